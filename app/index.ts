@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { KivoraApp } from './src/main';
+
+registerRootComponent(KivoraApp);

@@ -1,0 +1,31 @@
+// Debian packages the tests and the stack need. Installed when missing and running as root;
+// otherwise a clear message names what to install.
+import { spawnSync } from 'node:child_process';
+
+const wanted = [
+  { bin: 'chromium', pkg: 'chromium' },
+  { file: '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf', pkg: 'fonts-noto-color-emoji' },
+];
+
+function onPath(bin) {
+  return spawnSync('sh', ['-c', `command -v ${bin}`], { stdio: 'ignore' }).status === 0;
+}
+
+function present(w) {
+  if (w.bin) return onPath(w.bin);
+  return spawnSync('test', ['-e', w.file]).status === 0;
+}
+
+export function ensureSystemPackages(extra = []) {
+  const missing = [...wanted, ...extra].filter((w) => !present(w)).map((w) => w.pkg);
+  if (missing.length === 0) return true;
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    console.warn(`Missing Debian packages: ${missing.join(' ')} (install them with apt-get as root).`);
+    return false;
+  }
+  console.log(`Installing Debian packages: ${missing.join(' ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  const r = spawnSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
+  return r.status === 0;
+}

@@ -1,0 +1,39 @@
+#!/usr/bin/env node
+// `npm test`: installs what a fresh clone lacks, then runs the type checks and every package's tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureSystemPackages } from './system_packages.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(title, cmd, args, opts = {}) {
+  console.log(`\n=== ${title} ===`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (r.error) console.error(r.error.message);
+  return r.status === 0;
+}
+
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  if (!run('installing npm packages', 'npm', ['ci', '--no-audit', '--no-fund'])) process.exit(1);
+}
+ensureSystemPackages();
+
+const steps = [
+  ['type checks', 'npm', ['run', 'typecheck']],
+  ['app tests', 'npm', ['test', '-w', 'app']],
+  ['devcloud tests', 'npm', ['test', '-w', 'devcloud', '--if-present']],
+  ['backend tests', 'npm', ['test', '-w', 'backend', '--if-present']],
+  ['end-to-end tests', 'npm', ['test', '-w', 'e2e', '--if-present']],
+];
+const failed = [];
+for (const [title, cmd, args] of steps) {
+  if (!run(title, cmd, args)) failed.push(title);
+}
+console.log('');
+if (failed.length) {
+  console.log(`FAILED: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('all test steps passed');
