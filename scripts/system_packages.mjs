@@ -5,6 +5,8 @@ import { spawnSync } from 'node:child_process';
 const wanted = [
   { bin: 'chromium', pkg: 'chromium' },
   { file: '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf', pkg: 'fonts-noto-color-emoji' },
+  // the backend's suite also runs on PostgreSQL
+  { file: '/usr/lib/postgresql', pkg: 'postgresql' },
 ];
 
 function onPath(bin) {
