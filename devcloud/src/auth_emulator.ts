@@ -1,0 +1,214 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { freePort } from './free_port.ts';
+
+export interface AuthEmulatorOptions {
+  dataDir: string;
+  host?: string;
+  port?: number;          // 0/undefined = a free port
+  projectId?: string;     // must start with 'demo-' so nothing can reach a real project
+  log?: (line: string) => void;
+  /** How often the accounts are saved while running (they are always saved on a clean stop); 0 = never. */
+  autosaveMs?: number;
+}
+
+export interface AuthEmulator {
+  host: string;
+  port: number;
+  projectId: string;
+  /** `host:port`, the form of FIREBASE_AUTH_EMULATOR_HOST and `connectAuthEmulator`'s URL without the scheme. */
+  hostPort: string;
+  stop(): Promise<void>;
+}
+
+export interface VerificationCode {
+  phoneNumber: string;
+  code: string;
+  sessionInfo: string;
+}
+
+const require = createRequire(import.meta.url);
+const STARTUP_LIMIT_MS = 90_000;
+const STOP_GRACE_MS = 20_000;
+
+export function checkDemoProjectId(projectId: string): void {
+  if (!/^demo-[a-z0-9-]{1,60}$/.test(projectId)) {
+    throw new Error(`project id must start with "demo-" and use only a-z, 0-9 and "-": ${JSON.stringify(projectId)}`);
+  }
+}
+
+function firebaseCli(): string {
+  const pkg = require.resolve('firebase-tools/package.json');
+  return join(dirname(pkg), 'lib', 'bin', 'firebase.js');
+}
+
+/** The phone sign-in codes the emulator has "sent" (instead of an SMS). */
+export async function readVerificationCodes(authHost: string, projectId: string): Promise<VerificationCode[]> {
+  const res = await fetch(`http://${authHost}/emulator/v1/projects/${encodeURIComponent(projectId)}/verificationCodes`);
+  if (!res.ok) throw new Error(`auth emulator answered ${res.status} for verification codes`);
+  const body = (await res.json()) as { verificationCodes?: VerificationCode[] };
+  return body.verificationCodes ?? [];
+}
+
+/** Reports each phone code once, as it appears; for a person running the stack. Returns the stop function. */
+export function watchVerificationCodes(
+  authHost: string,
+  projectId: string,
+  onCode: (c: VerificationCode) => void,
+  intervalMs = 1000,
+): () => void {
+  const seen = new Set<string>();
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const tick = async () => {
+    try {
+      for (const c of await readVerificationCodes(authHost, projectId)) {
+        if (seen.has(c.sessionInfo)) continue;
+        seen.add(c.sessionInfo);
+        onCode(c);
+      }
+    } catch {
+      // the emulator may be restarting or stopping; the next tick tries again
+    }
+    if (!stopped) timer = setTimeout(tick, intervalMs);
+  };
+  void tick();
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+  };
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    if (!res.ok) return false;
+    const body = (await res.json()) as { authEmulator?: { ready?: boolean } };
+    return body.authEmulator?.ready === true;
+  } catch {
+    return false;
+  }
+}
+
+function childEnv(home: string, tmp: string): NodeJS.ProcessEnv {
+  // Only what the CLI needs to run, so no credentials or project settings of the user leak in.
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH ?? '/usr/bin:/bin',
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_CACHE_HOME: join(home, '.cache'),
+    XDG_DATA_HOME: join(home, '.local', 'share'),
+    TMPDIR: tmp,
+    CI: 'true',                      // no message-of-the-day fetch, no prompts
+    NO_UPDATE_NOTIFIER: '1',
+    FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+    NO_COLOR: '1',
+    NODE_ENV: 'development',
+  };
+  if (process.env.LANG) env.LANG = process.env.LANG;
+  return env;
+}
+
+export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmulator> {
+  const host = o.host ?? '127.0.0.1';
+  const projectId = o.projectId ?? 'demo-kivora';
+  checkDemoProjectId(projectId);
+  const log = o.log ?? (() => {});
+  const base = resolve(o.dataDir, 'auth');
+  const home = join(base, 'home');
+  const tmp = join(base, 'tmp');
+  const saved = join(base, 'saved');
+  for (const d of [home, join(home, '.config'), join(home, '.cache'), tmp]) mkdirSync(d, { recursive: true });
+
+  const port = o.port && o.port > 0 ? o.port : await freePort(host);
+  const hubPort = await freePort(host);
+  const loggingPort = await freePort(host);
+  const configFile = join(base, 'firebase.json');
+  writeFileSync(configFile, JSON.stringify({
+    emulators: {
+      auth: { host, port },
+      hub: { host, port: hubPort },
+      logging: { host, port: loggingPort },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  }, null, 2));
+
+  const args = [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile];
+  if (existsSync(join(saved, 'firebase-export-metadata.json'))) args.push('--import', saved);
+  args.push('--export-on-exit', saved);
+
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: base,
+    env: childEnv(home, tmp),
+    detached: true,                  // own process group, so stop() can end everything it started
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const tail: string[] = [];
+  const onOutput = (chunk: Buffer) => {
+    for (const line of chunk.toString('utf8').replace(/\x1b\[[0-9;]*m/g, '').split('\n')) {
+      if (!line.trim()) continue;
+      tail.push(line);
+      if (tail.length > 40) tail.shift();
+      log(`[auth] ${line}`);
+    }
+  };
+  child.stdout?.on('data', onOutput);
+  child.stderr?.on('data', onOutput);
+
+  let exited = false;
+  const exitedPromise = new Promise<void>((res) => child.once('exit', () => { exited = true; res(); }));
+  const killGroup = (signal: NodeJS.Signals, evenAfterExit = false) => {
+    if ((exited && !evenAfterExit) || child.pid === undefined) return;
+    try { process.kill(-child.pid, signal); } catch { /* already gone */ }
+  };
+  // If this process goes away without stop(), the emulator must not linger holding the port.
+  const onParentExit = () => killGroup('SIGKILL');
+  process.once('exit', onParentExit);
+
+  const url = `http://${host}:${port}/`;
+  const deadline = Date.now() + STARTUP_LIMIT_MS;
+  while (!(await answers(url))) {
+    if (exited || Date.now() > deadline) {
+      killGroup('SIGKILL');
+      process.removeListener('exit', onParentExit);
+      throw new Error(`the auth emulator did not start on ${host}:${port}:\n${tail.join('\n')}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+
+  let saving: Promise<void> | undefined;
+  const autosave = o.autosaveMs ?? 30_000;
+  const saveTimer = autosave > 0 ? setInterval(() => {
+    if (saving) return;
+    saving = fetch(`http://${host}:${hubPort}/_admin/export`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: saved, initiatedBy: 'devcloud', targets: ['auth'] }),
+    }).then(() => undefined, () => undefined).finally(() => { saving = undefined; });
+  }, autosave) : undefined;
+  saveTimer?.unref();
+
+  let stopping: Promise<void> | undefined;
+  const stop = () => {
+    stopping ??= (async () => {
+      if (saveTimer) clearInterval(saveTimer);
+      if (saving) await saving;
+      // SIGINT lets the CLI save the accounts before it exits; the group kill is the fallback.
+      if (!exited && child.pid !== undefined) {
+        try { process.kill(child.pid, 'SIGINT'); } catch { /* already gone */ }
+      }
+      const grace = setTimeout(() => killGroup('SIGKILL'), STOP_GRACE_MS);
+      await exitedPromise;
+      clearTimeout(grace);
+      killGroup('SIGKILL', true); // anything the CLI left behind in its group
+
+      process.removeListener('exit', onParentExit);
+    })();
+    return stopping;
+  };
+
+  return { host, port, projectId, hostPort: `${host}:${port}`, stop };
+}

@@ -1,0 +1,108 @@
+// `npm run devcloud`: the local cloud on the default ports, until Ctrl-C.
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { watchVerificationCodes } from './auth_emulator.ts';
+import { startDevcloud } from './start_devcloud.ts';
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+const USAGE = `usage: npm run devcloud -- [options]
+  --data-dir <dir>        default <repo>/data/devcloud  (env DEVCLOUD_DATA_DIR)
+  --project <demo-id>     default demo-kivora           (env DEVCLOUD_PROJECT_ID)
+  --auth-port <n>         default 9099                  (env DEVCLOUD_AUTH_PORT)
+  --database-port <n>     default 9000                  (env DEVCLOUD_DATABASE_PORT)
+  --storage-port <n>      default 9199                  (env DEVCLOUD_STORAGE_PORT)
+  --extras-port <n>       default 9400                  (env DEVCLOUD_EXTRAS_PORT)
+  (0 picks a free port; the admin token of the extras API is the setting DEVCLOUD_ADMIN_TOKEN)`;
+
+function portOf(flag: string | undefined, envName: string, fallback: number): number {
+  const text = flag ?? process.env[envName];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    console.error(`not a port: ${text}\n${USAGE}`);
+    process.exit(2);
+  }
+  return n;
+}
+
+async function main(): Promise<void> {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        'data-dir': { type: 'string' },
+        project: { type: 'string' },
+        'auth-port': { type: 'string' },
+        'database-port': { type: 'string' },
+        'storage-port': { type: 'string' },
+        'extras-port': { type: 'string' },
+        verbose: { type: 'boolean' },
+        help: { type: 'boolean' },
+      },
+    }));
+  } catch (e) {
+    console.error(`${(e as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const str = (k: string) => (typeof values[k] === 'string' ? (values[k] as string) : undefined);
+  const dataDir = resolve(str('data-dir') ?? process.env.DEVCLOUD_DATA_DIR ?? resolve(repoRoot, 'data', 'devcloud'));
+  const verbose = values.verbose === true;
+
+  console.log('devcloud: starting…');
+  const cloud = await startDevcloud({
+    dataDir,
+    projectId: str('project') ?? process.env.DEVCLOUD_PROJECT_ID ?? 'demo-kivora',
+    ports: {
+      auth: portOf(str('auth-port'), 'DEVCLOUD_AUTH_PORT', 9099),
+      database: portOf(str('database-port'), 'DEVCLOUD_DATABASE_PORT', 9000),
+      storage: portOf(str('storage-port'), 'DEVCLOUD_STORAGE_PORT', 9199),
+      extras: portOf(str('extras-port'), 'DEVCLOUD_EXTRAS_PORT', 9400),
+    },
+    log: (line) => { if (verbose || !line.startsWith('[auth]')) console.log(line); },
+  });
+
+  const h = cloud.host;
+  console.log([
+    '',
+    `devcloud is running (project ${cloud.projectId}, data in ${dataDir})`,
+    `  auth emulator   http://${h}:${cloud.ports.auth}`,
+    `  database        ${cloud.databaseUrl}`,
+    `  storage         http://${h}:${cloud.ports.storage}  (bucket ${cloud.storageBucket})`,
+    `  extras          ${cloud.extrasUrl}  (messaging, remote config, analytics, sign-in kits)`,
+    `  kit choosers    ${cloud.extrasUrl}/kits/google/choose  …/facebook/choose  …/apple/choose`,
+    '',
+    'environment for the backend and tools:',
+    ...Object.entries(cloud.env).map(([k, v]) => `  ${k}=${v}`),
+    '',
+    'phone sign-in codes are printed here as they are sent; Ctrl-C stops.',
+  ].join('\n'));
+
+  const stopWatch = watchVerificationCodes(cloud.env.FIREBASE_AUTH_EMULATOR_HOST, cloud.projectId, (c) => {
+    console.log(`phone code for ${c.phoneNumber}: ${c.code}`);
+  });
+
+  let stopping = false;
+  const shutdown = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\ndevcloud: ${signal}, stopping…`);
+    stopWatch();
+    cloud.stop().then(
+      () => { console.log('devcloud: stopped'); process.exit(0); },
+      (e: unknown) => { console.error(`devcloud: stop failed: ${(e as Error).message}`); process.exit(1); },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((e: unknown) => {
+  console.error(`devcloud: ${(e as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,65 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { initializeApp, deleteApp } from 'firebase/app';
+import {
+  connectAuthEmulator, getAuth, signInWithEmailAndPassword, createUserWithEmailAndPassword,
+} from 'firebase/auth';
+import { readVerificationCodes, startAuthEmulator } from '../src/auth_emulator.ts';
+
+// The phone flow of the web SDK needs a browser (reCAPTCHA), so its two REST calls are made directly.
+async function identityToolkit(hostPort: string, method: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`http://${hostPort}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=fake-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, method);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+test('the auth emulator starts in the data folder, shows phone codes, keeps accounts across a restart', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-auth-'));
+  let emulator = await startAuthEmulator({ dataDir, port: 0, projectId: 'demo-authtest' });
+  const app = initializeApp({ apiKey: 'fake-api-key', projectId: 'demo-authtest' }, 'auth-test');
+  try {
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://${emulator.hostPort}`, { disableWarnings: true });
+
+    const { sessionInfo } = await identityToolkit(emulator.hostPort, 'sendVerificationCode', {
+      phoneNumber: '+15550001111', recaptchaToken: 'ignored',
+    });
+    const codes = await readVerificationCodes(emulator.hostPort, 'demo-authtest');
+    const sent = codes.find((c) => c.sessionInfo === sessionInfo);
+    assert.ok(sent, 'the code sent to the phone is readable');
+    assert.equal(sent.phoneNumber, '+15550001111');
+    assert.match(sent.code, /^\d{6}$/);
+    const phoneUser = await identityToolkit(emulator.hostPort, 'signInWithPhoneNumber', { sessionInfo, code: sent.code });
+    assert.equal(phoneUser.phoneNumber, '+15550001111');
+    assert.equal(typeof phoneUser.idToken, 'string');
+
+    const created = await createUserWithEmailAndPassword(auth, 'keep@example.com', 'secret-123');
+    await auth.signOut();
+
+    await emulator.stop();
+    await assert.rejects(fetch(`http://${emulator.hostPort}/`), 'the port is released after stop');
+
+    emulator = await startAuthEmulator({ dataDir, port: 0, projectId: 'demo-authtest' });
+    const auth2 = getAuth(initializeApp({ apiKey: 'fake-api-key', projectId: 'demo-authtest' }, 'auth-test-2'));
+    connectAuthEmulator(auth2, `http://${emulator.hostPort}`, { disableWarnings: true });
+    const again = await signInWithEmailAndPassword(auth2, 'keep@example.com', 'secret-123');
+    assert.equal(again.user.uid, created.user.uid, 'the account survived the restart');
+  } finally {
+    await deleteApp(app);
+    await emulator.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('only demo project ids are accepted', async () => {
+  for (const projectId of ['kivora-prod', 'demo-', 'demo-../x', 'DEMO-x']) {
+    await assert.rejects(startAuthEmulator({ dataDir: tmpdir(), projectId }), /demo-/);
+  }
+});
