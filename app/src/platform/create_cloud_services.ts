@@ -1,0 +1,81 @@
+import { deleteApp, getApps, initializeApp } from 'firebase/app';
+import { platformAppVisibility, type AppVisibility } from './app_visibility';
+import { extrasUrl, firebaseOptions, type CloudConfig } from './cloud_config';
+import type { CloudServices } from './cloud_services';
+import { DevcloudAnalytics } from './devcloud/devcloud_analytics';
+import { DevcloudMessaging } from './devcloud/devcloud_messaging';
+import { DevcloudRemoteConfig } from './devcloud/devcloud_remote_config';
+import {
+  browserKitChooser,
+  DevcloudAppleSignIn,
+  DevcloudFacebookLogin,
+  DevcloudGoogleSignIn,
+  type KitAccountChooser,
+} from './devcloud/devcloud_sign_in_kits';
+import { FirebaseAuthAdapter } from './firebase_js/firebase_auth_adapter';
+import { FirebaseDatabaseAdapter } from './firebase_js/firebase_database_adapter';
+import { FirebaseStorageAdapter } from './firebase_js/firebase_storage_adapter';
+import {
+  unavailableAnalytics,
+  unavailableKits,
+  unavailableMessaging,
+  unavailableRemoteConfig,
+} from './unavailable_services';
+
+/** What a caller may put in place of the platform's own pieces (tests, tools). */
+export interface CloudOverrides {
+  visibility?: AppVisibility;
+  kitChooser?: KitAccountChooser;
+}
+
+/** Authentication, database and storage over the Firebase web SDK; the rest over devcloud locally. */
+export async function createCloudServices(config: CloudConfig, overrides: CloudOverrides = {}): Promise<CloudServices> {
+  // A reload may find the default app still alive; start from a clean one.
+  await Promise.all(getApps().map((a) => deleteApp(a)));
+  const app = initializeApp(firebaseOptions(config));
+  const local = config.kind === 'local' ? config : undefined;
+  const auth = new FirebaseAuthAdapter(app, local && `http://${local.host}:${local.ports.auth}`);
+  const database = new FirebaseDatabaseAdapter(app, local && { host: local.host, port: local.ports.database });
+  const storage = new FirebaseStorageAdapter(app, local && { host: local.host, port: local.ports.storage });
+  if (!local) {
+    const kits = unavailableKits();
+    return {
+      config,
+      auth,
+      database,
+      storage,
+      messaging: unavailableMessaging(),
+      remoteConfig: unavailableRemoteConfig(),
+      analytics: unavailableAnalytics(),
+      googleSignIn: kits.google,
+      facebookLogin: kits.facebook,
+      appleSignIn: kits.apple,
+      shutdown: async () => {
+        auth.dispose();
+        database.dispose();
+        await deleteApp(app);
+      },
+    };
+  }
+  const extras = extrasUrl(local);
+  const chooser = overrides.kitChooser ?? browserKitChooser(extras);
+  const messaging = new DevcloudMessaging(extras, overrides.visibility ?? platformAppVisibility());
+  return {
+    config,
+    auth,
+    database,
+    storage,
+    messaging,
+    remoteConfig: new DevcloudRemoteConfig(extras),
+    analytics: new DevcloudAnalytics(extras),
+    googleSignIn: new DevcloudGoogleSignIn(extras, chooser),
+    facebookLogin: new DevcloudFacebookLogin(extras, chooser),
+    appleSignIn: new DevcloudAppleSignIn(extras, chooser),
+    shutdown: async () => {
+      messaging.close();
+      auth.dispose();
+      database.dispose();
+      await deleteApp(app);
+    },
+  };
+}
