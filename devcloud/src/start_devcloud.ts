@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { checkDemoProjectId, startAuthEmulator } from './auth_emulator.ts';
+import { startDatabaseServer } from './database/database_server.ts';
 import { startExtrasServer } from './extras/extras_server.ts';
 import { startStorageServer } from './storage/storage_server.ts';
 
@@ -25,30 +26,6 @@ export interface Devcloud {
   stop(): Promise<void>;
 }
 
-interface DatabaseServerModule {
-  startDatabaseServer(o: {
-    host: string; port: number; dataDir: string; projectId: string; authEmulatorHost: string;
-  }): Promise<{ port: number; close(): Promise<void> }>;
-}
-
-// Loaded by URL at run time so the rest of devcloud keeps working while the database server is absent.
-const DATABASE_SERVER_URL = new URL('./database/database_server.ts', import.meta.url).href;
-
-async function loadDatabaseServer(): Promise<DatabaseServerModule> {
-  let mod: Partial<DatabaseServerModule>;
-  try {
-    mod = (await import(DATABASE_SERVER_URL)) as Partial<DatabaseServerModule>;
-  } catch (e) {
-    const code = (e as { code?: string }).code;
-    if (code === 'ERR_MODULE_NOT_FOUND' && String((e as Error).message).includes('database_server')) {
-      throw new Error('database server not available');
-    }
-    throw e;
-  }
-  if (typeof mod.startDatabaseServer !== 'function') throw new Error('database server not available');
-  return mod as DatabaseServerModule;
-}
-
 export async function startDevcloud(o: DevcloudOptions): Promise<Devcloud> {
   const host = o.host ?? '127.0.0.1';
   const projectId = o.projectId ?? 'demo-kivora';
@@ -67,11 +44,10 @@ export async function startDevcloud(o: DevcloudOptions): Promise<Devcloud> {
   };
 
   try {
-    const database = await loadDatabaseServer();
     const auth = await startAuthEmulator({ dataDir, host, port: o.ports?.auth, projectId, log });
     stops.push(auth.stop);
-    const db = await database.startDatabaseServer({
-      host, port: o.ports?.database ?? 0, dataDir: resolve(dataDir, 'database'), projectId, authEmulatorHost: auth.hostPort,
+    const db = await startDatabaseServer({
+      host, port: o.ports?.database ?? 0, dataDir: resolve(dataDir, 'database'), projectId, authEmulatorHost: auth.hostPort, log,
     });
     stops.push(() => db.close());
     const storage = await startStorageServer({
