@@ -1,0 +1,126 @@
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import type { DatabaseKind } from '../settings.ts';
+
+function migrations(kind: DatabaseKind): Record<string, Migration> {
+  const idColumn = kind === 'postgres' ? 'serial' : 'integer';
+  return {
+    '0001_initial': {
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('guardians')
+          .addColumn('id', idColumn, (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('firebase_id', 'text', (c) => c.notNull().unique())
+          .addColumn('facebook_id', 'text')
+          .addColumn('email', 'text')
+          .addColumn('email_key', 'text')
+          .addColumn('email_verfied', 'integer')
+          .addColumn('mobile_number', 'text')
+          .addColumn('mobile_key', 'text')
+          .addColumn('mobile_verfied', 'integer')
+          .addColumn('selfe_photo_url', 'text')
+          .addColumn('identification_photo_url', 'text')
+          .addColumn('profile_photo_url', 'text')
+          .addColumn('identity_verfied', 'integer')
+          .addColumn('facebook_name', 'text')
+          .addColumn('full_name', 'text')
+          .addColumn('gender', 'text')
+          .addColumn('prefered_location', 'text')
+          .addColumn('registration_date', 'text')
+          .addColumn('last_login_date', 'text')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('device_token', 'text')
+          .addColumn('phone_platform', 'text')
+          .addColumn('login_type', 'text')
+          .addColumn('known_locations', 'text')
+          .execute();
+        await db.schema.createIndex('guardians_email_key').on('guardians').column('email_key').execute();
+        await db.schema.createIndex('guardians_mobile_key').on('guardians').column('mobile_key').execute();
+        await db.schema.createIndex('guardians_facebook_id').on('guardians').column('facebook_id').execute();
+
+        await db.schema.createTable('profiles')
+          .addColumn('id', idColumn, (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('guardian_id', 'integer', (c) => c.notNull().references('guardians.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('first_name', 'text')
+          .addColumn('gender', 'text')
+          .addColumn('birth_date', 'text')
+          .addColumn('age', 'integer')
+          .addColumn('languages', 'text')
+          .addColumn('description', 'text')
+          .addColumn('like_to_play', 'text')
+          .addColumn('prefered_meet_time', 'text')
+          .addColumn('activities', 'text')
+          .addColumn('superhero', 'text')
+          .addColumn('emojies', 'text')
+          .addColumn('make_friends_with', 'text')
+          .addColumn('profile_photo_url', 'text')
+          .addColumn('creation_date', 'text')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('prefered_location', 'text')
+          .addColumn('city_key', 'text')
+          .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('profiles_guardian').on('profiles').columns(['guardian_id', 'position']).execute();
+        // Matching walks these in birth-date order from the child's own birth date outwards.
+        await db.schema.createIndex('profiles_match_age').on('profiles').columns(['status', 'gender', 'birth_date', 'id']).execute();
+        await db.schema.createIndex('profiles_match_city').on('profiles').columns(['status', 'city_key', 'gender', 'birth_date', 'id']).execute();
+
+        await db.schema.createTable('links')
+          .addColumn('profile_id', 'integer', (c) => c.notNull())
+          .addColumn('other_id', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('links_pk', ['profile_id', 'other_id', 'kind'])
+          .execute();
+        await db.schema.createIndex('links_other').on('links').columns(['other_id', 'kind']).execute();
+
+        await db.schema.createTable('reports')
+          .addColumn('reporter_guardian_id', 'integer', (c) => c.notNull())
+          .addColumn('profile_id', 'integer', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('reports_pk', ['reporter_guardian_id', 'profile_id'])
+          .execute();
+        await db.schema.createIndex('reports_profile').on('reports').column('profile_id').execute();
+
+        await db.schema.createTable('chat_rooms')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('profile_a', 'integer', (c) => c.notNull())
+          .addColumn('profile_b', 'integer', (c) => c.notNull())
+          .addColumn('guardian_a', 'integer', (c) => c.notNull())
+          .addColumn('guardian_b', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('chat_rooms_guardian_a').on('chat_rooms').column('guardian_a').execute();
+        await db.schema.createIndex('chat_rooms_guardian_b').on('chat_rooms').column('guardian_b').execute();
+
+        await db.schema.createTable('goody_requests')
+          .addColumn('id', idColumn, (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('guardian_id', 'integer', (c) => c.notNull().references('guardians.id'))
+          .addColumn('full_name', 'text', (c) => c.notNull())
+          .addColumn('child_name', 'text')
+          .addColumn('child_birth_date', 'text')
+          .addColumn('number_of_childern', 'text')
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('city', 'text', (c) => c.notNull())
+          .addColumn('postal_code', 'text')
+          .addColumn('country', 'text', (c) => c.notNull())
+          .addColumn('nationality', 'text')
+          .addColumn('email', 'text')
+          .addColumn('phone_number', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+export async function migrate(db: Kysely<any>, kind: DatabaseKind): Promise<void> {
+  const all = migrations(kind);
+  const provider: MigrationProvider = { getMigrations: async () => all };
+  const { error, results } = await new Migrator({ db, provider, migrationTableName: 'kivora_migrations', migrationLockTableName: 'kivora_migrations_lock' }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? error}`);
+  }
+  if (kind === 'sqlite') await sql`PRAGMA optimize`.execute(db);
+}

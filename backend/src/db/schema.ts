@@ -1,0 +1,109 @@
+import type { Generated } from 'kysely';
+
+/** Flags are stored as 0/1 so that both engines read them alike. */
+export type Flag = number | null;
+
+export interface GuardianTable {
+  id: Generated<number>;
+  firebase_id: string;
+  facebook_id: string | null;
+  email: string | null;
+  /** lower-cased e-mail, for look-ups by a verified address */
+  email_key: string | null;
+  email_verfied: Flag;
+  mobile_number: string | null;
+  /** the number's digits only, for look-ups by a verified number */
+  mobile_key: string | null;
+  mobile_verfied: Flag;
+  selfe_photo_url: string | null;
+  identification_photo_url: string | null;
+  profile_photo_url: string | null;
+  identity_verfied: Flag;
+  facebook_name: string | null;
+  full_name: string | null;
+  gender: string | null;
+  prefered_location: string | null;
+  registration_date: string | null;
+  last_login_date: string | null;
+  status: string;
+  device_token: string | null;
+  phone_platform: string | null;
+  login_type: string | null;
+  known_locations: string | null;
+}
+
+export interface ProfileTable {
+  id: Generated<number>;
+  guardian_id: number;
+  position: number;
+  first_name: string | null;
+  gender: string | null;
+  birth_date: string | null;
+  age: number | null;
+  languages: string | null;
+  description: string | null;
+  like_to_play: string | null;
+  prefered_meet_time: string | null;
+  activities: string | null;
+  superhero: string | null;
+  emojies: string | null;
+  make_friends_with: string | null;
+  profile_photo_url: string | null;
+  creation_date: string | null;
+  status: string;
+  prefered_location: string | null;
+  /** lower-cased city of the child or the family, for ranking */
+  city_key: string | null;
+  /** 1 when the parent took the child off the account; kept for the friendships' history */
+  removed: number;
+}
+
+/** One child's relation to another: liked, disliked, friend, declined (by me), declined_by (the other). */
+export interface LinkTable {
+  profile_id: number;
+  other_id: number;
+  kind: string;
+  created_at: string;
+}
+
+export interface ReportTable {
+  reporter_guardian_id: number;
+  profile_id: number;
+  reason: string;
+  created_at: string;
+}
+
+export interface ChatRoomTable {
+  id: string;
+  profile_a: number;
+  profile_b: number;
+  guardian_a: number;
+  guardian_b: number;
+  created_at: string;
+}
+
+export interface GoodyRequestTable {
+  id: Generated<number>;
+  guardian_id: number;
+  full_name: string;
+  child_name: string | null;
+  child_birth_date: string | null;
+  number_of_childern: string | null;
+  address: string;
+  city: string;
+  postal_code: string | null;
+  country: string;
+  nationality: string | null;
+  email: string | null;
+  phone_number: string | null;
+  created_at: string;
+}
+
+export interface DB {
+  guardians: GuardianTable;
+  profiles: ProfileTable;
+  links: LinkTable;
+  reports: ReportTable;
+  chat_rooms: ChatRoomTable;
+  goody_requests: GoodyRequestTable;
+}

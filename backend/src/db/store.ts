@@ -1,0 +1,111 @@
+import type { Insertable, Kysely, Transaction, Updateable } from 'kysely';
+import type { DB, GuardianTable, ProfileTable } from './schema.ts';
+import type { GuardianRow, ProfileRow } from '../wire/records.ts';
+import { nowText } from '../wire/dates.ts';
+
+export type Q = Kysely<DB> | Transaction<DB>;
+export type LinkKind = 'liked' | 'disliked' | 'friend' | 'declined' | 'declined_by';
+
+/** Every query the backend makes, with values always bound as parameters. */
+export class Store {
+  constructor(readonly db: Kysely<DB>) {}
+
+  transaction<T>(fn: (q: Transaction<DB>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(fn);
+  }
+
+  guardianById(id: number, q: Q = this.db): Promise<GuardianRow | undefined> {
+    return q.selectFrom('guardians').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  guardianByFirebaseId(uid: string, q: Q = this.db): Promise<GuardianRow | undefined> {
+    return q.selectFrom('guardians').selectAll().where('firebase_id', '=', uid).executeTakeFirst();
+  }
+
+  guardianBy(column: 'email_key' | 'mobile_key' | 'facebook_id', value: string, q: Q = this.db): Promise<GuardianRow | undefined> {
+    return q.selectFrom('guardians').selectAll().where(column, '=', value).orderBy('id').limit(1).executeTakeFirst();
+  }
+
+  async insertGuardian(row: Insertable<GuardianTable>, q: Q = this.db): Promise<GuardianRow> {
+    return q.insertInto('guardians').values(row).returningAll().executeTakeFirstOrThrow();
+  }
+
+  async updateGuardian(id: number, fields: Updateable<GuardianTable>, q: Q = this.db): Promise<void> {
+    if (Object.keys(fields).length === 0) return;
+    await q.updateTable('guardians').set(fields).where('id', '=', id).execute();
+  }
+
+  kidsOf(guardianId: number, q: Q = this.db): Promise<ProfileRow[]> {
+    return q.selectFrom('profiles').selectAll()
+      .where('guardian_id', '=', guardianId).where('removed', '=', 0)
+      .orderBy('position').orderBy('id').execute();
+  }
+
+  profileById(id: number, q: Q = this.db): Promise<ProfileRow | undefined> {
+    return q.selectFrom('profiles').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  profilesByIds(ids: number[], q: Q = this.db): Promise<ProfileRow[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return q.selectFrom('profiles').selectAll().where('id', 'in', ids).execute();
+  }
+
+  async insertProfile(row: Insertable<ProfileTable>, q: Q = this.db): Promise<ProfileRow> {
+    return q.insertInto('profiles').values(row).returningAll().executeTakeFirstOrThrow();
+  }
+
+  async updateProfile(id: number, fields: Updateable<ProfileTable>, q: Q = this.db): Promise<void> {
+    if (Object.keys(fields).length === 0) return;
+    await q.updateTable('profiles').set(fields).where('id', '=', id).execute();
+  }
+
+  async setKidsStatus(guardianId: number, from: string[], to: string, q: Q = this.db): Promise<void> {
+    await q.updateTable('profiles').set({ status: to })
+      .where('guardian_id', '=', guardianId).where('status', 'in', from).execute();
+  }
+
+  async addLink(profileId: number, otherId: number, kind: LinkKind, q: Q = this.db): Promise<void> {
+    await q.insertInto('links').values({ profile_id: profileId, other_id: otherId, kind, created_at: nowText() })
+      .onConflict((oc) => oc.doNothing()).execute();
+  }
+
+  async removeLink(profileId: number, otherId: number, kind: LinkKind, q: Q = this.db): Promise<void> {
+    await q.deleteFrom('links').where('profile_id', '=', profileId).where('other_id', '=', otherId).where('kind', '=', kind).execute();
+  }
+
+  async linkKinds(profileId: number, otherId: number, q: Q = this.db): Promise<Set<LinkKind>> {
+    const rows = await q.selectFrom('links').select('kind')
+      .where('profile_id', '=', profileId).where('other_id', '=', otherId).execute();
+    return new Set(rows.map((r) => r.kind as LinkKind));
+  }
+
+  friendsOf(profileId: number, q: Q = this.db): Promise<ProfileRow[]> {
+    return q.selectFrom('links').innerJoin('profiles', 'profiles.id', 'links.other_id')
+      .selectAll('profiles')
+      .where('links.profile_id', '=', profileId).where('links.kind', '=', 'friend')
+      .where('profiles.removed', '=', 0).where('profiles.status', '<>', 'flagged')
+      .orderBy('links.created_at').orderBy('profiles.id').execute();
+  }
+
+  /** Reports by different parents; a parent who reports twice counts once. */
+  async addReport(reporterGuardianId: number, profileId: number, reason: string, q: Q = this.db): Promise<number> {
+    await q.insertInto('reports').values({ reporter_guardian_id: reporterGuardianId, profile_id: profileId, reason, created_at: nowText() })
+      .onConflict((oc) => oc.doNothing()).execute();
+    const row = await q.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('profile_id', '=', profileId).executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  chatRoom(id: string, q: Q = this.db) {
+    return q.selectFrom('chat_rooms').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async insertChatRoom(row: { id: string; profile_a: number; profile_b: number; guardian_a: number; guardian_b: number }, q: Q = this.db): Promise<void> {
+    await q.insertInto('chat_rooms').values({ ...row, created_at: nowText() }).onConflict((oc) => oc.doNothing()).execute();
+  }
+
+  chatRoomsOf(guardianId: number, q: Q = this.db) {
+    return q.selectFrom('chat_rooms').selectAll()
+      .where((eb) => eb.or([eb('guardian_a', '=', guardianId), eb('guardian_b', '=', guardianId)])).execute();
+  }
+}

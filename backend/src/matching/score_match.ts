@@ -1,0 +1,42 @@
+import type { ProfileRow } from '../wire/records.ts';
+
+const DAY = 86_400_000;
+const dayOf = (date: string) => Date.parse(`${date}T00:00:00Z`) / DAY;
+const listOf = (text: string | null): string[] => (text ? (JSON.parse(text) as string[]).map((s) => s.toLowerCase()) : []);
+
+function shared(a: string[], b: string[]): number {
+  if (!a.length || !b.length) return 0;
+  const set = new Set(a);
+  let n = 0;
+  for (const x of new Set(b)) if (set.has(x)) n++;
+  return n;
+}
+
+export interface Seeker {
+  profile: ProfileRow;
+  languages: string[];
+  activities: string[];
+}
+
+export function seekerOf(profile: ProfileRow): Seeker {
+  return { profile, languages: listOf(profile.languages), activities: listOf(profile.activities) };
+}
+
+/** Closeness in age counts most, then what the children share, then where the families live. */
+export function scoreMatch(me: Seeker, other: ProfileRow): number {
+  let score = 0;
+  if (me.profile.birth_date && other.birth_date) {
+    const months = Math.abs(dayOf(me.profile.birth_date) - dayOf(other.birth_date)) / 30.44;
+    score += 40 * Math.max(0, 1 - months / 36);
+  } else if (me.profile.age !== null && other.age !== null) {
+    score += 40 * Math.max(0, 1 - Math.abs(me.profile.age - other.age) / 3);
+  }
+  score += 6 * Math.min(3, shared(me.languages, listOf(other.languages)));
+  score += 4 * Math.min(4, shared(me.activities, listOf(other.activities)));
+  const place = me.profile.like_to_play, otherPlace = other.like_to_play;
+  if (place && otherPlace) score += place === otherPlace ? 6 : place === 'Everywhere' || otherPlace === 'Everywhere' ? 3 : 0;
+  const time = me.profile.prefered_meet_time, otherTime = other.prefered_meet_time;
+  if (time && otherTime) score += time === otherTime ? 6 : time === 'Anytime' || otherTime === 'Anytime' ? 3 : 0;
+  if (me.profile.city_key && me.profile.city_key === other.city_key) score += 14;
+  return score;
+}

@@ -1,0 +1,54 @@
+import type { Database } from 'firebase-admin/database';
+import { nowText } from '../wire/dates.ts';
+import type { ChatRefNode, FriendRequestNode, RealtimeTree, UserIdentity } from './realtime_tree.ts';
+
+// Keys become path segments; ours are uids, decimal ids and room ids, but never let one escape its node.
+function seg(key: string): string {
+  if (!key || /[.#$\[\]/\x00-\x1f\x7f]/.test(key) || key.length > 768) throw new Error('unsafe realtime key');
+  return key;
+}
+
+/** The realtime tree through firebase-admin: the hosted database, or devcloud's with the admin token. */
+export class FirebaseRealtimeTree implements RealtimeTree {
+  constructor(private database: Database) {}
+
+  async writeUser(identity: UserIdentity, presenceData: Record<string, unknown>): Promise<void> {
+    const base = `users/${seg(identity.firebase_id)}`;
+    const update: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(identity)) update[`${base}/${k}`] = v;
+    update[`${base}/presence/data`] = presenceData;
+    update[`${base}/presence/last_activity_time`] = nowText();
+    await this.database.ref().update(update);
+  }
+
+  async setFriendRequest(toUid: string, key: string, request: FriendRequestNode | null): Promise<void> {
+    await this.database.ref(`users/${seg(toUid)}/friend_requests/${seg(key)}`).set(request);
+  }
+
+  async openChat(roomId: string, participants: [string, string], refs: { uid: string; ref: ChatRefNode }[]): Promise<void> {
+    const room = seg(roomId);
+    const update: Record<string, unknown> = {
+      [`chat_rooms/${room}/id`]: room,
+      [`chat_rooms/${room}/participats`]: participants,
+      [`chat_rooms/${room}/last_activity_time`]: nowText(),
+    };
+    for (const { uid, ref } of refs) {
+      const path = `users/${seg(uid)}/chats/${room}`;
+      const existing = await this.database.ref(path).get();
+      if (existing.exists()) {
+        for (const k of ['id', 'withFRBID', 'withDeviceToken', 'withProfile'] as const) update[`${path}/${k}`] = ref[k];
+      } else {
+        update[path] = ref;
+      }
+    }
+    await this.database.ref().update(update);
+  }
+
+  async setPeerDeviceToken(uid: string, roomId: string, token: string | null): Promise<void> {
+    const path = `users/${seg(uid)}/chats/${seg(roomId)}`;
+    const existing = await this.database.ref(`${path}/id`).get();
+    if (existing.exists()) await this.database.ref(`${path}/withDeviceToken`).set(token);
+  }
+
+  async close(): Promise<void> {}
+}

@@ -1,0 +1,92 @@
+export interface FriendRequestNode { firebase_id: string; profile_id: number; guardian_id: number }
+
+export interface ChatRefNode {
+  id: string;
+  isActive: boolean;
+  withFRBID: string;
+  withDeviceToken: string | null;
+  withProfile: number;
+  unseen_msgs_count: number;
+}
+
+export interface UserIdentity {
+  firebase_id: string;
+  guardian_id: string;
+  profile_id: string | null;
+  facebook_id: string | null;
+  email: string | null;
+  mobile_number: string | null;
+}
+
+/** The parts of the realtime tree the backend keeps: user nodes, friend requests, chat rooms and references. */
+export interface RealtimeTree {
+  /** Identity fields and "presence/data"; friend requests and chats are left alone. */
+  writeUser(identity: UserIdentity, presenceData: Record<string, unknown>): Promise<void>;
+  setFriendRequest(toUid: string, key: string, request: FriendRequestNode | null): Promise<void>;
+  /** Creates the room and both references; an existing reference keeps its activity and counter. */
+  openChat(roomId: string, participants: [string, string], refs: { uid: string; ref: ChatRefNode }[]): Promise<void>;
+  setPeerDeviceToken(uid: string, roomId: string, token: string | null): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Keeps the tree in memory: for route tests and for running without the cloud services. */
+export class MemoryRealtimeTree implements RealtimeTree {
+  readonly root: Record<string, any> = {};
+
+  private node(path: string[], create = true): Record<string, any> | undefined {
+    let n: Record<string, any> = this.root;
+    for (const p of path) {
+      if (n[p] === undefined) {
+        if (!create) return undefined;
+        n[p] = {};
+      }
+      n = n[p];
+    }
+    return n;
+  }
+
+  get(path: string): unknown {
+    let n: any = this.root;
+    for (const p of path.split('/').filter(Boolean)) {
+      if (n === undefined || n === null) return undefined;
+      n = n[p];
+    }
+    return n;
+  }
+
+  async writeUser(identity: UserIdentity, presenceData: Record<string, unknown>): Promise<void> {
+    const user = this.node(['users', identity.firebase_id])!;
+    for (const [k, v] of Object.entries(identity)) {
+      if (v === null) delete user[k];
+      else user[k] = v;
+    }
+    user.presence = { ...(user.presence ?? {}), data: JSON.parse(JSON.stringify(presenceData)) };
+  }
+
+  async setFriendRequest(toUid: string, key: string, request: FriendRequestNode | null): Promise<void> {
+    const requests = this.node(['users', toUid, 'friend_requests'])!;
+    if (request) requests[key] = { ...request };
+    else delete requests[key];
+  }
+
+  async openChat(roomId: string, participants: [string, string], refs: { uid: string; ref: ChatRefNode }[]): Promise<void> {
+    const room = this.node(['chat_rooms', roomId])!;
+    room.id = roomId;
+    room.participats = [...participants];
+    for (const { uid, ref } of refs) {
+      const chats = this.node(['users', uid, 'chats'])!;
+      const old = chats[roomId];
+      chats[roomId] = old ? { ...old, id: ref.id, withFRBID: ref.withFRBID, withDeviceToken: ref.withDeviceToken, withProfile: ref.withProfile } : { ...ref };
+      if (chats[roomId].withDeviceToken === null) delete chats[roomId].withDeviceToken;
+    }
+  }
+
+  async setPeerDeviceToken(uid: string, roomId: string, token: string | null): Promise<void> {
+    const ref = this.node(['users', uid, 'chats', roomId], false);
+    if (!ref) return;
+    if (token === null) delete ref.withDeviceToken;
+    else ref.withDeviceToken = token;
+  }
+
+  async close(): Promise<void> {}
+}

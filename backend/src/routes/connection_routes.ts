@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { requireActive, requireGuardian } from '../domain/accounts.ts';
+import type { Context } from '../domain/context.ts';
+import { answerRequest, likeProfile, ownChild } from '../domain/friendships.ts';
+import { findMatches } from '../matching/find_matches.ts';
+import { profileWire } from '../wire/records.ts';
+import { FlagText, IdText } from '../wire/schemas.ts';
+import { callerOf, limit, sendWire, toFlag, toId } from './route_kit.ts';
+
+const ProfileParams = Type.Object({ profileId: IdText });
+const MatchesQuery = Type.Object({ guardianId: IdText, rps: Type.Optional(Type.String({ pattern: '^(?:[1-9]|[1-4][0-9]|50)$' })) });
+const LikeQuery = Type.Object({ orginiating_profileId: IdText, like: FlagText });
+const AcceptQuery = Type.Object({ orginiating_profileId: IdText, accepted: FlagText });
+
+export function connectionRoutes(app: FastifyInstance, ctx: Context): void {
+  const scale = ctx.settings.rateLimitScale;
+
+  app.get<{ Params: Static<typeof ProfileParams>; Querystring: Static<typeof MatchesQuery> }>('/connections/:profileId/matches', {
+    schema: { params: ProfileParams, querystring: MatchesQuery },
+    config: limit(240, scale),
+  }, async (req, reply) => {
+    const g = await requireGuardian(ctx, callerOf(req), toId(req.query.guardianId));
+    requireActive(g);
+    const me = await ownChild(ctx, g, toId(req.params.profileId));
+    const found = await findMatches(ctx.store, me, req.query.rps ? Number(req.query.rps) : 10);
+    return sendWire(reply, 200, { friends: found.map((p) => ({ profile: profileWire(p, { public: true }), type: 'profile' })) });
+  });
+
+  app.get<{ Params: Static<typeof ProfileParams>; Querystring: Static<typeof LikeQuery> }>('/connections/:profileId/like', {
+    schema: { params: ProfileParams, querystring: LikeQuery },
+    config: limit(240, scale),
+  }, async (req, reply) => {
+    const g = await requireGuardian(ctx, callerOf(req));
+    requireActive(g);
+    await likeProfile(ctx, g, toId(req.query.orginiating_profileId), toId(req.params.profileId), toFlag(req.query.like));
+    return reply.code(204).send();
+  });
+
+  app.get<{ Params: Static<typeof ProfileParams>; Querystring: Static<typeof AcceptQuery> }>('/connections/:profileId/accept', {
+    schema: { params: ProfileParams, querystring: AcceptQuery },
+    config: limit(120, scale),
+  }, async (req, reply) => {
+    const g = await requireGuardian(ctx, callerOf(req));
+    requireActive(g);
+    await answerRequest(ctx, g, toId(req.params.profileId), toId(req.query.orginiating_profileId), toFlag(req.query.accepted));
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,127 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
+import { getMessaging } from 'firebase-admin/messaging';
+import { decodeBearer } from './auth/decode_bearer.ts';
+import { TokenVerifier } from './auth/token_verifier.ts';
+import { openDatabase } from './db/open_database.ts';
+import { Store } from './db/store.ts';
+import type { Context } from './domain/context.ts';
+import { HttpError } from './http_error.ts';
+import { DevcloudPushSender } from './push/devcloud_push_sender.ts';
+import { FcmPushSender } from './push/fcm_push_sender.ts';
+import { MemoryPushSender, type PushSender } from './push/push_sender.ts';
+import { FirebaseRealtimeTree } from './realtime/firebase_realtime_tree.ts';
+import { MemoryRealtimeTree, type RealtimeTree } from './realtime/realtime_tree.ts';
+import { connectionRoutes } from './routes/connection_routes.ts';
+import { guardianRoutes } from './routes/guardian_routes.ts';
+import { profileRoutes } from './routes/profile_routes.ts';
+import { callerOf, limit } from './routes/route_kit.ts';
+import { assertSafeSettings, realtimeUrlOf, type Settings } from './settings.ts';
+
+export const BASE_PATH = '/v2';
+
+export interface BuildOptions {
+  /** Replaces the realtime tree (tests without the cloud services). */
+  tree?: RealtimeTree;
+  push?: PushSender;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kivora: Context;
+  }
+}
+
+let appCounter = 0;
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  assertSafeSettings(settings);
+  // firebase-admin takes the emulator hosts only from the environment.
+  if (settings.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
+  if (settings.databaseEmulatorHost) process.env.FIREBASE_DATABASE_EMULATOR_HOST = settings.databaseEmulatorHost;
+
+  const firebase: App = initializeApp({ projectId: settings.projectId, databaseURL: realtimeUrlOf(settings) }, `kivora-backend-${++appCounter}`);
+  const database = await openDatabase(settings.database);
+
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: settings.bodyLimit,
+    // Bodies are checked as sent: no silent coercion of kinds, no dropped keys.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    trustProxy: false,
+  });
+
+  const tree = options.tree ?? (settings.cloud ? new FirebaseRealtimeTree(getDatabase(firebase)) : new MemoryRealtimeTree());
+  const push = options.push ?? (!settings.cloud
+    ? new MemoryPushSender()
+    : settings.devcloudUrl ? new DevcloudPushSender(settings.devcloudUrl, settings.devcloudAdminToken) : new FcmPushSender(getMessaging(firebase)));
+  const ctx: Context = { settings, store: new Store(database.db), tree, push, log: app.log };
+  app.decorate('kivora', ctx);
+  const verifier = new TokenVerifier(getAuth(firebase), settings.tokenCacheSeconds, Boolean(settings.authEmulatorHost));
+
+  // The app sends "application/json" even on requests without a body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    jsonParser(req, body as string, done);
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500 && !(err instanceof HttpError)) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'something went wrong on our side' });
+    }
+    const code = status >= 400 && status < 600 ? status : 400;
+    return reply.code(code).send({ statusCode: code, error: errorName(code), message: err.message });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `no route ${req.method} ${req.url.split('?')[0]}` });
+  });
+
+  await app.register(rateLimit, { global: true, max: Math.round(300 * settings.rateLimitScale), timeWindow: 60_000 });
+
+  app.addHook('onRequest', async (req) => {
+    if (req.routeOptions.config?.auth === false || !req.routeOptions.url) return;
+    req.caller = await verifier.verify(decodeBearer(req.headers.authorization));
+  });
+
+  await app.register(async (v2) => {
+    v2.get('/health', { config: { auth: false, ...limit(600, settings.rateLimitScale) } }, async () => ({ ok: true }));
+    // The cheapest signed-in request: what load tests compare the real routes against.
+    v2.get('/session', { config: limit(600, settings.rateLimitScale) }, async (req) => ({ firebase_id: callerOf(req).uid }));
+    guardianRoutes(v2, ctx);
+    profileRoutes(v2, ctx);
+    connectionRoutes(v2, ctx);
+  }, { prefix: BASE_PATH });
+
+  app.addHook('onClose', async () => {
+    await tree.close();
+    await database.close();
+    await deleteApp(firebase);
+  });
+  return app;
+}
+
+function errorName(code: number): string {
+  return ({ 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests', 502: 'Bad Gateway' } as Record<number, string>)[code] ?? 'Error';
+}
+
+export interface RunningBackend {
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startBackend(settings: Settings, options: BuildOptions = {}): Promise<RunningBackend> {
+  const app = await buildServer(settings, options);
+  await app.listen({ host: settings.host, port: settings.port });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  return { url: `http://${host}:${port}${BASE_PATH}`, app, close: () => app.close() };
+}

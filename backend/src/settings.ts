@@ -1,0 +1,91 @@
+import { resolve } from 'node:path';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export interface Settings {
+  host: string;
+  port: number;
+  projectId: string;
+  database: { kind: DatabaseKind; sqliteFile: string; postgresUrl?: string };
+  /** Emulator hosts (`host:port`); absent in production. */
+  authEmulatorHost?: string;
+  databaseEmulatorHost?: string;
+  storageEmulatorHost?: string;
+  /** Realtime database URL; derived from the project id when absent. */
+  realtimeUrl?: string;
+  storageBucket: string;
+  /** Local push channel; when absent pushes go through Cloud Messaging. */
+  devcloudUrl?: string;
+  devcloudAdminToken: string;
+  /** Turns the realtime tree and pushes off (route tests without the cloud services). */
+  cloud: boolean;
+  bodyLimit: number;
+  /** Multiplies every per-route rate limit (per client address, per minute). */
+  rateLimitScale: number;
+  /** How long a verified ID token is remembered; 0 verifies every request. */
+  tokenCacheSeconds: number;
+  logLevel: string;
+}
+
+const DEFAULT_PORT = 8787;
+
+function num(v: string | undefined, fallback: number, name: string): number {
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number`);
+  return n;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const projectId = env.KIVORA_PROJECT_ID || env.GCLOUD_PROJECT || 'demo-kivora';
+  const kind = (env.KIVORA_DB || 'sqlite') as DatabaseKind;
+  if (kind !== 'sqlite' && kind !== 'postgres') throw new Error('KIVORA_DB must be "sqlite" or "postgres"');
+  const s: Settings = {
+    host: env.KIVORA_HOST || '127.0.0.1',
+    port: num(env.KIVORA_PORT, DEFAULT_PORT, 'KIVORA_PORT'),
+    projectId,
+    database: {
+      kind,
+      sqliteFile: resolve(env.KIVORA_SQLITE_FILE || './data/kivora.sqlite'),
+      postgresUrl: env.KIVORA_DATABASE_URL || undefined,
+    },
+    authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || undefined,
+    databaseEmulatorHost: env.FIREBASE_DATABASE_EMULATOR_HOST || undefined,
+    storageEmulatorHost: env.FIREBASE_STORAGE_EMULATOR_HOST || undefined,
+    realtimeUrl: env.KIVORA_REALTIME_URL || undefined,
+    storageBucket: env.KIVORA_STORAGE_BUCKET || `${projectId}.appspot.com`,
+    devcloudUrl: env.DEVCLOUD_URL || undefined,
+    devcloudAdminToken: env.DEVCLOUD_ADMIN_TOKEN || 'owner',
+    cloud: env.KIVORA_CLOUD !== 'off',
+    bodyLimit: num(env.KIVORA_BODY_LIMIT, 64 * 1024, 'KIVORA_BODY_LIMIT'),
+    rateLimitScale: num(env.KIVORA_RATE_LIMIT_SCALE, 1, 'KIVORA_RATE_LIMIT_SCALE'),
+    tokenCacheSeconds: num(env.KIVORA_TOKEN_CACHE_SECONDS, 30, 'KIVORA_TOKEN_CACHE_SECONDS'),
+    logLevel: env.KIVORA_LOG_LEVEL || 'info',
+  };
+  if (kind === 'postgres' && !s.database.postgresUrl) throw new Error('KIVORA_DATABASE_URL is required with KIVORA_DB=postgres');
+  return s;
+}
+
+export function usesEmulators(s: Settings): boolean {
+  return Boolean(s.authEmulatorHost || s.databaseEmulatorHost || s.storageEmulatorHost || s.devcloudUrl);
+}
+
+/** Emulators accept unsigned tokens; pointing a real project at them would open every account. */
+export function assertSafeSettings(s: Settings): void {
+  if (usesEmulators(s) && !s.projectId.startsWith('demo-')) {
+    throw new Error(`emulator hosts are configured but the project id "${s.projectId}" does not start with "demo-"; refusing to start`);
+  }
+  if (!/^[a-z0-9-]{4,63}$/.test(s.projectId)) throw new Error('project id may only hold a-z, 0-9 and "-"');
+}
+
+export function realtimeUrlOf(s: Settings): string {
+  if (s.realtimeUrl) return s.realtimeUrl;
+  const ns = `${s.projectId}-default-rtdb`;
+  return s.databaseEmulatorHost ? `http://${s.databaseEmulatorHost}?ns=${ns}` : `https://${ns}.firebaseio.com`;
+}
+
+/** Settings for tests and tools: local, emulator-backed, no cloud unless asked. */
+export function testSettings(over: Partial<Settings> = {}): Settings {
+  const base = loadSettings({});
+  return { ...base, port: 0, cloud: false, logLevel: 'silent', ...over, database: { ...base.database, ...(over.database ?? {}) } };
+}
