@@ -64,7 +64,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // The app sends "application/json" even on requests without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
     jsonParser(req, body as string, done);
@@ -90,6 +90,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     req.caller = await verifier.verify(decodeBearer(req.headers.authorization));
   });
 
+  // PostgreSQL cannot store NUL in text; refusing it here keeps both engines alike.
+  app.addHook('preValidation', async (req) => {
+    if (holdsNul(req.body) || holdsNul(req.query) || holdsNul(req.params)) throw new HttpError(400, 'texts must not contain NUL characters');
+  });
+
   await app.register(async (v2) => {
     v2.get('/health', { config: { auth: false, ...limit(600, settings.rateLimitScale) } }, async () => ({ ok: true }));
     // The cheapest signed-in request: what load tests compare the real routes against.
@@ -105,6 +110,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await deleteApp(firebase);
   });
   return app;
+}
+
+function holdsNul(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (depth > 32 || v === null || typeof v !== 'object') return false;
+  for (const x of Object.values(v)) if (holdsNul(x, depth + 1)) return true;
+  return false;
 }
 
 function errorName(code: number): string {

@@ -31,7 +31,8 @@ async function linkFriends(ctx: Context, q: Q, a: ProfileRow, ag: GuardianRow, b
 }
 
 /** The realtime side of a friendship: no requests left between the two, one room, a reference for each parent. */
-async function publishFriends(ctx: Context, a: ProfileRow, ag: GuardianRow, b: ProfileRow, bg: GuardianRow): Promise<void> {
+async function publishFriends(ctx: Context, x: ProfileRow, xg: GuardianRow, y: ProfileRow, yg: GuardianRow): Promise<void> {
+  const [a, ag, b, bg] = x.id < y.id ? [x, xg, y, yg] : [y, yg, x, xg];
   const room = roomIdOf(a.id, b.id);
   await ctx.tree.setFriendRequest(bg.firebase_id, String(a.id), null);
   await ctx.tree.setFriendRequest(ag.firebase_id, String(b.id), null);

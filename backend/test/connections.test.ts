@@ -1,0 +1,133 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { family, nextPhone, startKit, type Family, type KidIn, type Kit } from './support/backend_kit.ts';
+
+let kit: Kit;
+before(async () => { kit = await startKit(); });
+after(async () => { await kit?.close(); });
+
+async function newFamily(kid: KidIn): Promise<Family> {
+  return family(kit, await kit.auth.phone(nextPhone()), kid);
+}
+
+async function matchIds(f: Family): Promise<number[]> {
+  const res = await kit.call(f.user, 'GET', `/connections/${f.kid.id}/matches?guardianId=${f.guardian.id}&rps=10`);
+  assert.equal(res.statusCode, 200, res.body);
+  const body = res.json();
+  assert.deepEqual(Object.keys(body), ['friends']);
+  for (const m of body.friends) {
+    assert.equal(m.type, 'profile');
+    assert.equal(m.profile.guardian, null);
+    assert.equal(m.profile.prefered_location, null);
+  }
+  return body.friends.map((m: any) => m.profile.id);
+}
+
+async function like(from: Family, to: Family, yes = true) {
+  const res = await kit.call(from.user, 'GET', `/connections/${to.kid.id}/like?orginiating_profileId=${from.kid.id}&like=${yes}`);
+  assert.equal(res.statusCode, 204, res.body);
+}
+
+async function answer(who: Family, requester: Family, accepted: boolean) {
+  return kit.call(who.user, 'GET', `/connections/${who.kid.id}/accept?orginiating_profileId=${requester.kid.id}&accepted=${accepted}`);
+}
+
+async function friendIds(f: Family): Promise<number[]> {
+  const res = await kit.call(f.user, 'GET', `/profiles/${f.kid.id}/connections`);
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json().map((p: any) => p.id);
+}
+
+describe('matching and friendships', () => {
+  test('suggestions honour both children\'s wishes and rank by age, shared interests and city', async () => {
+    const city = `Town${process.pid}`;
+    const me = await newFamily({ first_name: 'Ava', gender: 'girl', birth_date: '2019-01-10', make_friends_with: 'Boys', city, languages: ['English', 'Arabic'], activities: ['Lego', 'Drawing'] });
+    const near = await newFamily({ first_name: 'Ben', gender: 'boy', birth_date: '2019-02-01', make_friends_with: 'All', city, languages: ['Arabic'], activities: ['Lego'] });
+    const nearOtherCity = await newFamily({ first_name: 'Cal', gender: 'boy', birth_date: '2019-02-01', make_friends_with: 'Girls', city: 'Elsewhere' });
+    const far = await newFamily({ first_name: 'Dan', gender: 'boy', birth_date: '2014-06-01', make_friends_with: 'All' });
+    const wantsBoys = await newFamily({ first_name: 'Eli', gender: 'boy', birth_date: '2019-01-10', make_friends_with: 'Boys' });
+    const girl = await newFamily({ first_name: 'Fay', gender: 'girl', birth_date: '2019-01-10', make_friends_with: 'All' });
+
+    const ids = await matchIds(me);
+    assert.deepEqual(ids.filter((id) => [near, nearOtherCity, far, wantsBoys, girl].some((f) => f.kid.id === id)),
+      [near.kid.id, nearOtherCity.kid.id, far.kid.id]);
+    assert.equal(new Set(ids).size, ids.length, 'no duplicates');
+    assert.ok(!ids.includes(me.kid.id));
+    assert.deepEqual(await matchIds(me), ids, 'stable order');
+    const few = await kit.call(me.user, 'GET', `/connections/${me.kid.id}/matches?guardianId=${me.guardian.id}&rps=2`);
+    assert.deepEqual(few.json().friends.map((m: any) => m.profile.id), ids.slice(0, 2));
+  });
+
+  test('a like becomes a friend request; a like back makes friends with a chat room', async () => {
+    const a = await newFamily({ first_name: 'Gus', gender: 'boy', birth_date: '2016-04-04', make_friends_with: 'All' });
+    const b = await newFamily({ first_name: 'Hana', gender: 'girl', birth_date: '2016-05-05', make_friends_with: 'All' });
+    await like(a, b);
+    assert.deepEqual(kit.tree.get(`users/${b.user.uid}/friend_requests/${a.kid.id}`),
+      { firebase_id: a.user.uid, profile_id: a.kid.id, guardian_id: a.guardian.id });
+    assert.ok(!(await matchIds(a)).includes(b.kid.id), 'a liked profile is not suggested again');
+    assert.ok((await matchIds(b)).includes(a.kid.id));
+
+    await like(b, a);
+    assert.equal(kit.tree.get(`users/${b.user.uid}/friend_requests/${a.kid.id}`), undefined);
+    assert.deepEqual(await friendIds(a), [b.kid.id]);
+    assert.deepEqual(await friendIds(b), [a.kid.id]);
+    const roomId = Object.keys(kit.tree.get(`users/${a.user.uid}/chats`) as object)[0];
+    assert.deepEqual([...(kit.tree.get(`chat_rooms/${roomId}/participats`) as string[])].sort(), [a.user.uid, b.user.uid].sort());
+    assert.deepEqual(kit.tree.get(`users/${a.user.uid}/chats/${roomId}`),
+      { id: roomId, isActive: false, withFRBID: b.user.uid, withProfile: b.kid.id, unseen_msgs_count: 0 });
+    assert.equal((kit.tree.get(`users/${b.user.uid}/chats/${roomId}`) as any).withProfile, a.kid.id);
+    assert.ok(!(await matchIds(a)).includes(b.kid.id) && !(await matchIds(b)).includes(a.kid.id), 'friends are not suggested');
+
+    // A new device token reaches the peer's chat reference and is the one pushes go to.
+    await kit.call(b.user, 'GET', `/guardians/${b.guardian.id}/updateDeviceToken?deviceId=device-of-b&firebaseId=${b.user.uid}`);
+    assert.equal(kit.tree.get(`users/${a.user.uid}/chats/${roomId}/withDeviceToken`), 'device-of-b');
+    const push = await kit.call(a.user, 'POST', '/guardians/notifyChatMessage',
+      { from: 'Gus', toFBID: b.user.uid, roomId, to_deviceToken: 'attacker-device', content: 'Park at 4?' });
+    assert.equal(push.statusCode, 204, push.body);
+    assert.deepEqual(kit.push.sent.at(-1), { token: 'device-of-b', data: { toFBID: b.user.uid, roomId }, notification: { title: 'Gus', body: 'Park at 4?' } });
+  });
+
+  test('accepting and declining requests', async () => {
+    const me = await newFamily({ first_name: 'Ida', gender: 'girl', birth_date: '2018-08-08', make_friends_with: 'All' });
+    const x = await newFamily({ first_name: 'Jon', gender: 'boy', birth_date: '2018-09-09', make_friends_with: 'All' });
+    const y = await newFamily({ first_name: 'Kim', gender: 'girl', birth_date: '2018-07-07', make_friends_with: 'All' });
+    await like(x, me);
+    await like(y, me);
+    assert.equal((await answer(me, x, true)).statusCode, 204);
+    assert.equal(kit.tree.get(`users/${me.user.uid}/friend_requests/${x.kid.id}`), undefined);
+    assert.deepEqual(await friendIds(me), [x.kid.id]);
+    assert.equal(Object.keys(kit.tree.get(`users/${x.user.uid}/chats`) as object).length, 1);
+
+    assert.equal((await answer(me, y, false)).statusCode, 204);
+    assert.equal(kit.tree.get(`users/${me.user.uid}/friend_requests/${y.kid.id}`), undefined);
+    assert.deepEqual(await friendIds(me), [x.kid.id]);
+    assert.ok(!(await matchIds(me)).includes(y.kid.id), 'declined profile hidden from the decliner');
+    assert.ok(!(await matchIds(y)).includes(me.kid.id), 'and the decliner hidden from the requester');
+    assert.equal((await answer(me, y, true)).statusCode, 404, 'a declined request cannot be accepted later');
+    const stranger = await newFamily({ first_name: 'Lou', gender: 'boy', birth_date: '2018-01-01', make_friends_with: 'All' });
+    assert.equal((await answer(me, stranger, true)).statusCode, 404, 'no request, nothing to accept');
+  });
+
+  test('dislikes hide a profile; three parents\' reports flag it for everyone', async () => {
+    const target = await newFamily({ first_name: 'Max', gender: 'boy', birth_date: '2017-03-03', make_friends_with: 'All' });
+    const parents = await Promise.all(['Nia', 'Oli', 'Pia', 'Quin'].map((n) => newFamily({ first_name: n, gender: 'girl', birth_date: '2017-03-01', make_friends_with: 'All' })));
+    const [p1, p2, p3, watcher] = parents;
+    await like(p1, target, false);
+    assert.ok(!(await matchIds(p1)).includes(target.kid.id));
+    assert.ok((await matchIds(p2)).includes(target.kid.id));
+
+    const report = (p: Family, reason = '') => kit.call(p.user, 'GET', `/profiles/${target.kid.id}/flag?requestor_id=${p.guardian.id}&reason=${encodeURIComponent(reason)}`);
+    assert.equal((await report(p2)).statusCode, 204);
+    assert.equal((await report(p2, 'again')).statusCode, 204);
+    assert.ok(!(await matchIds(p2)).includes(target.kid.id), 'hidden from the reporter at once');
+    assert.ok((await matchIds(watcher)).includes(target.kid.id), 'one parent reporting twice is one report');
+    assert.equal((await report(p1, 'fake')).statusCode, 204);
+    assert.ok((await matchIds(watcher)).includes(target.kid.id));
+    assert.equal((await report(p3, 'inappropriate')).statusCode, 204);
+    assert.ok(!(await matchIds(watcher)).includes(target.kid.id), 'flagged after three parents');
+    const stored = await kit.app.kivora.store.db.selectFrom('reports').select(['reason']).where('profile_id', '=', target.kid.id).orderBy('created_at').execute();
+    assert.deepEqual(stored.map((r) => r.reason).sort(), ['', 'fake', 'inappropriate']);
+    const liked = await kit.call(watcher.user, 'GET', `/connections/${target.kid.id}/like?orginiating_profileId=${watcher.kid.id}&like=true`);
+    assert.equal(liked.statusCode, 404, 'a flagged profile cannot be liked');
+  });
+});

@@ -1,0 +1,184 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { buildServer } from '../src/server.ts';
+import { bearer, withClaims, type SignedIn } from './support/auth_users.ts';
+import { family, kidBody, nextPhone, startKit, type Family, type Kit } from './support/backend_kit.ts';
+import { testDatabase } from './support/test_database.ts';
+
+let kit: Kit;
+let a: Family, b: Family, c: Family;
+let roomId: string;
+let pendingUser: SignedIn, pendingId: number, unregistered: SignedIn, googleB: SignedIn;
+
+before(async () => {
+  kit = await startKit();
+  a = await family(kit, await kit.auth.phone(nextPhone()), { first_name: 'Ann', gender: 'girl', birth_date: '2018-01-01', make_friends_with: 'All' });
+  googleB = await kit.auth.google(`bea.${process.pid}@example.com`);
+  b = await family(kit, googleB, { first_name: 'Bea', gender: 'girl', birth_date: '2018-02-02', make_friends_with: 'All' }, { mobile_number: '+15559990000' });
+  c = await family(kit, await kit.auth.phone(nextPhone()), { first_name: 'Cid', gender: 'boy', birth_date: '2018-03-03', make_friends_with: 'All' });
+  await kit.call(a.user, 'GET', `/connections/${b.kid.id}/like?orginiating_profileId=${a.kid.id}&like=true`);
+  await kit.call(b.user, 'GET', `/connections/${a.kid.id}/like?orginiating_profileId=${b.kid.id}&like=true`);
+  await kit.call(b.user, 'GET', `/guardians/${b.guardian.id}/updateDeviceToken?deviceId=b-device&firebaseId=${b.user.uid}`);
+  roomId = Object.keys(kit.tree.get(`users/${a.user.uid}/chats`) as object)[0];
+  pendingUser = await kit.auth.phone(nextPhone());
+  pendingId = (await kit.call(pendingUser, 'POST', '/guardians', { full_name: 'Pending' })).json().id;
+  unregistered = await kit.auth.anonymous();
+});
+after(async () => { await kit?.close(); });
+
+function assertJsonError(res: { statusCode: number; headers: Record<string, unknown>; body: string }, status: number, label: string) {
+  assert.equal(res.statusCode, status, `${label}: ${res.body}`);
+  assert.match(String(res.headers['content-type']), /^application\/json/, label);
+  assert.equal(typeof JSON.parse(res.body).message, 'string', label);
+}
+
+describe('tokens', () => {
+  test('missing, malformed, expired and forged tokens get 401', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const cases: [string, string | null][] = [
+      ['missing', null],
+      ['empty bearer', 'Bearer '],
+      ['other scheme', `Basic ${Buffer.from('a:b').toString('base64')}`],
+      ['not base64', 'Bearer %%%***'],
+      ['base64 of no token', `Bearer ${Buffer.from('hello world').toString('base64')}`],
+      ['token not Base64-encoded', `Bearer ${a.user.idToken}`],
+      ['expired', bearer(withClaims(a.user.idToken, (t) => { t.iat = now - 7200; t.auth_time = now - 7200; t.exp = now - 3600; }))],
+      ['another project', bearer(withClaims(a.user.idToken, (t) => { t.aud = 'demo-other'; t.iss = 'https://securetoken.google.com/demo-other'; }))],
+      ['made-up user', bearer(withClaims(a.user.idToken, (t) => { t.sub = 'nobody-at-all'; t.user_id = 'nobody-at-all'; }))],
+      ['garbage claims', `Bearer ${Buffer.from('eyJhbGciOiJub25lIn0.bm90IGpzb24.').toString('base64')}`],
+    ];
+    for (const [label, header] of cases) {
+      const res = await kit.call(header, 'GET', `/connections/${a.kid.id}/matches?guardianId=${a.guardian.id}&rps=10`);
+      assertJsonError(res, 401, label);
+    }
+  });
+});
+
+describe('ownership', () => {
+  test('a parent cannot read or change another family\'s data', async () => {
+    const otherKid = kidBody({ first_name: 'X', gender: 'girl', birth_date: '2018-01-01', make_friends_with: 'All' });
+    const cases: [string, SignedIn, 'GET' | 'POST' | 'PUT', string, unknown?][] = [
+      ['update another guardian', a.user, 'PUT', `/guardians/${b.guardian.id}`, { full_name: 'Hijacked' }],
+      ['complete another registration', a.user, 'POST', `/guardians/complete_registration?id=${pendingId}`, { kids: [otherKid] }],
+      ['take another child into the own account', a.user, 'PUT', `/guardians/${a.guardian.id}`, { ...a.guardian, kids: [{ ...otherKid, id: b.kid.id }] }],
+      ['change the own cloud user id', a.user, 'PUT', `/guardians/${a.guardian.id}`, { ...a.guardian, firebase_id: b.user.uid }],
+      ['another parent\'s device token', a.user, 'GET', `/guardians/${b.guardian.id}/updateDeviceToken?deviceId=x&firebaseId=${b.user.uid}`],
+      ['device token with another cloud user id', a.user, 'GET', `/guardians/${a.guardian.id}/updateDeviceToken?deviceId=x&firebaseId=${b.user.uid}`],
+      ['another child\'s friends', a.user, 'GET', `/profiles/${b.kid.id}/connections`],
+      ['another child\'s matches', a.user, 'GET', `/connections/${b.kid.id}/matches?guardianId=${b.guardian.id}&rps=10`],
+      ['own child, another guardian id', a.user, 'GET', `/connections/${a.kid.id}/matches?guardianId=${b.guardian.id}&rps=10`],
+      ['another child, own guardian id', a.user, 'GET', `/connections/${c.kid.id}/matches?guardianId=${a.guardian.id}&rps=10`],
+      ['like on behalf of another child', a.user, 'GET', `/connections/${c.kid.id}/like?orginiating_profileId=${b.kid.id}&like=true`],
+      ['answer for another child', c.user, 'GET', `/connections/${b.kid.id}/accept?orginiating_profileId=${a.kid.id}&accepted=false`],
+      ['report in another parent\'s name', a.user, 'GET', `/profiles/${c.kid.id}/flag?requestor_id=${c.guardian.id}&reason=`],
+      ['signed in without an account', unregistered, 'GET', `/profiles/${a.kid.id}/connections`],
+      ['matches before the registration is complete', pendingUser, 'GET', `/connections/${a.kid.id}/matches?guardianId=${pendingId}&rps=10`],
+    ];
+    for (const [label, user, method, url, body] of cases) assertJsonError(await kit.call(user, method, url, body), 403, label);
+    const after = await kit.call(b.user, 'POST', '/guardians/authenticate');
+    assert.equal(after.json().full_name, b.guardian.full_name);
+    assert.deepEqual(after.json().kids.map((k: any) => k.id), [b.kid.id]);
+  });
+
+  test('authenticate answers only for identifiers the token proves', async () => {
+    const unverified = await kit.auth.password(`unverified.${process.pid}@example.com`);
+    const cases: [string, SignedIn, string][] = [
+      ['another parent\'s e-mail', a.user, `email=${encodeURIComponent(googleB.email!)}`],
+      ['another parent\'s number', a.user, 'phone_number=15559990000'],
+      ['another parent\'s cloud user id', a.user, `firebase_id=${b.user.uid}`],
+      ['a Facebook id not linked', a.user, 'facebook_id=12345'],
+      ['an e-mail the provider did not verify', unverified, `email=${encodeURIComponent(unverified.email!)}`],
+    ];
+    for (const [label, user, query] of cases) {
+      const res = await kit.call(user, 'POST', `/guardians/authenticate?${query}`);
+      assertJsonError(res, 403, label);
+      assert.ok(!res.body.includes(String(b.guardian.email)), label);
+    }
+  });
+
+  test('status cannot be forged', async () => {
+    const res = await kit.call(pendingUser, 'PUT', `/guardians/${pendingId}`, { full_name: 'Pending', status: 'active' });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().status, 'pending');
+    const kid = { ...kidBody({ first_name: 'P', gender: 'boy', birth_date: '2018-01-01', make_friends_with: 'All' }), status: 'active' };
+    const withKid = await kit.call(pendingUser, 'PUT', `/guardians/${pendingId}`, { kids: [kid] });
+    assert.equal(withKid.json().kids[0].status, 'pending');
+  });
+
+  test('chat pushes only between the two participants of the room', async () => {
+    const cases: [string, SignedIn, Record<string, unknown>][] = [
+      ['a parent outside the room', c.user, { roomId, toFBID: b.user.uid }],
+      ['a recipient outside the room', a.user, { roomId, toFBID: c.user.uid }],
+      ['to oneself', a.user, { roomId, toFBID: a.user.uid }],
+      ['a room that does not exist', a.user, { roomId: 'room_1_999999', toFBID: b.user.uid }],
+    ];
+    const before = kit.push.sent.length;
+    for (const [label, user, body] of cases) {
+      assertJsonError(await kit.call(user, 'POST', '/guardians/notifyChatMessage', { from: 'x', to_deviceToken: 'b-device', content: 'hi', ...body }), 403, label);
+    }
+    assert.equal(kit.push.sent.length, before);
+    const ok = await kit.call(a.user, 'POST', '/guardians/notifyChatMessage', { from: null, toFBID: b.user.uid, roomId, to_deviceToken: null, content: 'hi' });
+    assert.equal(ok.statusCode, 204, ok.body);
+    assert.equal(kit.push.sent.length, before + 1);
+  });
+});
+
+describe('bad input', () => {
+  test('malformed, mistyped, oversized and hostile requests get a 4xx JSON answer', async () => {
+    const big = 'x'.repeat(kit.settings.bodyLimit + 10);
+    const cases: [string, 'GET' | 'POST' | 'PUT', string, unknown, number][] = [
+      ['malformed JSON', 'POST', '/guardians/notifyChatMessage', '{"roomId": ', 400],
+      ['prototype pollution', 'PUT', `/guardians/${a.guardian.id}`, '{"__proto__": {"status": "active"}}', 400],
+      ['text where a number goes', 'PUT', `/guardians/${a.guardian.id}`, { id: String(a.guardian.id) }, 400],
+      ['number where a text goes', 'PUT', `/guardians/${a.guardian.id}`, { full_name: 5 }, 400],
+      ['text where a flag goes', 'PUT', `/guardians/${a.guardian.id}`, { email_verfied: 'true' }, 400],
+      ['object where a list goes', 'PUT', `/guardians/${a.guardian.id}`, { kids: {} }, 400],
+      ['integer where an enum name goes', 'PUT', `/guardians/${a.guardian.id}`, { gender: 1 }, 400],
+      ['latitude out of range', 'PUT', `/guardians/${a.guardian.id}`, { prefered_location: { geo_location: { latitude: 400, longitude: 1 } } }, 400],
+      ['oversized body', 'PUT', `/guardians/${a.guardian.id}`, { full_name: big }, 413],
+      ['array body', 'POST', '/guardians/submitGoodyRequest', '[]', 400],
+      ['id that is no number', 'GET', '/profiles/1%20OR%201=1/connections', undefined, 400],
+      ['id out of range', 'GET', '/profiles/99999999999/connections', undefined, 400],
+      ['negative guardian id', 'GET', `/connections/${a.kid.id}/matches?guardianId=-1&rps=10`, undefined, 400],
+      ['repeated query value', 'GET', `/connections/${a.kid.id}/matches?guardianId=${a.guardian.id}&guardianId=1&rps=10`, undefined, 400],
+      ['rps too large', 'GET', `/connections/${a.kid.id}/matches?guardianId=${a.guardian.id}&rps=100000`, undefined, 400],
+      ['like that is no flag', 'GET', `/connections/${c.kid.id}/like?orginiating_profileId=${a.kid.id}&like=maybe`, undefined, 400],
+      ['missing query value', 'GET', `/connections/${c.kid.id}/accept?accepted=true`, undefined, 400],
+      ['liking the own family', 'GET', `/connections/${a.kid.id}/like?orginiating_profileId=${a.kid.id}&like=true`, undefined, 400],
+      ['liking nobody', 'GET', `/connections/2147483647/like?orginiating_profileId=${a.kid.id}&like=true`, undefined, 404],
+      ['NUL in a text', 'PUT', `/guardians/${a.guardian.id}`, { full_name: 'a\u0000b' }, 400],
+      ['NUL in a query', 'GET', `/profiles/${c.kid.id}/flag?requestor_id=${a.guardian.id}&reason=%00`, undefined, 400],
+      ['unknown route', 'GET', '/nothing/here', undefined, 404],
+      ['path escape', 'GET', '/../../etc/passwd', undefined, 404],
+      ['wrong method', 'PUT', `/connections/${c.kid.id}/like`, undefined, 404],
+    ];
+    for (const [label, method, url, body, status] of cases) assertJsonError(await kit.call(a.user, method, url, body), status, label);
+
+    const plain = await kit.app.inject({ method: 'POST', url: '/v2/guardians', headers: { authorization: bearer(a.user.idToken), 'content-type': 'text/plain' }, payload: 'hi' });
+    assertJsonError(plain, 415, 'not JSON');
+
+    const hostile = `Robert'); DROP TABLE guardians;-- <script>alert(1)</script> ${'\u{1F600}'} ../`;
+    const res = await kit.call(a.user, 'PUT', `/guardians/${a.guardian.id}`, { ...a.guardian, full_name: hostile, facebook_name: '${jndi:ldap://x}' });
+    assert.equal(res.statusCode, 200, res.body);
+    const back = await kit.call(a.user, 'POST', '/guardians/authenticate');
+    assert.equal(back.json().full_name, hostile);
+    assert.equal(back.json().facebook_name, '${jndi:ldap://x}');
+  });
+
+  test('authenticate and reports are rate limited more strictly', async () => {
+    const db = await testDatabase();
+    const strict = await buildServer({ ...kit.settings, rateLimitScale: 0.1, database: db.config });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await strict.inject({ method: 'POST', url: '/v2/guardians/authenticate', headers: { authorization: bearer(a.user.idToken) } });
+        statuses.push(res.statusCode);
+        if (res.statusCode === 429) assertJsonError(res, 429, 'limited');
+      }
+      assert.deepEqual(statuses, [404, 404, 404, 429]);
+    } finally {
+      await strict.close();
+      await db.drop();
+    }
+  });
+});
