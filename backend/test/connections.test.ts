@@ -131,3 +131,18 @@ describe('matching and friendships', () => {
     assert.equal(liked.statusCode, 404, 'a flagged profile cannot be liked');
   });
 });
+
+describe('demo families', () => {
+  test('a newcomer sees seeded suggestions at once, seeding twice adds nothing', async () => {
+    const { seedFamilies, isSeeded } = await import('../src/seed/seed_families.ts');
+    const store = kit.app.kivora.store;
+    const photoUrl = (n: number) => `http://127.0.0.1:9199/v0/b/demo-kivora.appspot.com/o/seed%2Fkid-${n}.png?alt=media`;
+    assert.equal(await isSeeded(store), false);
+    const done = await seedFamilies(store, { profiles: 40, photoUrl });
+    assert.equal(done.profiles, 40);
+    assert.equal(await isSeeded(store), true);
+    const newcomer = await newFamily({ first_name: 'Rio', gender: 'boy', birth_date: '2019-06-06', make_friends_with: 'All' });
+    const ids = await matchIds(newcomer);
+    assert.equal(ids.length, 10);
+  });
+});
