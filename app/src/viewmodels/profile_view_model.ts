@@ -1,0 +1,531 @@
+import type { ObservableMap } from 'mobx';
+import { handleBackGroundMessage, handleMessageOpen } from '../helpers/firebase_messaging_handler';
+import type { ChatRef } from '../models/chat_ref';
+import type { FriendRequest } from '../models/friend_request';
+import { UserRecord } from '../models/user_record';
+import type { CloudUser, UserCredential } from '../platform/cloud_auth';
+import type { DataSnapshot, Subscription } from '../platform/cloud_database';
+import type { AuthorizationStatus } from '../platform/cloud_messaging';
+import { cloud, type CloudServices } from '../platform/cloud_services';
+import { ProfileService } from '../services/profile_service';
+import type { ValueStream } from '../services/providers/firestore/firebase_db';
+import type { Guardian } from '../services/providers/kvr_be/model/guardian';
+import type { Profile } from '../services/providers/kvr_be/model/profile';
+import { BaseViewModel, observableResult, readyResult, wait, type Cell, type ObservableResult } from './base/base_view_model';
+
+/** Outcome of the last match fetch. */
+export enum PageState {
+  loading,
+  noResults,
+  resultsFound,
+}
+
+/** What the match feed carries besides queue snapshots. */
+export const emptyFeedError = 'empty';
+
+type FeedEvent = { queue: Profile[] } | { error: string };
+
+/**
+ * The single-listener channel through which the Discover card view learns of queue changes.
+ * Events sent before the listener attaches wait for it.
+ */
+export class MatchFeed {
+  private buffered: FeedEvent[] = [];
+  private listener?: { onQueue: (queue: Profile[]) => void; onError: (error: string) => void };
+  private closedFlag = false;
+
+  get isClosed(): boolean {
+    return this.closedFlag;
+  }
+
+  listen(onQueue: (queue: Profile[]) => void, onError: (error: string) => void): void {
+    if (this.listener) throw new Error('The match feed has a listener already');
+    this.listener = { onQueue, onError };
+    const pending = this.buffered;
+    this.buffered = [];
+    pending.forEach((e) => this.deliver(e));
+  }
+
+  add(queue: Profile[]): void {
+    this.send({ queue: [...queue] });
+  }
+
+  addError(error: string): void {
+    this.send({ error });
+  }
+
+  close(): void {
+    this.closedFlag = true;
+    this.buffered = [];
+    this.listener = undefined;
+  }
+
+  private send(event: FeedEvent): void {
+    if (this.closedFlag) return;
+    if (this.listener) this.deliver(event);
+    else this.buffered.push(event);
+  }
+
+  private deliver(event: FeedEvent): void {
+    if ('queue' in event) this.listener!.onQueue(event.queue);
+    else this.listener!.onError(event.error);
+  }
+}
+
+/** The cloud pieces the view model uses directly; the default app's unless a caller brings its own. */
+export type ProfileViewModelCloud = Pick<CloudServices, 'analytics' | 'messaging'>;
+
+export interface ProfileViewModelOptions {
+  /** The domain service; a new one by default. */
+  service?: ProfileService;
+  cloud?: () => ProfileViewModelCloud;
+  /** Wait before subscribing again after the n-th failure in a row of the realtime synchronisation. */
+  resubscribeDelayMs?: (failures: number) => number;
+}
+
+/** Half a second, doubling, at most half a minute. */
+export function defaultResubscribeDelayMs(failures: number): number {
+  return Math.min(500 * 2 ** Math.max(0, failures - 1), 30_000);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Node values in arrival order; `next` waits for one, and fails once the subscription failed. */
+class SnapshotQueue {
+  private values: DataSnapshot[] = [];
+  private failure?: { error: unknown };
+  private ended = false;
+  private waiter?: () => void;
+
+  push(snapshot: DataSnapshot): void {
+    this.values.push(snapshot);
+    this.wake();
+  }
+
+  fail(error: unknown): void {
+    this.failure ??= { error };
+    this.wake();
+  }
+
+  end(): void {
+    this.ended = true;
+    this.wake();
+  }
+
+  /** The next value, or undefined once ended. */
+  async next(): Promise<DataSnapshot | undefined> {
+    for (;;) {
+      if (this.ended) return undefined;
+      const value = this.values.shift();
+      if (value !== undefined) return value;
+      if (this.failure) throw this.failure.error;
+      await new Promise<void>((resolve) => (this.waiter = resolve));
+    }
+  }
+
+  private wake(): void {
+    const w = this.waiter;
+    this.waiter = undefined;
+    w?.();
+  }
+}
+
+/**
+ * The home state of a signed-in parent: the match queue, friends, friend requests and chats, kept in
+ * step with the parent's realtime node.
+ */
+export class ProfileViewModel extends BaseViewModel<ProfileService> {
+  /** The signed-in parent; "kids"[0] is the own child. */
+  account: Guardian;
+
+  private readonly _state: Cell<PageState | undefined> = this.cell<PageState | undefined>('state', undefined);
+  private readonly _homepagecurrentIndex: Cell<number> = this.cell('homepagecurrentIndex', 1);
+  private readonly _userRecordUpdating: Cell<ObservableResult<boolean>> = this.cell(
+    'userRecordUpdating',
+    readyResult(true),
+  );
+
+  /** Suggested profiles not yet swiped, in the backend's order; element 0 is the top card. */
+  matchQueue: Profile[] = [];
+  /** Open while the Discover card view is. */
+  matchFeed?: MatchFeed;
+  readonly friendslist: ObservableMap<number, Profile> = this.observableMap('friendslist');
+  readonly recentChats: ObservableMap<string, ChatRef> = this.observableMap('recentChats');
+  /** Every chat of the parent's node, active or not. */
+  readonly allChats = new Map<string, ChatRef>();
+  /** Keyed by the requesting child's profile id in decimal. */
+  readonly friendRequests: ObservableMap<string, FriendRequest> = this.observableMap('friendRequests');
+  /** The requesting parent's account, under the same keys as `friendRequests`. */
+  readonly friendRequestsMap: ObservableMap<string, Guardian> = this.observableMap('friendRequestsMap');
+  /** Set once, by the first `hookToProfileUpdates`. */
+  accountStream?: ValueStream;
+  notificationSettings?: AuthorizationStatus;
+  /** The parent whose request the friend request page answers. */
+  friendToAccept?: Guardian;
+  selectedFriend?: Profile;
+
+  /**
+   * Likes sent and not yet answered, by liked profile id (a count: the backend may suggest a
+   * profile twice). The next swipe acts on the first queued profile that is not waiting for one.
+   */
+  private readonly pendingLikes = new Map<number, number>();
+  private readonly cloudServices: () => ProfileViewModelCloud;
+  private readonly resubscribeDelayMs: (failures: number) => number;
+  private subscription?: Subscription;
+  private snapshots?: SnapshotQueue;
+  private retryTimer?: { handle: ReturnType<typeof setTimeout>; resolve: () => void };
+  private stopOpenedAppListener?: () => void;
+  private disposed = false;
+
+  constructor(account: Guardian, firebaseUser?: CloudUser, credential?: UserCredential, options: ProfileViewModelOptions = {}) {
+    super('_ProfileViewModel');
+    this.account = account;
+    this.firebaseUser = firebaseUser;
+    this.credential = credential;
+    this.cloudServices = options.cloud ?? cloud;
+    this.resubscribeDelayMs = options.resubscribeDelayMs ?? defaultResubscribeDelayMs;
+    this.service = options.service ?? new ProfileService();
+    this.observe({ actions: ['changeHomePageIndex'] });
+  }
+
+  get state(): PageState | undefined {
+    return this._state.get();
+  }
+  set state(value: PageState | undefined) {
+    this._state.set(value);
+  }
+
+  get homepagecurrentIndex(): number {
+    return this._homepagecurrentIndex.get();
+  }
+  set homepagecurrentIndex(value: number) {
+    this._homepagecurrentIndex.set(value);
+  }
+
+  /** The processing of the latest realtime value. */
+  get userRecordUpdating(): ObservableResult<boolean> {
+    return this._userRecordUpdating.get();
+  }
+  set userRecordUpdating(value: ObservableResult<boolean>) {
+    this._userRecordUpdating.set(value);
+  }
+
+  private get ownChildId(): number {
+    const id = this.account.kids?.[0]?.id;
+    if (id === undefined || id === null) throw new Error('The account has no child profile yet');
+    return id;
+  }
+
+  private get guardianId(): number {
+    const id = this.account.id;
+    if (id === undefined || id === null) throw new Error('The account has no backend id');
+    return id;
+  }
+
+  private logEvent(name: string): void {
+    try {
+      void this.cloudServices()
+        .analytics.logEvent(name)
+        .catch(() => {});
+    } catch {
+      // Analytics never stops an operation.
+    }
+  }
+
+  /** A feed for the card view that opens now; the previous one is closed. */
+  openMatchFeed(): MatchFeed {
+    this.matchFeed?.close();
+    this.matchFeed = new MatchFeed();
+    return this.matchFeed;
+  }
+
+  closeMatchFeed(): void {
+    this.matchFeed?.close();
+    this.matchFeed = undefined;
+  }
+
+  readonly fetchNewMatches: () => Promise<void> = this.asyncAction('fetchNewMatches', function* (this: ProfileViewModel) {
+    this.logEvent('fetched_cards');
+    this.state = PageState.loading;
+    const found = yield* wait(this.service.fetchNewMatches(this.ownChildId, this.guardianId));
+    if (found.length > 0) {
+      this.matchQueue.push(...found);
+      this.state = PageState.resultsFound;
+      this.matchFeed?.add(this.matchQueue);
+    } else {
+      this.state = PageState.noResults;
+      this.matchFeed?.addError(emptyFeedError);
+    }
+  });
+
+  /** Refills the queue behind the cards; the card view sees the result with the next swipe. */
+  async preFetchNewMatches(): Promise<void> {
+    this.logEvent('Prefetch_New_Matchs_Event');
+    const found = await this.service.fetchNewMatches(this.ownChildId, this.guardianId);
+    if (found.length > 0) {
+      this.matchQueue.push(...found);
+      this.state = PageState.resultsFound;
+    } else {
+      this.state = PageState.noResults;
+    }
+  }
+
+  /** The first queued profile whose like is not already on its way: the card on top of the stack. */
+  private nextUnswiped(): Profile | undefined {
+    const skip = new Map(this.pendingLikes);
+    for (const p of this.matchQueue) {
+      const left = p.id === undefined ? 0 : (skip.get(p.id) ?? 0);
+      if (left === 0) return p;
+      skip.set(p.id!, left - 1);
+    }
+    return undefined;
+  }
+
+  /**
+   * A swipe: true likes, false passes. Acts on the swiped card's profile when given, otherwise on
+   * the top card; swipes may follow each other faster than the backend answers.
+   */
+  async likeNewMatche(like: boolean, swiped?: Profile): Promise<void> {
+    const profile = swiped ?? this.nextUnswiped();
+    if (!profile) throw new Error('No profile left to swipe');
+    const id = profile.id;
+    if (id === undefined || id === null) throw new Error('The swiped profile has no id');
+    this.pendingLikes.set(id, (this.pendingLikes.get(id) ?? 0) + 1);
+    try {
+      await this.service.likeNewMatche(id, this.ownChildId, like);
+    } finally {
+      const left = (this.pendingLikes.get(id) ?? 1) - 1;
+      if (left > 0) this.pendingLikes.set(id, left);
+      else this.pendingLikes.delete(id);
+    }
+    const at = swiped ? this.matchQueue.indexOf(swiped) : -1;
+    const index = at >= 0 ? at : this.matchQueue.findIndex((p) => p.id === id);
+    if (index >= 0) this.matchQueue.splice(index, 1);
+    if (this.matchQueue.length === 4) void this.preFetchNewMatches().catch(() => {});
+    this.matchFeed?.add(this.matchQueue);
+  }
+
+  reportUserProfile(profile: Profile): Promise<void> {
+    if (profile.id === undefined || profile.id === null) return Promise.reject(new Error('The profile has no id'));
+    return this.service.reportUser(profile.id, this.guardianId);
+  }
+
+  readonly getMyConnection: () => Promise<void> = this.asyncAction('getMyConnection', function* (this: ProfileViewModel) {
+    const friends = yield* wait(this.service.myConnection(this.ownChildId));
+    for (const friend of friends) {
+      if (friend.id !== undefined && friend.id !== null && !this.friendslist.has(friend.id)) {
+        this.friendslist.set(friend.id, friend);
+      }
+    }
+  });
+
+  /** Answers the request of `friendToAccept`, whose first child asked to be friends. */
+  readonly acceptFriendship: (accepted: boolean) => Promise<void> = this.asyncAction(
+    'acceptFriendship',
+    function* (this: ProfileViewModel, accepted: boolean) {
+      const requester = this.friendToAccept?.kids?.[0];
+      const requesterId = requester?.id;
+      if (!requester || requesterId === undefined || requesterId === null) {
+        throw new Error('No friend request is being answered');
+      }
+      yield* wait(this.service.acceptFriendship(this.ownChildId, requesterId, accepted));
+      this.logEvent(accepted ? 'accepted_friendship' : 'rejected_friendship');
+      const key = String(requesterId);
+      console.log(' friendToAcceptId ' + key);
+      console.log(' friendRequests contains ' + String(this.friendRequests.has(key)));
+      this.friendRequests.delete(key);
+      this.friendRequestsMap.delete(key);
+      if (accepted && !this.friendslist.has(requesterId)) {
+        this.friendslist.set(requesterId, requester);
+        void this.getMyConnection().catch(() => {});
+      }
+    },
+  );
+
+  /** The chat with a friend's parent, with the peer's account attached; chats are never created here. */
+  async getChatRefForFriend(profile?: Profile): Promise<ChatRef | undefined> {
+    if (!profile) return undefined;
+    for (const ref of this.allChats.values()) {
+      if (ref.withProfile === profile.id) {
+        ref.withAccount = await this.service.retrievePeerAccount(ref.withFRBID!);
+        return ref;
+      }
+    }
+    return undefined;
+  }
+
+  changeHomePageIndex(index: number): number {
+    this.homepagecurrentIndex = index;
+    return index;
+  }
+
+  /** Subscribes once to the parent's realtime node; later calls do nothing. */
+  hookToProfileUpdates(): void {
+    if (this.accountStream) {
+      console.log('Account Stream Already Initialized');
+      return;
+    }
+    const firebaseId = this.account.firebaseId;
+    if (!firebaseId) {
+      console.log('Fire Error the account has no cloud user id');
+      return;
+    }
+    this.accountStream = this.service.hookToProfileUpdates(firebaseId);
+    void this.synchUpdates(this.accountStream);
+  }
+
+  /**
+   * Applies the node's values one at a time, in arrival order. After a failure the maps keep
+   * their contents and the subscription is opened again after a growing pause; the value it
+   * delivers at once brings them back in step. Runs until `dispose`.
+   */
+  async synchUpdates(stream: ValueStream): Promise<void> {
+    let failures = 0;
+    while (!this.disposed) {
+      const snapshots = new SnapshotQueue();
+      this.snapshots = snapshots;
+      try {
+        this.subscription = stream.listen(
+          (s) => snapshots.push(s),
+          (e) => snapshots.fail(e),
+        );
+        for (;;) {
+          const snapshot = await snapshots.next();
+          if (snapshot === undefined) return;
+          const result = observableResult(this.updateUserRecord(UserRecord.fromJson(snapshot.value)));
+          this.userRecordUpdating = result;
+          await result;
+          failures = 0;
+        }
+      } catch (e) {
+        console.log('Fire Error ' + errorText(e));
+        this.subscription?.cancel();
+        this.subscription = undefined;
+        failures += 1;
+        await this.pause(this.resubscribeDelayMs(failures));
+      }
+    }
+  }
+
+  private pause(ms: number): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const handle = setTimeout(() => {
+        this.retryTimer = undefined;
+        resolve();
+      }, ms);
+      this.retryTimer = { handle, resolve };
+    });
+  }
+
+  /**
+   * Brings the chats and friend requests in step with one value of the parent's node. A chat is
+   * looked at again only when its unseen count changed; a request only when it is new.
+   */
+  async updateUserRecord(record: UserRecord): Promise<boolean> {
+    const chats = record.chats;
+    if (!chats) {
+      if (this.allChats.size > 0) {
+        this.allChats.clear();
+        this.recentChats.clear();
+      }
+    } else {
+      for (const [key, ref] of chats) {
+        const known = this.allChats.get(key);
+        if (known && (known.unseenMsgsCount ?? null) === (ref.unseenMsgsCount ?? null)) continue;
+        if (ref.isActive === true) {
+          // Looked up before anything is stored, so that a failed look-up is retried with the next value.
+          ref.withAccount = await this.service.retrievePeerAccount(ref.withFRBID!);
+          this.allChats.set(key, ref);
+          this.recentChats.set(key, ref);
+        } else {
+          this.allChats.set(key, ref);
+        }
+      }
+      const gone = new Set<string>();
+      for (const key of this.allChats.keys()) if (!chats.has(key)) gone.add(key);
+      for (const key of this.recentChats.keys()) if (!chats.has(key)) gone.add(key);
+      for (const key of gone) {
+        this.allChats.delete(key);
+        this.recentChats.delete(key);
+      }
+    }
+
+    const requests = record.friendRequests;
+    if (!requests) {
+      if (this.friendRequests.size > 0) {
+        this.friendRequests.clear();
+        this.friendRequestsMap.clear();
+      }
+    } else {
+      for (const [key, request] of requests) {
+        if (this.friendRequests.has(key)) continue;
+        if (!request.firebaseId) continue;
+        const requester = await this.service.retrievePeerAccount(request.firebaseId);
+        if (requester) {
+          this.friendRequests.set(key, request);
+          this.friendRequestsMap.set(key, requester);
+        }
+      }
+      const gone = new Set<string>();
+      for (const key of this.friendRequests.keys()) if (!requests.has(key)) gone.add(key);
+      for (const key of this.friendRequestsMap.keys()) if (!requests.has(key)) gone.add(key);
+      for (const key of gone) {
+        this.friendRequests.delete(key);
+        this.friendRequestsMap.delete(key);
+      }
+    }
+    return true;
+  }
+
+  /** Asks for notification permission once granted, and registers the device's push token. */
+  async initNotification(): Promise<void> {
+    if (this.notificationSettings !== undefined) return;
+    const messaging = this.cloudServices().messaging;
+    const status = await messaging.requestPermission({
+      alert: true,
+      badge: true,
+      sound: true,
+      provisional: false,
+      criticalAlert: false,
+    });
+    this.notificationSettings = status;
+    if (status === 'authorized') {
+      console.log('User granted permission');
+      const token = await messaging.getToken();
+      console.log('-- deviceToken --');
+      console.log(token);
+      await messaging.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true });
+      if (token && token !== this.account.deviceToken) {
+        await this.service.updateDeviceToken(this.account.id, this.account.firebaseId, token);
+        this.account.deviceToken = token;
+      }
+      messaging.setBackgroundMessageHandler(handleBackGroundMessage);
+      this.stopOpenedAppListener?.();
+      this.stopOpenedAppListener = messaging.onMessageOpenedApp((m) => void handleMessageOpen(m));
+    } else if (status === 'provisional') {
+      console.log('User granted provisional permission');
+    } else {
+      console.log('User declined or has not accepted permission');
+      this.notificationSettings = undefined;
+    }
+  }
+
+  /** Ends the realtime synchronisation and the listeners; the view model is done. */
+  dispose(): void {
+    this.disposed = true;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    this.snapshots?.end();
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer.handle);
+      this.retryTimer.resolve();
+      this.retryTimer = undefined;
+    }
+    this.stopOpenedAppListener?.();
+    this.stopOpenedAppListener = undefined;
+    this.closeMatchFeed();
+  }
+}

@@ -1,0 +1,35 @@
+import type { Guardian } from '../services/providers/kvr_be/model/guardian';
+import { SamplingRequest } from '../services/providers/kvr_be/model/sampling_request';
+import { ProfileRepository } from '../services/profile_repository';
+import { dayMonthYear } from './profile_controller';
+
+/** The goody bag form: the request being filled in, prefilled from the parent's record by the page. */
+export class SamplingController {
+  guardian: Guardian;
+  samplingRequest!: SamplingRequest;
+
+  constructor(guardian: Guardian) {
+    this.guardian = guardian;
+    this._initSamplingRequest();
+  }
+
+  _initSamplingRequest(): void {
+    this.samplingRequest = new SamplingRequest();
+  }
+
+  get birthDate(): Date | undefined {
+    return this.samplingRequest.childBirthDate;
+  }
+  set birthDate(value: Date | undefined) {
+    this.samplingRequest.childBirthDate = value;
+  }
+
+  get birthDateString(): string {
+    return dayMonthYear(this.samplingRequest.childBirthDate);
+  }
+
+  /** Completes once the backend has accepted the request; its failure passes on. */
+  submitRequest(): Promise<void> {
+    return new ProfileRepository().submitRequest(this.samplingRequest);
+  }
+}
