@@ -1,0 +1,119 @@
+import { ChatMessage } from '../models/chat_message';
+import { ChatRoom } from '../models/chat_room';
+import { compareMessageTimes } from '../models/message_time';
+import type { Subscription } from '../platform/cloud_database';
+import { BaseService } from './base/base_service';
+import { FirebaseDB } from './providers/firestore/firebase_db';
+import { GuardianApi } from './providers/kvr_be/api/guardian_api';
+import { ChatNotification } from './providers/kvr_be/model/chat_notification';
+
+/**
+ * A live sequence of a room's complete message list, oldest first. It delivers after every change
+ * until cancelled, and ends at its first failure.
+ */
+export interface MessageListStream {
+  listen(next: (messages: ChatMessage[]) => void, error?: (e: Error) => void): Subscription;
+}
+
+/** An id that names exactly one node: no path separator and none of the characters keys may not hold. */
+function pathKey(id: string, what: string): string {
+  if (id === '' || /[/.#$[\]]/.test(id)) throw new Error(`Not a usable ${what}: ${JSON.stringify(id)}`);
+  return id;
+}
+
+/** The room's messages by time, or undefined when there is no room or no message yet. */
+export function sortedRoomMessages(value: unknown): ChatMessage[] | undefined {
+  if (value === null || value === undefined) return undefined;
+  const room = ChatRoom.fromJson(value);
+  if (!room.messages) return undefined;
+  const messages = [...room.messages.values()];
+  for (const m of messages) {
+    if (!m.messageTime) throw new Error(`A message of room ${room.id ?? '?'} has a time that is no date`);
+  }
+  return messages.sort((a, b) => compareMessageTimes(a.messageTime!, b.messageTime!));
+}
+
+/** The chat between two parents: the room's messages in the realtime tree and the peer's push. */
+export class ChatService extends BaseService {
+  private readonly db: FirebaseDB;
+  private readonly _guardiansApi: GuardianApi;
+
+  constructor() {
+    super();
+    this.db = new FirebaseDB();
+    this._guardiansApi = new GuardianApi(this.aclient);
+  }
+
+  streamChatRoomMessages(roomId: string): MessageListStream {
+    return {
+      listen: (next, error) => {
+        let key: string;
+        try {
+          key = pathKey(roomId, 'room id');
+        } catch (e) {
+          error?.(e as Error);
+          return { cancel: () => {} };
+        }
+        let ended = false;
+        let upstream: Subscription | undefined;
+        const end = (e: Error) => {
+          if (ended) return;
+          ended = true;
+          upstream?.cancel();
+          error?.(e);
+        };
+        upstream = this.db.streamChatRoomMessages(key).listen(
+          (snapshot) => {
+            if (ended) return;
+            let messages: ChatMessage[] | undefined;
+            try {
+              messages = sortedRoomMessages(snapshot.value);
+            } catch (e) {
+              end(e instanceof Error ? e : new Error(String(e)));
+              return;
+            }
+            if (messages) next(messages);
+          },
+          (e) => end(e),
+        );
+        // A failure reported while subscribing ran before `upstream` was known.
+        if (ended) upstream.cancel();
+        return {
+          cancel: () => {
+            ended = true;
+            upstream?.cancel();
+          },
+        };
+      },
+    };
+  }
+
+  /** Completes once the message is written; the peer's push is requested but not awaited. */
+  async sendChatMessage(
+    roomId: string,
+    otherId: string | undefined,
+    otherDeviceToken: string | undefined,
+    senderName: string | undefined,
+    message: ChatMessage,
+  ): Promise<void> {
+    await this.db.sendChatMessage(pathKey(roomId, 'room id'), message);
+    if (!otherDeviceToken) return;
+    const notification = new ChatNotification();
+    notification.roomId = roomId;
+    notification.toFBID = otherId;
+    notification.toDeviceToken = otherDeviceToken;
+    notification.from = senderName;
+    notification.content = message.content;
+    this._guardiansApi.notifyChatMessage(notification).catch((e: unknown) => {
+      console.log('chat push request failed: ' + (e instanceof Error ? e.message : String(e)));
+    });
+  }
+
+  async activateChatRoom(ownId: string, otherId: string, roomId: string): Promise<void> {
+    await this.db.activateChatRoom(pathKey(ownId, 'user id'), pathKey(otherId, 'user id'), pathKey(roomId, 'room id'));
+  }
+
+  async resetUnseenChatCount(ownId: string, roomId: string): Promise<void> {
+    await this.db.resetUnseenChatCount(pathKey(ownId, 'user id'), pathKey(roomId, 'room id'));
+  }
+}

@@ -1,0 +1,81 @@
+import { ChatMessage } from '../../models/chat_message';
+import type { ChatRef } from '../../models/chat_ref';
+import { cloud } from '../../platform/cloud_services';
+import type { ChatService, MessageListStream } from '../../services/chat_service';
+import type { Guardian } from '../../services/providers/kvr_be/model/guardian';
+import { BaseViewModel, Cell, wait } from '../base/base_view_model';
+
+/** The text of the chat page's input field; the page clears it after a successful send. */
+export class EditableText {
+  private readonly _text: Cell<string>;
+
+  constructor(name: string) {
+    this._text = new Cell(name, '');
+  }
+
+  get text(): string {
+    return this._text.get();
+  }
+  set text(v: string) {
+    this._text.set(v);
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+}
+
+function logEvent(name: string): void {
+  try {
+    void cloud().analytics.logEvent(name).catch(() => {});
+  } catch {
+    // Analytics never stands in the way of a chat.
+  }
+}
+
+/** One open chat between the signed-in parent and a friend's parent. */
+export class ChatViewModel extends BaseViewModel<ChatService> {
+  readonly messageInput = new EditableText('_ChatViewModel.messageInput');
+
+  constructor(
+    service: ChatService,
+    /** Shared with the profile view model: activating the room here is seen there. */
+    readonly chatRef: ChatRef,
+    readonly account: Guardian,
+  ) {
+    super('_ChatViewModel');
+    this.service = service;
+  }
+
+  /** The room's live message list, oldest first; opening it also resets the parent's unseen count. */
+  fetchMessages(): MessageListStream {
+    const { roomId, ownId } = this.ids();
+    this.service.resetUnseenChatCount(ownId, roomId).catch((e: unknown) => {
+      console.log('resetUnseenChatCount failed: ' + (e instanceof Error ? e.message : String(e)));
+    });
+    return this.service.streamChatRoomMessages(roomId);
+  }
+
+  /** Sends the input text as typed, activating the room for both parents first when it is not yet. */
+  readonly sendMessage = this.asyncAction('sendMessage', function* (this: ChatViewModel) {
+    logEvent('Send_New_Chat_Message_Event');
+    const { roomId, ownId, peerId } = this.ids();
+    if (!this.chatRef.isActive) {
+      yield* wait(this.service.activateChatRoom(ownId, peerId, roomId));
+      this.chatRef.isActive = true;
+    }
+    const message = new ChatMessage({ from: ownId, content: this.messageInput.text, messageTime: new Date() });
+    yield* wait(
+      this.service.sendChatMessage(roomId, peerId, this.chatRef.withDeviceToken, this.account.kids?.[0]?.firstName, message),
+    );
+  });
+
+  /** A chat without its room, peer or own id cannot be opened: no path is built from a missing id. */
+  private ids(): { roomId: string; ownId: string; peerId: string } {
+    const roomId = this.chatRef.id;
+    const ownId = this.account.firebaseId;
+    const peerId = this.chatRef.withFRBID;
+    if (!roomId || !ownId || !peerId) throw new Error('The chat lacks its room, its peer or the own account id');
+    return { roomId, ownId, peerId };
+  }
+}
