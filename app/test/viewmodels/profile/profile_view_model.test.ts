@@ -1,0 +1,399 @@
+import { autorun, getDebugName } from 'mobx';
+import type { DatabaseValue } from '../../../src/platform/cloud_database';
+import type { AuthorizationStatus } from '../../../src/platform/cloud_messaging';
+import type { Profile } from '../../../src/services/providers/kvr_be/model/profile';
+import { PageState, ProfileViewModel } from '../../../src/viewmodels/profile_view_model';
+import { Deferred, FakeCloud, FakeProfileService, guardian, profile, settle } from './fake_profile_service';
+
+// The Firebase SDK is not loaded in unit tests: every cloud piece the view model uses is a fake.
+jest.mock('../../../src/platform/create_cloud_services', () => ({
+  createCloudServices: () => Promise.reject(new Error('no cloud in unit tests')),
+}));
+
+let service: FakeProfileService;
+let fakeCloud: FakeCloud;
+let vm: ProfileViewModel;
+let logs: string[];
+
+beforeEach(() => {
+  service = new FakeProfileService();
+  fakeCloud = new FakeCloud();
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  vm = new ProfileViewModel(guardian(9, 'uid-own', 5), undefined, undefined, {
+    service,
+    cloud: () => fakeCloud,
+    resubscribeDelayMs: () => 0,
+  });
+});
+
+afterEach(() => {
+  vm.dispose();
+  jest.restoreAllMocks();
+});
+
+const ids = (list: Profile[]) => list.map((p) => p.id);
+const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => profile(from + i));
+
+/** Opens the card view's feed and records what it carries. */
+function watchFeed(): (number[] | string)[] {
+  const seen: (number[] | string)[] = [];
+  vm.openMatchFeed().listen(
+    (q) => seen.push(q.map((p) => p.id!)),
+    (e) => seen.push(e),
+  );
+  return seen;
+}
+
+describe('match queue and feed', () => {
+  it('seven profiles then three right swipes: likes for the front profiles, a prefetch at 4 without a push', async () => {
+    service.matches = [range(100, 7), range(200, 2)];
+    const feed = watchFeed();
+    await vm.fetchNewMatches();
+    expect(vm.state).toBe(PageState.resultsFound);
+    expect(service.ops('fetchNewMatches')).toEqual([[5, 9]]);
+
+    for (let i = 0; i < 3; i++) await vm.likeNewMatche(true);
+    expect(service.ops('likeNewMatche')).toEqual([
+      [100, 5, true],
+      [101, 5, true],
+      [102, 5, true],
+    ]);
+    await settle();
+    expect(fakeCloud.events).toEqual(['fetched_cards', 'Prefetch_New_Matchs_Event']);
+    expect(ids(vm.matchQueue)).toEqual([103, 104, 105, 106, 200, 201]);
+    // The prefetched profiles reach the card view only with the next swipe's push.
+    expect(feed).toEqual([
+      [100, 101, 102, 103, 104, 105, 106],
+      [101, 102, 103, 104, 105, 106],
+      [102, 103, 104, 105, 106],
+      [103, 104, 105, 106],
+    ]);
+    await vm.likeNewMatche(false);
+    expect(service.ops('likeNewMatche')[3]).toEqual([103, 5, false]);
+    expect(feed[4]).toEqual([104, 105, 106, 200, 201]);
+    expect(service.ops('fetchNewMatches')).toHaveLength(2);
+  });
+
+  it('three profiles: no prefetch ever, and the last push is an empty queue', async () => {
+    service.matches = [range(100, 3)];
+    const feed = watchFeed();
+    await vm.fetchNewMatches();
+    for (let i = 0; i < 3; i++) await vm.likeNewMatche(true);
+    await settle();
+    expect(service.ops('fetchNewMatches')).toHaveLength(1);
+    expect(vm.matchQueue).toEqual([]);
+    expect(feed[feed.length - 1]).toEqual([]);
+  });
+
+  it('an empty fetch sets noResults and sends "empty" down the feed', async () => {
+    service.matches = [[]];
+    const feed = watchFeed();
+    await vm.fetchNewMatches();
+    expect(vm.state).toBe(PageState.noResults);
+    expect(feed).toEqual(['empty']);
+  });
+
+  it('without an open feed only the queue changes; an open feed gets what was sent before its listener', async () => {
+    service.matches = [range(1, 2)];
+    await vm.fetchNewMatches();
+    expect(ids(vm.matchQueue)).toEqual([1, 2]);
+    const feed = vm.openMatchFeed();
+    await vm.likeNewMatche(true);
+    const seen: unknown[] = [];
+    feed.listen((q) => seen.push(ids(q)), (e) => seen.push(e));
+    expect(seen).toEqual([[2]]);
+  });
+
+  it('swipes that outrun the backend each like and remove exactly the swiped profile', async () => {
+    service.matches = [range(100, 6)];
+    await vm.fetchNewMatches();
+    service.holdLikes = true;
+    const first = vm.likeNewMatche(true);
+    const second = vm.likeNewMatche(false);
+    const third = vm.likeNewMatche(true);
+    expect(service.ops('likeNewMatche')).toEqual([
+      [100, 5, true],
+      [101, 5, false],
+      [102, 5, true],
+    ]);
+    // Answers come back out of order; the second one fails.
+    service.likes[2]!.resolve();
+    await third;
+    expect(ids(vm.matchQueue)).toEqual([100, 101, 103, 104, 105]);
+    service.likes[1]!.reject(new Error('503'));
+    await expect(second).rejects.toThrow('503');
+    expect(ids(vm.matchQueue)).toEqual([100, 101, 103, 104, 105]);
+    service.likes[0]!.resolve();
+    await first;
+    expect(ids(vm.matchQueue)).toEqual([101, 103, 104, 105]);
+    // The failed profile is on top again and the next swipe acts on it.
+    void vm.likeNewMatche(true);
+    expect(service.ops('likeNewMatche')[3]).toEqual([101, 5, true]);
+  });
+
+  it('a swipe naming its card acts on that card, also for a profile suggested twice', async () => {
+    const twice = [profile(7), profile(8), profile(7), profile(9)];
+    service.matches = [twice];
+    await vm.fetchNewMatches();
+    service.holdLikes = true;
+    const a = vm.likeNewMatche(true);
+    const b = vm.likeNewMatche(true);
+    const c = vm.likeNewMatche(true, twice[2]);
+    expect(service.ops('likeNewMatche').map((x) => x[0])).toEqual([7, 8, 7]);
+    service.likes[2]!.resolve();
+    await c;
+    expect(vm.matchQueue).toEqual([twice[0], twice[1], twice[3]]);
+    service.likes.forEach((d) => d.resolve());
+    await Promise.all([a, b]);
+    expect(vm.matchQueue).toEqual([twice[3]]);
+  });
+
+  it('a failed fetch leaves state loading and pushes nothing', async () => {
+    const held = new Deferred<Profile[]>();
+    service.matches = [held];
+    const feed = watchFeed();
+    const fetching = vm.fetchNewMatches();
+    expect(vm.state).toBe(PageState.loading);
+    held.reject(new Error('offline'));
+    await expect(fetching).rejects.toThrow('offline');
+    expect(vm.state).toBe(PageState.loading);
+    expect(feed).toEqual([]);
+  });
+});
+
+describe('friends and requests', () => {
+  const requester = guardian(30, 'uid-req', 77);
+
+  beforeEach(() => {
+    vm.friendRequests.set('77', { firebaseId: 'uid-req', profileId: 77, guardianId: 30 } as never);
+    vm.friendRequestsMap.set('77', requester);
+    vm.friendToAccept = requester;
+  });
+
+  it('declining removes the request from both maps, logs rejected_friendship and adds no friend', async () => {
+    await vm.acceptFriendship(false);
+    expect(service.ops('acceptFriendship')).toEqual([[5, 77, false]]);
+    expect([...vm.friendRequests.keys(), ...vm.friendRequestsMap.keys()]).toEqual([]);
+    expect(fakeCloud.events).toEqual(['rejected_friendship']);
+    expect(vm.friendslist.size).toBe(0);
+    expect(logs).toEqual(expect.arrayContaining([' friendToAcceptId 77', ' friendRequests contains true']));
+  });
+
+  it('accepting adds the requesting child and refreshes the connections without replacing entries', async () => {
+    service.connections = [profile(77, 'other name'), profile(78)];
+    await vm.acceptFriendship(true);
+    await settle();
+    expect(fakeCloud.events).toEqual(['accepted_friendship']);
+    expect(vm.friendRequests.size).toBe(0);
+    expect(service.ops('myConnection')).toEqual([[5]]);
+    expect([...vm.friendslist.keys()]).toEqual([77, 78]);
+    expect(vm.friendslist.get(77)).toBe(requester.kids![0]);
+  });
+
+  it('reports send the profile id and the guardian id', async () => {
+    await vm.reportUserProfile(profile(44));
+    expect(service.ops('reportUser')).toEqual([[44, 9]]);
+  });
+});
+
+function userNode(parts: { chats?: Record<string, DatabaseValue>; requests?: Record<string, DatabaseValue> }): DatabaseValue {
+  return {
+    firebase_id: 'uid-own',
+    presence: { data: { id: 9, firebase_id: 'uid-own' } },
+    ...(parts.chats ? { chats: parts.chats } : {}),
+    ...(parts.requests ? { friend_requests: parts.requests } : {}),
+  };
+}
+
+const chat = (peer: string, withProfile: number, isActive: boolean, unseen?: number): DatabaseValue => ({
+  id: `room-${peer}`,
+  isActive,
+  withFRBID: peer,
+  withProfile,
+  ...(unseen === undefined ? {} : { unseen_msgs_count: unseen }),
+});
+const request = (peer: string, profileId: number): DatabaseValue => ({ firebase_id: peer, profile_id: profileId, guardian_id: 1 });
+
+describe('realtime synchronisation', () => {
+  beforeEach(() => {
+    for (const [uid, kid] of [['uid-a', 1], ['uid-b', 2], ['uid-c', 3]] as const) service.peers.set(uid, guardian(kid * 10, uid, kid));
+  });
+
+  async function deliver(value: DatabaseValue): Promise<void> {
+    service.stream.deliver(value);
+    await settle();
+    await vm.userRecordUpdating;
+  }
+
+  it('active chats reach recentChats with their peer; unchanged counts cost no look-up; a changed one does', async () => {
+    vm.hookToProfileUpdates();
+    expect(service.ops('hookToProfileUpdates')).toEqual([['uid-own']]);
+    const chats = { r1: chat('uid-a', 1, true, 0), r2: chat('uid-b', 2, false) };
+    await deliver(userNode({ chats }));
+    expect([...vm.allChats.keys()]).toEqual(['r1', 'r2']);
+    expect([...vm.recentChats.keys()]).toEqual(['r1']);
+    expect(vm.recentChats.get('r1')!.withAccount).toBe(service.peers.get('uid-a'));
+    expect(vm.recentChats.get('r1')).toBe(vm.allChats.get('r1'));
+    expect(service.ops('retrievePeerAccount')).toEqual([['uid-a']]);
+
+    await deliver(userNode({ chats }));
+    expect(service.ops('retrievePeerAccount')).toHaveLength(1);
+    expect(vm.userRecordUpdating.state).toBe('fulfilled');
+
+    await deliver(userNode({ chats: { ...chats, r1: chat('uid-a', 1, true, 3) } }));
+    expect(service.ops('retrievePeerAccount')).toEqual([['uid-a'], ['uid-a']]);
+    expect(vm.recentChats.get('r1')!.unseenMsgsCount).toBe(3);
+
+    await deliver(userNode({ chats: { r2: chat('uid-b', 2, false) } }));
+    expect([...vm.allChats.keys()]).toEqual(['r2']);
+    expect(vm.recentChats.size).toBe(0);
+    await deliver(userNode({}));
+    expect(vm.allChats.size).toBe(0);
+  });
+
+  it('friend requests arrive with the requesting account, are looked up once, and both maps empty together', async () => {
+    vm.hookToProfileUpdates();
+    const requests = { '1': request('uid-a', 1), '2': request('uid-b', 2) };
+    await deliver(userNode({ requests }));
+    expect([...vm.friendRequests.keys()]).toEqual(['1', '2']);
+    expect(vm.friendRequestsMap.get('2')).toBe(service.peers.get('uid-b'));
+    await deliver(userNode({ requests: { ...requests, '3': request('uid-c', 3) } }));
+    expect(service.ops('retrievePeerAccount')).toEqual([['uid-a'], ['uid-b'], ['uid-c']]);
+    await deliver(userNode({ requests: { '3': request('uid-c', 3) } }));
+    expect([...vm.friendRequestsMap.keys()]).toEqual(['3']);
+    await deliver(userNode({}));
+    expect(vm.friendRequests.size).toBe(0);
+    expect(vm.friendRequestsMap.size).toBe(0);
+  });
+
+  it('values are applied one at a time, in arrival order', async () => {
+    vm.hookToProfileUpdates();
+    const held = new Deferred<void>();
+    const lookUp = service.retrievePeerAccount.bind(service);
+    let order: string[] = [];
+    service.retrievePeerAccount = async (id: string) => {
+      order.push(`start ${id}`);
+      if (id === 'uid-a') await held.promise;
+      order.push(`end ${id}`);
+      return lookUp(id);
+    };
+    service.stream.deliver(userNode({ requests: { '1': request('uid-a', 1) } }));
+    service.stream.deliver(userNode({ requests: { '1': request('uid-a', 1), '2': request('uid-b', 2) } }));
+    await settle();
+    expect(order).toEqual(['start uid-a']);
+    held.resolve();
+    await settle();
+    expect(order).toEqual(['start uid-a', 'end uid-a', 'start uid-b', 'end uid-b']);
+    expect([...vm.friendRequests.keys()]).toEqual(['1', '2']);
+    order = [];
+  });
+
+  it('a second hookToProfileUpdates logs and opens no second subscription', () => {
+    vm.hookToProfileUpdates();
+    vm.hookToProfileUpdates();
+    expect(logs).toContain('Account Stream Already Initialized');
+    expect(service.ops('hookToProfileUpdates')).toHaveLength(1);
+    expect(service.stream.subscriptions).toHaveLength(1);
+  });
+
+  it.each([
+    ['a malformed value', () => service.stream.deliver([1, 2] as never)],
+    ['a failed peer look-up', () => {
+      service.failingPeers.add('uid-b');
+      service.stream.deliver(userNode({ chats: { r1: chat('uid-a', 1, true, 0), r2: chat('uid-b', 2, true, 0) } }));
+    }],
+    ['a subscription failure', () => service.stream.fail(new Error('permission_denied'))],
+  ])('after %s it logs "Fire Error ", keeps the maps and subscribes again', async (_what, breakIt) => {
+    vm.hookToProfileUpdates();
+    await deliver(userNode({ chats: { r1: chat('uid-a', 1, true, 0) }, requests: { '3': request('uid-c', 3) } }));
+    breakIt();
+    await settle();
+    expect(logs.some((l) => l.startsWith('Fire Error '))).toBe(true);
+    expect(service.stream.subscriptions[0]!.cancelled).toBe(true);
+    expect(service.stream.subscriptions).toHaveLength(2);
+    expect([...vm.recentChats.keys()]).toEqual(['r1']);
+    expect([...vm.friendRequests.keys()]).toEqual(['3']);
+    // The value the new subscription delivers brings the maps back in step.
+    await deliver(userNode({ chats: { r1: chat('uid-a', 1, true, 0), r2: chat('uid-b', 2, true, 0) } }));
+    expect([...vm.recentChats.keys()]).toEqual(['r1', 'r2']);
+    expect(vm.recentChats.get('r2')!.withAccount).toBe(service.peers.get('uid-b'));
+    expect(vm.friendRequests.size).toBe(0);
+  });
+
+  it('the pause before subscribing again grows with each failure in a row and starts over after a success', async () => {
+    const delays: number[] = [];
+    vm.dispose();
+    vm = new ProfileViewModel(guardian(9, 'uid-own', 5), undefined, undefined, {
+      service,
+      cloud: () => fakeCloud,
+      resubscribeDelayMs: (n) => (delays.push(n), 0),
+    });
+    vm.hookToProfileUpdates();
+    for (let i = 0; i < 3; i++) {
+      service.stream.deliver('not a node');
+      await settle();
+    }
+    await deliver(userNode({}));
+    service.stream.deliver('not a node');
+    await settle();
+    expect(delays).toEqual([1, 2, 3, 1]);
+  });
+
+  it('getChatRefForFriend finds the shared ref and attaches the peer, or yields nothing', async () => {
+    vm.hookToProfileUpdates();
+    await deliver(userNode({ chats: { r2: chat('uid-b', 2, false) } }));
+    const ref = await vm.getChatRefForFriend(profile(2));
+    expect(ref).toBe(vm.allChats.get('r2'));
+    expect(ref!.withAccount).toBe(service.peers.get('uid-b'));
+    expect(await vm.getChatRefForFriend(profile(99))).toBeUndefined();
+    expect(await vm.getChatRefForFriend(undefined)).toBeUndefined();
+  });
+});
+
+describe('notifications', () => {
+  it.each<[AuthorizationStatus, string, string[], boolean]>([
+    ['authorized', 'User granted permission', ['requestPermission', 'getToken', 'presentation', 'backgroundHandler', 'openedAppHandler'], true],
+    ['provisional', 'User granted provisional permission', ['requestPermission'], true],
+    ['denied', 'User declined or has not accepted permission', ['requestPermission'], false],
+    ['notDetermined', 'User declined or has not accepted permission', ['requestPermission'], false],
+  ])('%s', async (status, line, calls, kept) => {
+    fakeCloud.status = status;
+    await vm.initNotification();
+    expect(logs).toContain(line);
+    expect(fakeCloud.messagingCalls).toEqual(calls);
+    expect(vm.notificationSettings !== undefined).toBe(kept);
+    await vm.initNotification();
+    expect(fakeCloud.messagingCalls.filter((c) => c === 'requestPermission')).toHaveLength(kept ? 1 : 2);
+  });
+
+  it('registers a new token once and not an unchanged one', async () => {
+    await vm.initNotification();
+    expect(service.ops('updateDeviceToken')).toEqual([[9, 'uid-own', 'token-1']]);
+    expect(vm.account.deviceToken).toBe('token-1');
+    expect(logs).toEqual(expect.arrayContaining(['-- deviceToken --', 'token-1']));
+
+    const again = new ProfileViewModel(vm.account, undefined, undefined, { service, cloud: () => fakeCloud });
+    await again.initNotification();
+    expect(service.ops('updateDeviceToken')).toHaveLength(1);
+  });
+});
+
+describe('observable surface', () => {
+  it('registers the cells under the view model names and batches an action into one notification', () => {
+    const seen: number[] = [];
+    const stop = autorun(() => void seen.push(vm.homepagecurrentIndex));
+    expect(vm.changeHomePageIndex(2)).toBe(2);
+    vm.changeHomePageIndex(2);
+    stop();
+    expect(seen).toEqual([1, 2, 2]);
+    expect([vm.friendslist, vm.recentChats, vm.friendRequests, vm.friendRequestsMap].map((m) => getDebugName(m))).toEqual([
+      '_ProfileViewModel.friendslist',
+      '_ProfileViewModel.recentChats',
+      '_ProfileViewModel.friendRequests',
+      '_ProfileViewModel.friendRequestsMap',
+    ]);
+    expect(vm.hasError).toBe(false);
+    expect(vm.toString()).toContain('homepagecurrentIndex: 2');
+  });
+});
