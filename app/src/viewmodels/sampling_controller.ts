@@ -29,7 +29,7 @@ export class SamplingController {
   }
 
   /** Completes once the backend has accepted the request; its failure passes on. */
-  submitRequest(): Promise<void> {
-    return new ProfileRepository().submitRequest(this.samplingRequest);
+  async submitRequest(): Promise<void> {
+    await new ProfileRepository().submitRequest(this.samplingRequest);
   }
 }

@@ -1,0 +1,313 @@
+/** @jest-environment ./test/viewmodels/profile/node_fetch_environment.js */
+import type { StorageRef, UploadMetadata } from '../../../src/platform/cloud_storage';
+import { resetBackendSettings, setBackendEndpointReader } from '../../../src/services/providers/kvr_be/backend_settings';
+import { Guardian } from '../../../src/services/providers/kvr_be/model/guardian';
+import { Profile, Profile_genderEnum } from '../../../src/services/providers/kvr_be/model/profile';
+import { ProfileController, type ControllerCloud } from '../../../src/viewmodels/profile_controller';
+import {
+  availableActivities,
+  availableLanguages,
+  playLocationImages,
+  playLocationOptions,
+  playTimeImages,
+  playTimeOptions,
+} from '../../../src/viewmodels/profile_options';
+import { SamplingController } from '../../../src/viewmodels/sampling_controller';
+import { BackendStub } from './backend_stub';
+
+jest.mock('../../../src/platform/create_cloud_services', () => ({
+  createCloudServices: () => Promise.reject(new Error('no cloud in unit tests')),
+}));
+
+/** Storage, auth and the sign-in kits as the controller sees them, recording every call. */
+class FakeControllerCloud {
+  readonly calls: string[] = [];
+  readonly uploads: { path: string; file: string; metadata: UploadMetadata }[] = [];
+  /** Outcomes of the next uploads: true succeeds, false fails. */
+  uploadOutcomes: boolean[] = [];
+  failSignOut?: string;
+
+  private ref(path: string): StorageRef {
+    return {
+      fullPath: path,
+      child: (p) => this.ref(path === '' ? p : `${path}/${p}`),
+      putFile: async (file, metadata) => {
+        this.uploads.push({ path, file, metadata });
+        if (this.uploadOutcomes.shift() === false) throw new Error('storage/unauthorized');
+      },
+      getDownloadURL: async () => `https://files.test/${path}?v=${this.uploads.length}`,
+    };
+  }
+
+  readonly services: ControllerCloud = {
+    storage: { ref: () => this.ref('') },
+    auth: { signOut: async () => this.step('auth') } as never,
+    googleSignIn: { signIn: async () => null, signOut: async () => this.step('google') },
+    facebookLogin: { login: async () => ({ status: 'cancelled' }), getUserData: async () => ({}), logOut: async () => this.step('facebook') },
+  };
+
+  private step(name: string): void {
+    this.calls.push(name);
+    if (this.failSignOut === name) throw new Error(`${name} sign-out failed`);
+  }
+}
+
+function parent(kids?: Profile[]): Guardian {
+  const g = new Guardian();
+  g.id = 9;
+  g.firebaseId = 'uid9';
+  g.kids = kids;
+  return g;
+}
+
+let fake: FakeControllerCloud;
+let logs: string[];
+const controller = (g: Guardian = parent()) => new ProfileController(g, undefined, undefined, () => fake.services);
+
+beforeEach(() => {
+  fake = new FakeControllerCloud();
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('option tables', () => {
+  it('offer the fixed choices in order', () => {
+    expect(playLocationOptions).toEqual(['Indoor', 'Outdoor', 'Everywhere']);
+    expect(playTimeOptions).toEqual(['Morning', 'After_School', 'Anytime']);
+    expect(playLocationImages).toHaveLength(3);
+    expect(playTimeImages[1]).toBe('assets/images/onboarding_images/afterschool.png');
+    expect(availableActivities).toHaveLength(12);
+    expect(availableLanguages).toHaveLength(100);
+    expect(new Set(availableLanguages).size).toBe(100);
+    expect([availableLanguages[0], availableLanguages[93], availableLanguages[99]]).toEqual([
+      'English',
+      'Hiligaynon/Ilonggo',
+      'Armenian',
+    ]);
+  });
+});
+
+describe('the kid profile', () => {
+  it.each([['absent', undefined], ['empty', []]])('a guardian with %s kids gets one new empty profile', (_w, kids) => {
+    const g = parent(kids);
+    const c = controller(g);
+    expect(g.kids).toHaveLength(1);
+    expect(c.kidProfile).toBe(g.kids![0]);
+    expect([c.languages, c.preferredActivities, c.kidProfile.age]).toEqual([[], [], 0]);
+  });
+
+  it('edits the very first child of the guardian', () => {
+    const kid = new Profile();
+    kid.age = 4;
+    const c = controller(parent([kid]));
+    c.name = 'Mia';
+    c.about = 'likes frogs';
+    c.superhero = 'Hulk';
+    expect([kid.firstName, kid.description, kid.superhero, kid.age]).toEqual(['Mia', 'likes frogs', 'Hulk', 4]);
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['After School', 'Morning', 'After_School'],
+    ['after school', 'Morning', 'After_School'],
+    ['evening', 'Morning', 'Evening'],
+    ['Noon', 'Morning', undefined],
+    [undefined as never, 'Morning', 'Morning'],
+  ])('playTime %p over %p reads %p', (input, before, after) => {
+    const c = controller();
+    c.playTime = before;
+    c.playTime = input;
+    expect(c.playTime).toBe(after);
+  });
+
+  it.each<[string | undefined, string | undefined]>([
+    ['outdoor', 'Outdoor'],
+    ['EVERYWHERE', 'Everywhere'],
+    ['roof', undefined],
+    [undefined, 'Indoor'],
+  ])('playLocation %p over Indoor reads %p', (input, after) => {
+    const c = controller();
+    c.playLocation = 'Indoor';
+    c.playLocation = input;
+    expect(c.playLocation).toBe(after);
+  });
+
+  it('matches the friends preference by name and keeps the gender on an absent value', () => {
+    const c = controller();
+    c.preferredGender = 'boys';
+    expect([c.preferredGender, c.kidProfile.makeFriendsWith]).toEqual(['Boys', 'Boys']);
+    c.preferredGender = 'cats';
+    expect(c.preferredGender).toBeUndefined();
+    c.kidGender = Profile_genderEnum.girl;
+    c.kidGender = undefined;
+    expect(c.kidGender).toBe(Profile_genderEnum.girl);
+  });
+
+  it('keeps emojis as one element and reads a stored list back as one text', () => {
+    const c = controller();
+    expect(c.emojis).toBeUndefined();
+    c.emojis = '🐸🦄🚀';
+    expect([c.kidProfile.emojies, c.emojis]).toEqual([['🐸🦄🚀'], '🐸🦄🚀']);
+    c.kidProfile.emojies = ['🐸', '🦄', '🚀'];
+    expect(c.emojis).toBe('🐸🦄🚀');
+    c.emojis = '';
+    expect(c.kidProfile.emojies).toEqual(['']);
+  });
+
+  it('writes dates as day/month/year without leading zeros', () => {
+    const c = controller();
+    expect(c.birthDateString).toBe('');
+    c.birthDate = new Date(2019, 2, 5);
+    expect(c.birthDateString).toBe('5/3/2019');
+  });
+
+  it('allows three languages at most and any number of activities', () => {
+    const c = controller();
+    expect(c.languagesAsPhrase).toBe('');
+    ['English', 'Arabic', 'Hindi', 'French'].forEach((l) => c.toggleLanguage(l));
+    expect(c.languages).toEqual(['English', 'Arabic', 'Hindi']);
+    c.toggleLanguage('Arabic');
+    expect(c.languagesAsPhrase).toBe('English, Hindi');
+    c.toggleLanguage('French');
+    expect(c.languages).toEqual(['English', 'Hindi', 'French']);
+    expect([c.isSelectedLanguage('French'), c.isSelectedLanguage('french')]).toEqual([true, false]);
+
+    availableActivities.forEach((a) => c.toggleActivity(a));
+    expect(c.preferredActivities).toEqual([...availableActivities]);
+    c.toggleActivity('Park');
+    expect(c.preferredActivitiesAsPhrase.startsWith('Movies, Swimming')).toBe(true);
+  });
+});
+
+describe('saving', () => {
+  let backend: BackendStub;
+
+  let rnFetch: typeof fetch;
+  const g = globalThis as unknown as { __nodeFetchForTests: typeof fetch };
+  beforeAll(() => {
+    rnFetch = globalThis.fetch;
+    globalThis.fetch = g.__nodeFetchForTests;
+  });
+  afterAll(() => void (globalThis.fetch = rnFetch));
+
+  beforeEach(async () => {
+    backend = await BackendStub.start();
+    setBackendEndpointReader(() => backend.url);
+  });
+  afterEach(async () => {
+    resetBackendSettings();
+    await backend.stop();
+  });
+
+  const stored = (name: string) => ({ id: 9, firebase_id: 'uid9', kids: [{ id: 55, first_name: name }] });
+
+  it('a first save without a photo uploads nothing, completes the registration and takes the returned record', async () => {
+    const c = controller();
+    c.name = 'Mia';
+    backend.reply(200, stored('Mia'));
+    const outcome = await c.createProfile();
+    expect([outcome.success, outcome.message]).toEqual([true, '']);
+    expect(fake.uploads).toEqual([]);
+    expect(backend.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /v2/guardians/complete_registration?id=9']);
+    expect(JSON.parse(backend.seen[0]!.body).kids[0].first_name).toBe('Mia');
+    expect(c.kidProfile.id).toBe(55);
+    expect(c.kidProfile).toBe(c.guardian!.kids![0]);
+    expect(c.languages).toEqual([]);
+  });
+
+  it('a save with a picked photo uploads it twice to the parent\'s one object before sending the record', async () => {
+    const c = controller();
+    c.pickedPhotoPath = 'file:///tmp/picked.png';
+    backend.reply(200, stored('Mia'));
+    expect((await c.updateProfile()).success).toBe(true);
+    expect(fake.uploads).toHaveLength(2);
+    for (const u of fake.uploads) {
+      expect(u).toEqual({
+        path: 'kivora/users/uid9/profile.jpg',
+        file: 'file:///tmp/picked.png',
+        metadata: { contentType: 'image/jpeg', customMetadata: { 'picked-file-path': 'file:///tmp/picked.png' } },
+      });
+    }
+    expect(logs).toContain('😮😮😮😮😮uid9');
+    const sent = JSON.parse(backend.seen[0]!.body);
+    expect(backend.seen[0]!.method + ' ' + backend.seen[0]!.url).toBe('PUT /v2/guardians/9');
+    expect([sent.profile_photo_url, sent.kids[0].profile_photo_url]).toEqual([
+      'https://files.test/kivora/users/uid9/profile.jpg?v=2',
+      'https://files.test/kivora/users/uid9/profile.jpg?v=2',
+    ]);
+  });
+
+  it.each<[string, boolean[], boolean]>([
+    ['the first upload fails: logged, the second decides and the record is sent', [false, true], true],
+    ['the second upload fails: nothing is sent', [true, false], false],
+  ])('%s', async (_what, outcomes, sent) => {
+    const c = controller();
+    c.pickedPhotoPath = 'file:///p.jpg';
+    fake.uploadOutcomes = outcomes;
+    backend.reply(200, stored('Mia'));
+    const outcome = await c.createProfile();
+    expect(outcome.success).toBe(sent);
+    expect(backend.seen).toHaveLength(sent ? 1 : 0);
+    expect(logs).toContain('storage/unauthorized');
+    if (!sent) expect(outcome.message).toBe('storage/unauthorized');
+  });
+
+  it('a backend failure completes with its text, is logged, and leaves the profile being edited as it was', async () => {
+    const c = controller();
+    c.name = 'Mia';
+    const before = c.guardian;
+    backend.reply(500, '{"message":"database down"}');
+    const outcome = await c.createProfile();
+    expect(outcome.success).toBe(false);
+    expect(outcome.message).toContain('database down');
+    expect(logs.some((l) => l.includes('database down'))).toBe(true);
+    expect(c.guardian).toBe(before);
+    expect(c.name).toBe('Mia');
+  });
+
+  it.each<[string, (g: Guardian) => void, string]>([
+    ['no backend id', (g) => (g.id = undefined), 'The account has no backend id yet'],
+    ['no cloud user id with a picked photo', (g) => (g.firebaseId = undefined), 'No cloud user id to upload the photo for'],
+    ['a cloud user id that would leave the parent\'s folder', (g) => (g.firebaseId = '../uid8'), 'The user id cannot name a storage folder'],
+  ])('with %s nothing is sent and the outcome says why', async (_what, spoil, text) => {
+    const g = parent();
+    spoil(g);
+    const c = controller(g);
+    c.pickedPhotoPath = 'file:///p.jpg';
+    if (g.id === undefined) c.pickedPhotoPath = undefined;
+    const outcome = await c.updateProfile();
+    expect([outcome.success, outcome.message]).toEqual([false, text]);
+    expect(backend.seen).toHaveLength(0);
+    expect(fake.uploads).toHaveLength(0);
+  });
+
+  it('the goody bag request is sent and completes once the backend has answered; unreachable, it fails', async () => {
+    const s = new SamplingController(parent());
+    expect(s.birthDateString).toBe('');
+    s.birthDate = new Date(2020, 10, 1);
+    s.samplingRequest.childName = 'Mia';
+    expect(s.birthDateString).toBe('1/11/2020');
+    backend.reply(200);
+    await s.submitRequest();
+    expect(backend.seen[0]!.url).toBe('/v2/guardians/submitGoodyRequest');
+    expect(JSON.parse(backend.seen[0]!.body)).toMatchObject({ child_name: 'Mia', child_birth_date: '2020-11-01' });
+    backend.reply(503, 'busy');
+    await expect(s.submitRequest()).rejects.toMatchObject({ code: 503 });
+    const gone = backend.url;
+    await backend.stop();
+    setBackendEndpointReader(() => gone);
+    await expect(s.submitRequest()).rejects.toBeDefined();
+    backend = await BackendStub.start();
+  });
+});
+
+describe('signing out', () => {
+  it('signs out of Google, Facebook and the cloud in turn; a failure stops there and reaches the caller', async () => {
+    await controller().signOut();
+    expect(fake.calls).toEqual(['google', 'facebook', 'auth']);
+    fake.calls.length = 0;
+    fake.failSignOut = 'facebook';
+    await expect(controller().signOut()).rejects.toThrow('facebook sign-out failed');
+    expect(fake.calls).toEqual(['google', 'facebook']);
+  });
+});
