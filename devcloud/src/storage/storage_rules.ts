@@ -1,0 +1,28 @@
+// The access that devcloud/storage.rules grants, as code: keep the two in step.
+
+export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
+const OWN_FOLDER = /^kivora\/users\/([^/]+)\/.+$/;
+
+export type Decision = { allowed: true } | { allowed: false; reason: string };
+
+const allow: Decision = { allowed: true };
+const deny = (reason: string): Decision => ({ allowed: false, reason });
+
+export function canRead(uid: string | undefined): Decision {
+  return uid !== undefined ? allow : deny('reading takes sign-in or the download token');
+}
+
+export function canWrite(uid: string | undefined, name: string, contentType: string, size: number): Decision {
+  if (uid === undefined) return deny('writing takes sign-in');
+  const m = OWN_FOLDER.exec(name);
+  if (!m || m[1] !== uid) return deny('a parent writes only under kivora/users/<own uid>/');
+  if (size > MAX_OBJECT_BYTES) return deny('an object is at most 10 MB');
+  if (!/^image\/.*$/.test(contentType)) return deny('only images may be stored');
+  return allow;
+}
+
+export function canDelete(uid: string | undefined, name: string): Decision {
+  if (uid === undefined) return deny('deleting takes sign-in');
+  const m = OWN_FOLDER.exec(name);
+  return m && m[1] === uid ? allow : deny('a parent deletes only under kivora/users/<own uid>/');
+}

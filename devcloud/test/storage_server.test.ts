@@ -1,0 +1,148 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { get } from 'node:http';
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut, type Auth } from 'firebase/auth';
+import {
+  connectStorageEmulator, getDownloadURL, getMetadata, getStorage, ref, uploadBytes, uploadBytesResumable, type FirebaseStorage,
+} from 'firebase/storage';
+import { startAuthEmulator, type AuthEmulator } from '../src/auth_emulator.ts';
+import { startStorageServer, type StorageServer } from '../src/storage/storage_server.ts';
+
+const PROJECT = 'demo-storage';
+const BUCKET = `${PROJECT}.appspot.com`;
+let dataDir: string;
+let emulator: AuthEmulator;
+let server: StorageServer;
+let base: string;
+let app: FirebaseApp;
+let auth: Auth;
+let storage: FirebaseStorage;
+let uid: string;
+let otherUid: string;
+
+async function startServer(port = 0): Promise<void> {
+  server = await startStorageServer({ host: '127.0.0.1', port, dataDir: join(dataDir, 'storage'), projectId: PROJECT, authEmulatorHost: emulator.hostPort });
+  base = `http://127.0.0.1:${server.port}`;
+}
+
+before(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'devcloud-storage-'));
+  emulator = await startAuthEmulator({ dataDir, projectId: PROJECT, autosaveMs: 0 });
+  await startServer();
+  app = initializeApp({ apiKey: 'fake-api-key', projectId: PROJECT, storageBucket: BUCKET }, 'storage');
+  auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${emulator.hostPort}`, { disableWarnings: true });
+  otherUid = (await createUserWithEmailAndPassword(auth, 'other@example.com', 'secret-123')).user.uid;
+  uid = (await createUserWithEmailAndPassword(auth, 'parent@example.com', 'secret-123')).user.uid;
+  storage = getStorage(app);
+  connectStorageEmulator(storage, '127.0.0.1', server.port);
+});
+after(async () => {
+  await deleteApp(app);
+  await server.close();
+  await emulator.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A fresh connection each time, as a browser loading an image after devcloud restarted would make. */
+function fetchBytes(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${res.statusCode} for ${url}`))));
+    }).on('error', reject);
+  });
+}
+
+test('a photo goes up with its metadata and comes back, through its download URL, byte for byte', async () => {
+  const photo = randomBytes(5000);
+  const photoRef = ref(storage, `kivora/users/${uid}/profile.jpg`);
+  await uploadBytes(photoRef, photo, { contentType: 'image/jpeg', customMetadata: { 'picked-file-path': '/tmp/picked/IMG_1.jpg' } });
+
+  const meta = await getMetadata(photoRef);
+  assert.equal(meta.contentType, 'image/jpeg');
+  assert.equal(meta.size, photo.length);
+  assert.deepEqual(meta.customMetadata, { 'picked-file-path': '/tmp/picked/IMG_1.jpg' });
+  assert.equal(meta.fullPath, `kivora/users/${uid}/profile.jpg`);
+
+  const url = await getDownloadURL(photoRef);
+  assert.ok(url.startsWith(`${base}/v0/b/${BUCKET}/o/`));
+  assert.deepEqual(await fetchBytes(url), photo, 'the download URL needs no sign-in');
+
+  // Uploading the same object again (the app saves the photo twice) keeps its download URL valid.
+  const newer = randomBytes(3000);
+  await uploadBytes(photoRef, newer, { contentType: 'image/jpeg' });
+  assert.equal(await getDownloadURL(photoRef), url);
+  assert.deepEqual(await fetchBytes(url), newer);
+
+  // Bytes and metadata outlive a restart of the server (on the same port, where the SDK is pointed).
+  const port = server.port;
+  await server.close();
+  await startServer(port);
+  assert.deepEqual(await fetchBytes(url), newer);
+  assert.deepEqual((await getMetadata(photoRef)).customMetadata, {}, 'the second upload brought no custom metadata');
+});
+
+test('a large photo goes up in resumable chunks', async () => {
+  const photo = randomBytes(1_300_000);
+  const photoRef = ref(storage, `kivora/users/${uid}/big.png`);
+  const task = uploadBytesResumable(photoRef, photo, { contentType: 'image/png' });
+  const snapshot = await task;
+  assert.equal(snapshot.totalBytes, photo.length);
+  assert.deepEqual(await fetchBytes(await getDownloadURL(photoRef)), photo);
+});
+
+test('the storage rules refuse other folders, non-images, more than 10 MB and signed-out parents', async () => {
+  const own = (n: string) => ref(storage, `kivora/users/${uid}/${n}`);
+  const tooBig = new Uint8Array(10 * 1024 * 1024 + 1);
+  const denials: Array<[string, () => Promise<unknown>]> = [
+    ['another parent\'s folder', () => uploadBytes(ref(storage, `kivora/users/${otherUid}/profile.jpg`), randomBytes(10), { contentType: 'image/jpeg' })],
+    ['outside the users folders', () => uploadBytes(ref(storage, 'kivora/profile.jpg'), randomBytes(10), { contentType: 'image/jpeg' })],
+    ['not an image', () => uploadBytes(own('notes.txt'), randomBytes(10), { contentType: 'text/plain' })],
+    ['over 10 MB in one request', () => uploadBytes(own('huge.jpg'), tooBig, { contentType: 'image/jpeg' })],
+    ['over 10 MB in chunks', async () => uploadBytesResumable(own('huge2.jpg'), tooBig, { contentType: 'image/jpeg' })],
+  ];
+  for (const [what, attempt] of denials) {
+    await assert.rejects(attempt(), (e: { code?: string }) => e.code === 'storage/unauthorized', what);
+  }
+  await uploadBytes(own('ok.jpg'), randomBytes(10), { contentType: 'image/jpeg' });
+  const okUrl = await getDownloadURL(own('ok.jpg'));
+
+  await signOut(auth);
+  await assert.rejects(uploadBytes(own('later.jpg'), randomBytes(10), { contentType: 'image/jpeg' }), (e: { code?: string }) => e.code === 'storage/unauthorized');
+  await assert.rejects(getMetadata(own('ok.jpg')), (e: { code?: string }) => e.code === 'storage/unauthorized');
+  const wrongToken = new URL(okUrl);
+  wrongToken.searchParams.set('token', '00000000-0000-4000-8000-000000000000');
+  assert.equal((await fetch(wrongToken)).status, 403);
+  const noToken = new URL(okUrl);
+  noToken.searchParams.delete('token');
+  assert.equal((await fetch(noToken)).status, 403);
+  assert.equal((await fetch(okUrl)).status, 200);
+});
+
+test('hostile or malformed requests get a 4xx JSON answer', async () => {
+  const o = `${base}/v0/b/${BUCKET}/o`;
+  const multipart = { 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=b1' };
+  const cases: Array<[string, string, RequestInit, number]> = [
+    ['path traversal in a name', `${o}?name=${encodeURIComponent('kivora/users/x/../../../etc/passwd')}`, { method: 'POST', headers: multipart, body: 'x' }, 400],
+    ['traversal in an object path', `${o}/${encodeURIComponent('../secret')}`, {}, 400],
+    ['bad percent-encoding', `${o}/%E0%A4%A`, {}, 400],
+    ['unknown bucket', `${base}/v0/b/other-bucket/o/x`, {}, 404],
+    ['unknown route', `${base}/upload/anything`, {}, 404],
+    ['no upload protocol', `${o}?name=a.jpg`, { method: 'POST', body: 'x' }, 400],
+    ['forged token', `${o}?name=a.jpg`, { method: 'POST', headers: { ...multipart, authorization: 'Firebase not.a.token' }, body: 'x' }, 401],
+    ['unknown upload session', `${o}?name=a.jpg&upload_id=nope`, { method: 'POST', headers: { 'x-goog-upload-command': 'query' } }, 404],
+    ['PUT on an object', `${o}/a.jpg`, { method: 'PUT', body: 'x' }, 405],
+  ];
+  for (const [what, url, init, status] of cases) {
+    const res = await fetch(url, init);
+    assert.equal(res.status, status, what);
+    assert.equal(typeof ((await res.json()) as { error: { message: string } }).error.message, 'string', what);
+  }
+});
