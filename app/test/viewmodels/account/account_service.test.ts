@@ -122,10 +122,10 @@ describe('Apple nonce and digest', () => {
 
   it('maps each secure random byte to one character, uniformly over the alphabet', () => {
     const bytes = Uint8Array.from({ length: 32 }, (_, i) => i * 2 + (i % 2) * 64 + (i % 3 === 0 ? 128 : 0));
-    jest.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(a: T) => {
-      (a as unknown as Uint8Array).set(bytes);
+    jest.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(((a: Uint8Array) => {
+      a.set(bytes);
       return a;
-    });
+    }) as typeof globalThis.crypto.getRandomValues);
     expect(service.generateNonceForAppleLogin()).toBe(Array.from(bytes, (b) => alphabet[b % 64]).join(''));
   });
 
