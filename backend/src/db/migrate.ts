@@ -63,6 +63,9 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         // Matching walks these in birth-date order from the child's own birth date outwards.
         await db.schema.createIndex('profiles_match_age').on('profiles').columns(['status', 'gender', 'birth_date', 'id']).execute();
         await db.schema.createIndex('profiles_match_city').on('profiles').columns(['status', 'city_key', 'gender', 'birth_date', 'id']).execute();
+        // For children who make friends with all: the same walks without the gender.
+        await db.schema.createIndex('profiles_match_age_all').on('profiles').columns(['status', 'birth_date', 'id']).execute();
+        await db.schema.createIndex('profiles_match_city_all').on('profiles').columns(['status', 'city_key', 'birth_date', 'id']).execute();
 
         await db.schema.createTable('links')
           .addColumn('profile_id', 'integer', (c) => c.notNull())

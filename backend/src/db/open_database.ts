@@ -13,6 +13,26 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/** Kysely prepares every query anew; preparing costs more than running our indexed queries, so statements are kept. */
+function withStatementCache(file: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(text: string) {
+      let s = statements.get(text);
+      if (!s) {
+        if (statements.size >= 1000) statements.clear();
+        s = file.prepare(text);
+        statements.set(text, s);
+      }
+      return s;
+    },
+    close() {
+      statements.clear();
+      file.close();
+    },
+  };
+}
+
 export async function openDatabase(cfg: Settings['database']): Promise<Database> {
   let db: Kysely<DB>;
   if (cfg.kind === 'postgres') {
@@ -27,7 +47,9 @@ export async function openDatabase(cfg: Settings['database']): Promise<Database>
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+    file.pragma('cache_size = -65536');
+    file.pragma('mmap_size = 268435456');
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
   await migrate(db, cfg.kind);
   return { db, kind: cfg.kind, close: () => db.destroy() };

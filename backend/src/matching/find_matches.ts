@@ -1,14 +1,13 @@
+import { sql } from 'kysely';
 import type { Store } from '../db/store.ts';
 import type { ProfileRow } from '../wire/records.ts';
-import { scoreMatch, seekerOf } from './score_match.ts';
+import { scoreMatch, seekerOf, type Candidate } from './score_match.ts';
 
-const ALL_GENDERS = ['girl', 'boy', 'not_specified'];
-
-/** Which children this child's parent asked for. */
-function wantedGenders(makeFriendsWith: string | null): string[] {
-  if (makeFriendsWith === 'Girls') return ['girl'];
-  if (makeFriendsWith === 'Boys') return ['boy'];
-  return ALL_GENDERS;
+/** Which children this child's parent asked for; null means any. */
+function wantedGender(makeFriendsWith: string | null): string | null {
+  if (makeFriendsWith === 'Girls') return 'girl';
+  if (makeFriendsWith === 'Boys') return 'boy';
+  return null;
 }
 
 /** Which "make friends with" choices of the other child admit this child. */
@@ -18,53 +17,56 @@ function admittingChoices(gender: string | null): string[] {
   return ['All'];
 }
 
-interface Scan { gender: string; direction: 'older' | 'younger' | 'any'; city: string | null; limit: number }
+interface Scan { direction: 'older' | 'younger' | 'any'; city: string | null; limit: number }
 
 /**
- * Suggestions for one child. Candidates are pre-filtered in the database (active, other families,
- * both children's wishes, nothing between them yet, not reported by this parent) and taken nearest in
- * age first from the birth-date indexes, overall and within the family's city; the pool is then ranked.
+ * Suggestions for one child. Candidates are pre-filtered in the database (active - which a child is
+ * only while its family's account is -, other families, both children's wishes, nothing between them
+ * yet, not reported by this parent) and taken nearest in age first along the birth-date indexes,
+ * overall and within the family's city; that small pool is ranked, and only the chosen profiles are
+ * read in full.
  */
 export async function findMatches(store: Store, me: ProfileRow, rps: number): Promise<ProfileRow[]> {
-  const scans: Scan[] = [];
-  const perScan = Math.max(12, rps * 2);
-  for (const gender of wantedGenders(me.make_friends_with)) {
-    if (me.birth_date) {
-      scans.push({ gender, direction: 'older', city: null, limit: perScan }, { gender, direction: 'younger', city: null, limit: perScan });
-      if (me.city_key) {
-        scans.push({ gender, direction: 'older', city: me.city_key, limit: rps }, { gender, direction: 'younger', city: me.city_key, limit: rps });
-      }
-    } else {
-      scans.push({ gender, direction: 'any', city: null, limit: perScan * 2 });
-    }
+  const scans: Scan[] = me.birth_date
+    ? [{ direction: 'older', city: null, limit: rps + 2 }, { direction: 'younger', city: null, limit: rps + 2 }]
+    : [{ direction: 'any', city: null, limit: rps * 3 }];
+  if (me.birth_date && me.city_key) {
+    const half = Math.ceil(rps / 2);
+    scans.push({ direction: 'older', city: me.city_key, limit: half }, { direction: 'younger', city: me.city_key, limit: half });
   }
+  const gender = wantedGender(me.make_friends_with);
   const admitting = admittingChoices(me.gender);
-  const results = await Promise.all(scans.map((s) => {
-    let q = store.db.selectFrom('profiles as p')
-      .innerJoin('guardians as g', 'g.id', 'p.guardian_id')
-      .selectAll('p')
-      .where('p.status', '=', 'active')
-      .where('p.gender', '=', s.gender)
-      .where('p.removed', '=', 0)
-      .where('p.guardian_id', '<>', me.guardian_id)
-      .where('g.status', '=', 'active')
-      .where((eb) => eb.or([eb('p.make_friends_with', 'is', null), eb('p.make_friends_with', 'in', admitting)]))
-      .where((eb) => eb.not(eb.exists(
-        eb.selectFrom('links as l').select('l.kind').whereRef('l.other_id', '=', 'p.id').where('l.profile_id', '=', me.id))))
-      .where((eb) => eb.not(eb.exists(
-        eb.selectFrom('reports as r').select('r.profile_id').whereRef('r.profile_id', '=', 'p.id').where('r.reporter_guardian_id', '=', me.guardian_id))));
-    if (s.city) q = q.where('p.city_key', '=', s.city);
-    if (s.direction === 'older') q = q.where('p.birth_date', '<=', me.birth_date!).orderBy('p.birth_date', 'desc').orderBy('p.id', 'desc');
-    else if (s.direction === 'younger') q = q.where('p.birth_date', '>', me.birth_date!).orderBy('p.birth_date', 'asc').orderBy('p.id', 'asc');
-    else q = q.orderBy('p.id', 'asc');
-    return q.limit(s.limit).execute();
-  }));
-  const pool = new Map<number, ProfileRow>();
-  for (const rows of results) for (const r of rows) pool.set(r.id, r);
+  // One statement for all walks, written out rather than built: the builder costs more than the query.
+  const walks = scans.map((s) => {
+    const city = s.city ? sql`and p.city_key = ${s.city}` : sql``;
+    const wanted = gender ? sql`and p.gender = ${gender}` : sql``;
+    const walk = s.direction === 'older'
+      ? sql`and p.birth_date <= ${me.birth_date} order by p.birth_date desc, p.id desc`
+      : s.direction === 'younger'
+        ? sql`and p.birth_date > ${me.birth_date} order by p.birth_date asc, p.id asc`
+        : sql`order by p.id asc`;
+    return sql`select * from (
+      select p.id, p.birth_date, p.age, p.languages, p.activities, p.like_to_play, p.prefered_meet_time, p.city_key
+      from profiles p
+      where p.status = 'active' ${city} ${wanted}
+        and p.removed = 0 and p.guardian_id <> ${me.guardian_id}
+        and (p.make_friends_with is null or p.make_friends_with in (${sql.join(admitting)}))
+        and not exists (select 1 from links l where l.profile_id = ${me.id} and l.other_id = p.id)
+        and not exists (select 1 from reports r where r.reporter_guardian_id = ${me.guardian_id} and r.profile_id = p.id)
+        ${walk}
+      limit ${s.limit}) w`;
+  });
+  const { rows } = await sql<Candidate>`${sql.join(walks, sql` union all `)}`.execute(store.db);
+  const pool = new Map<number, Candidate>();
+  for (const r of rows) pool.set(r.id, r);
   const seeker = seekerOf(me);
-  return [...pool.values()]
-    .map((p) => ({ p, score: scoreMatch(seeker, p) }))
-    .sort((a, b) => b.score - a.score || a.p.id - b.p.id)
+  const chosen = [...pool.values()]
+    .map((p) => ({ id: p.id, score: scoreMatch(seeker, p) }))
+    .sort((a, b) => b.score - a.score || a.id - b.id)
     .slice(0, rps)
-    .map((x) => x.p);
+    .map((x) => x.id);
+  if (chosen.length === 0) return [];
+  const { rows: picked } = await sql<ProfileRow>`select * from profiles where id in (${sql.join(chosen)})`.execute(store.db);
+  const full = new Map(picked.map((p) => [p.id, p]));
+  return chosen.map((id) => full.get(id)).filter((p): p is ProfileRow => p !== undefined);
 }

@@ -12,6 +12,9 @@ function shared(a: string[], b: string[]): number {
   return n;
 }
 
+/** The fields ranking reads; candidates are read with these only. */
+export type Candidate = Pick<ProfileRow, 'id' | 'birth_date' | 'age' | 'languages' | 'activities' | 'like_to_play' | 'prefered_meet_time' | 'city_key'>;
+
 export interface Seeker {
   profile: ProfileRow;
   languages: string[];
@@ -23,7 +26,7 @@ export function seekerOf(profile: ProfileRow): Seeker {
 }
 
 /** Closeness in age counts most, then what the children share, then where the families live. */
-export function scoreMatch(me: Seeker, other: ProfileRow): number {
+export function scoreMatch(me: Seeker, other: Candidate): number {
   let score = 0;
   if (me.profile.birth_date && other.birth_date) {
     const months = Math.abs(dayOf(me.profile.birth_date) - dayOf(other.birth_date)) / 30.44;

@@ -24,7 +24,7 @@ export function connectionRoutes(app: FastifyInstance, ctx: Context): void {
     requireActive(g);
     const me = await ownChild(ctx, g, toId(req.params.profileId));
     const found = await findMatches(ctx.store, me, req.query.rps ? Number(req.query.rps) : 10);
-    return sendWire(reply, 200, { friends: found.map((p) => ({ profile: profileWire(p, { public: true }), type: 'profile' })) });
+    return sendWire(reply, 200, { friends: found.map((p) => ({ profile: profileWire(p, { public: true }), type: 'profile' })) }, { floats: false });
   });
 
   app.get<{ Params: Static<typeof ProfileParams>; Querystring: Static<typeof LikeQuery> }>('/connections/:profileId/like', {

@@ -18,8 +18,9 @@ export function callerOf(req: FastifyRequest): Caller {
   return req.caller;
 }
 
-export function sendWire(reply: FastifyReply, status: number, value: unknown): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(wireJson(value));
+/** `floats: false` for answers without coordinates, which then skip the float formatting. */
+export function sendWire(reply: FastifyReply, status: number, value: unknown, o: { floats?: boolean } = {}): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(o.floats === false ? JSON.stringify(value) : wireJson(value));
 }
 
 export const toId = (text: string): number => {
