@@ -10,7 +10,7 @@ import {
   DevcloudAppleSignIn,
   DevcloudFacebookLogin,
   DevcloudGoogleSignIn,
-  type KitAccountChooser,
+  type KitChooser,
 } from './devcloud/devcloud_sign_in_kits';
 import { FirebaseAuthAdapter } from './firebase_js/firebase_auth_adapter';
 import { FirebaseDatabaseAdapter } from './firebase_js/firebase_database_adapter';
@@ -25,7 +25,7 @@ import {
 /** What a caller may put in place of the platform's own pieces (tests, tools). */
 export interface CloudOverrides {
   visibility?: AppVisibility;
-  kitChooser?: KitAccountChooser;
+  kitChooser?: KitChooser;
 }
 
 /** Authentication, database and storage over the Firebase web SDK; the rest over devcloud locally. */
@@ -68,9 +68,9 @@ export async function createCloudServices(config: CloudConfig, overrides: CloudO
     messaging,
     remoteConfig: new DevcloudRemoteConfig(extras),
     analytics: new DevcloudAnalytics(extras),
-    googleSignIn: new DevcloudGoogleSignIn(extras, chooser),
-    facebookLogin: new DevcloudFacebookLogin(extras, chooser),
-    appleSignIn: new DevcloudAppleSignIn(extras, chooser),
+    googleSignIn: new DevcloudGoogleSignIn(chooser),
+    facebookLogin: new DevcloudFacebookLogin(chooser),
+    appleSignIn: new DevcloudAppleSignIn(chooser),
     shutdown: async () => {
       messaging.close();
       auth.dispose();

@@ -10,89 +10,75 @@ import { devcloudJson } from './devcloud_http';
 
 export type KitProvider = 'google' | 'facebook' | 'apple';
 
-export interface KitAccount {
-  id: string;
-  email?: string;
-  name?: string;
-  [key: string]: unknown;
-}
+/** What a kit hands back for the account the person picked: tokens and the account's details. */
+export type KitMaterial = Record<string, unknown>;
 
 /** Lets the person pick one of devcloud's test accounts; null when they cancel. */
-export type KitAccountChooser = (provider: KitProvider, accounts: KitAccount[]) => Promise<string | null>;
+export type KitChooser = (provider: KitProvider, nonce?: string) => Promise<KitMaterial | null>;
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+const map = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
-/**
- * On the web: devcloud's chooser page in a small window; it comes back to this origin with the
- * chosen account in the "account" query parameter (or without one when cancelled).
- */
-export function browserKitChooser(baseUrl: string): KitAccountChooser {
-  return (provider) =>
+/** On the web: devcloud's chooser page in a small window, which posts the kit's answer back. */
+export function browserKitChooser(baseUrl: string): KitChooser {
+  return (provider, nonce) =>
     new Promise((resolve, reject) => {
       if (typeof window === 'undefined' || typeof window.open !== 'function') {
         reject(new Error('No account chooser on this platform'));
         return;
       }
-      const back = `${window.location.origin}/`;
-      const popup = window.open(
-        `${baseUrl}/kits/${provider}/choose?return=${encodeURIComponent(back)}`,
-        'kivora-sign-in',
-        'width=420,height=560',
-      );
+      const q = new URLSearchParams({ origin: window.location.origin });
+      if (nonce !== undefined) q.set('nonce', nonce);
+      const popup = window.open(`${baseUrl}/kits/${provider}/choose?${q}`, 'kivora-sign-in', 'width=420,height=560');
       if (!popup) {
         reject(new Error('The sign-in window was blocked'));
         return;
       }
-      const poll = setInterval(() => {
-        if (popup.closed) {
-          clearInterval(poll);
-          resolve(null);
-          return;
-        }
-        let href: string;
-        try {
-          href = popup.location.href; // readable once the window is back on this origin
-        } catch {
-          return;
-        }
-        if (!href.startsWith(back)) return;
-        clearInterval(poll);
-        popup.close();
-        resolve(new URL(href).searchParams.get('account'));
-      }, 250);
+      const expectedOrigin = new URL(baseUrl).origin;
+      const finish = (value: KitMaterial | null) => {
+        window.removeEventListener('message', onMessage);
+        clearInterval(closedPoll);
+        resolve(value);
+      };
+      const onMessage = (event: MessageEvent) => {
+        const data = map(event.data);
+        if (event.origin !== expectedOrigin || data.type !== 'devcloud-kit' || data.provider !== provider) return;
+        finish(data.cancelled === true ? null : data);
+      };
+      window.addEventListener('message', onMessage);
+      // A window closed without an answer is a cancel.
+      const closedPoll = setInterval(() => popup.closed && finish(null), 500);
     });
 }
 
-class DevcloudKit {
-  constructor(
-    protected readonly baseUrl: string,
-    protected readonly choose: KitAccountChooser,
-  ) {}
-
-  protected async pick(provider: KitProvider): Promise<string | null> {
-    const listed = await devcloudJson<{ accounts?: KitAccount[] } | KitAccount[]>(`${this.baseUrl}/kits/accounts`);
-    const accounts = Array.isArray(listed) ? listed : (listed?.accounts ?? []);
-    return this.choose(provider, accounts);
-  }
-
-  protected token(provider: KitProvider, account: string, nonce?: string): Promise<Record<string, unknown>> {
-    return devcloudJson<Record<string, unknown>>(`${this.baseUrl}/kits/${provider}/token`, {
+/** Picks a fixed test account without asking anyone (tests and scripted demos). */
+export function fixedAccountChooser(baseUrl: string, account: (provider: KitProvider) => string | null): KitChooser {
+  return async (provider, nonce) => {
+    const key = account(provider);
+    if (key === null) return null;
+    return devcloudJson<KitMaterial>(`${baseUrl}/kits/${provider}/token`, {
       method: 'POST',
-      body: nonce === undefined ? { account } : { account, nonce },
+      body: nonce === undefined ? { account: key } : { account: key, nonce },
     });
-  }
+  };
+}
+
+class DevcloudKit {
+  constructor(protected readonly choose: KitChooser) {}
 }
 
 export class DevcloudGoogleSignIn extends DevcloudKit implements GoogleSignInKit {
   async signIn(): Promise<GoogleSignInAccount | null> {
-    const account = await this.pick('google');
-    if (account === null) return null;
-    const material = await this.token('google', account);
-    const user = (material.user ?? material) as Record<string, unknown>;
+    const material = await this.choose('google');
+    if (material === null) return null;
+    const account = map(material.account);
+    const email = text(account.email);
+    if (email === null) throw new Error('The Google kit gave no account');
     return {
-      id: text(user.id) ?? account,
-      email: text(user.email) ?? account,
-      displayName: text(user.name) ?? text(user.displayName),
+      id: text(account.id) ?? email,
+      email,
+      displayName: text(account.displayName),
       authentication: async () => ({ idToken: text(material.idToken), accessToken: text(material.accessToken) }),
     };
   }
@@ -108,12 +94,11 @@ export class DevcloudFacebookLogin extends DevcloudKit implements FacebookLoginK
     if (this.busy) return { status: 'operationInProgress' };
     this.busy = true;
     try {
-      const account = await this.pick('facebook');
-      if (account === null) return { status: 'cancelled' };
-      const material = await this.token('facebook', account);
+      const material = await this.choose('facebook');
+      if (material === null) return { status: 'cancelled' };
       const token = text(material.accessToken);
       if (!token) return { status: 'failed', message: 'devcloud gave no access token' };
-      this.user = (material.user ?? material) as Record<string, unknown>;
+      this.user = map(material.user);
       return { status: 'success', accessToken: { token } };
     } catch (e) {
       return { status: 'failed', message: e instanceof Error ? e.message : String(e) };
@@ -138,12 +123,11 @@ export class DevcloudAppleSignIn extends DevcloudKit implements AppleSignInKit {
   }
 
   async getAppleIDCredential(request: { scopes: ('email' | 'fullName')[]; nonce: string }): Promise<AppleIdCredential> {
-    const account = await this.pick('apple');
-    if (account === null) throw new Error('The Apple sign-in was cancelled');
-    const m = await this.token('apple', account, request.nonce);
+    const m = await this.choose('apple', request.nonce);
+    if (m === null) throw new Error('The Apple sign-in was cancelled');
     const wants = (s: 'email' | 'fullName') => request.scopes.includes(s);
     return {
-      userIdentifier: text(m.user) ?? text(m.userIdentifier) ?? text(m.id),
+      userIdentifier: text(m.userIdentifier),
       givenName: wants('fullName') ? text(m.givenName) : null,
       familyName: wants('fullName') ? text(m.familyName) : null,
       email: wants('email') ? text(m.email) : null,
