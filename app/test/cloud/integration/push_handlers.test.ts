@@ -1,0 +1,114 @@
+import { handleBackGroundMessage, handleMessageOpen } from '../../../src/helpers/firebase_messaging_handler';
+import type { RemoteMessage } from '../../../src/platform/cloud_messaging';
+import type { CloudServices } from '../../../src/platform/cloud_services';
+import {
+  AdminDatabase,
+  Deliveries,
+  endAppCloud,
+  extrasAdmin,
+  loggedDuring,
+  signInByPhone,
+  startAppCloud,
+  TestVisibility,
+  uniqueId,
+} from './support/test_cloud';
+
+jest.setTimeout(30_000);
+
+const visibility = new TestVisibility(false);
+let cloud: CloudServices;
+let admin: AdminDatabase;
+let me: string;
+let token: string;
+// Each background message, once the app's handler has finished with it, with what it logged.
+const handled = new Deliveries<{ message: RemoteMessage; logged: unknown[][] }>();
+const foreground = new Deliveries<RemoteMessage>();
+
+beforeAll(async () => {
+  cloud = await startAppCloud({ visibility });
+  me = await signInByPhone(cloud);
+  admin = AdminDatabase.open();
+  cloud.messaging.setBackgroundMessageHandler(async (message) => {
+    const logged = await loggedDuring(() => handleBackGroundMessage(message));
+    handled.push({ message, logged });
+  });
+  cloud.messaging.onMessage(foreground.push);
+  token = (await cloud.messaging.getToken())!;
+});
+
+afterAll(async () => {
+  await admin?.close();
+  await endAppCloud(cloud);
+});
+
+async function push(data: Record<string, string>): Promise<void> {
+  const sent = await extrasAdmin('POST', '/messaging/send', {
+    message: { token, data, notification: { title: 'Kivora', body: 'New message' } },
+  });
+  expect(sent.status).toBe(200);
+}
+
+async function chatWithCounter(count: number): Promise<{ room: string; counter: string }> {
+  const room = uniqueId('room');
+  await admin.set(`users/${me}/chats/${room}`, { id: room, withFRBID: 'peer', unseen_msgs_count: count });
+  return { room, counter: `users/${me}/chats/${room}/unseen_msgs_count` };
+}
+
+test('a chat push reaching the app in the background raises the recipient\'s unseen count', async () => {
+  visibility.set(false);
+  const { room, counter } = await chatWithCounter(3);
+  await push({ toFBID: me, roomId: room, extra: 'ignored' });
+  const { message, logged } = await handled.next();
+  expect(message.data).toEqual({ toFBID: me, roomId: room, extra: 'ignored' });
+  expect(await admin.get(counter)).toBe(4);
+  expect(logged).toEqual([['handleBackGroundMessage'], ['updateUnseenChatCount'], [counter]]);
+});
+
+test('a chat push reaching the app in the foreground changes no counter', async () => {
+  visibility.set(true);
+  const { room, counter } = await chatWithCounter(3);
+  await push({ toFBID: me, roomId: room });
+  const message = await foreground.next();
+  expect(message.data.roomId).toBe(room);
+  expect(message.notification).toEqual({ title: 'Kivora', body: 'New message' });
+  expect(await admin.get(counter)).toBe(3);
+  visibility.set(false);
+});
+
+test('a push without "toFBID" logs its data and changes nothing', async () => {
+  visibility.set(false);
+  const { room, counter } = await chatWithCounter(3);
+  await push({ roomId: room });
+  const { logged } = await handled.next();
+  expect(logged).toEqual([['handleBackGroundMessage'], ['message.data'], [{ roomId: room }]]);
+  expect(await admin.get(counter)).toBe(3);
+});
+
+describe('the background handler given bad data', () => {
+  test.each<[string, (room: string) => Record<string, unknown>, (room: string) => unknown[][]]>([
+    ['an empty data map', () => ({}), () => [['handleBackGroundMessage'], ['message.data'], [{}]]],
+    ['no "roomId"', () => ({ toFBID: 'me' }), () => [['handleBackGroundMessage'], ['message.data'], [{ toFBID: 'me' }]]],
+    [
+      'a "roomId" that is a number',
+      () => ({ toFBID: me, roomId: 5 }),
+      () => [['handleBackGroundMessage'], ['updateUnseenChatCount'], [expect.stringMatching(/failed.*roomId/)]],
+    ],
+    [
+      'a "toFBID" the database refuses',
+      (room) => ({ toFBID: uniqueId('someone-else'), roomId: room }),
+      () => [['handleBackGroundMessage'], ['updateUnseenChatCount'], [expect.stringMatching(/unseen_msgs_count/)], [expect.stringMatching(/failed.*permission/i)]],
+    ],
+  ])('%s: logs, changes nothing and does not fail', async (_name, data, lines) => {
+    const { room, counter } = await chatWithCounter(3);
+    const logged = await loggedDuring(() => handleBackGroundMessage({ data: data(room) }));
+    expect(logged).toEqual(lines(room));
+    expect(await admin.get(counter)).toBe(3);
+  });
+});
+
+test('a tapped notification is only logged', async () => {
+  const { room, counter } = await chatWithCounter(2);
+  const logged = await loggedDuring(() => handleMessageOpen({ data: { toFBID: me, roomId: room } }));
+  expect(logged).toEqual([['handleMessageOpen']]);
+  expect(await admin.get(counter)).toBe(2);
+});
