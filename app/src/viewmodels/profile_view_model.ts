@@ -2,7 +2,7 @@ import type { ObservableMap } from 'mobx';
 import { handleBackGroundMessage, handleMessageOpen } from '../helpers/firebase_messaging_handler';
 import type { ChatRef } from '../models/chat_ref';
 import type { FriendRequest } from '../models/friend_request';
-import { UserRecord } from '../models/user_record';
+import type { UserRecord } from '../models/user_record';
 import type { CloudUser, UserCredential } from '../platform/cloud_auth';
 import type { DataSnapshot, Subscription } from '../platform/cloud_database';
 import type { AuthorizationStatus } from '../platform/cloud_messaging';
@@ -11,6 +11,7 @@ import { ProfileService } from '../services/profile_service';
 import type { ValueStream } from '../services/providers/firestore/firebase_db';
 import type { Guardian } from '../services/providers/kvr_be/model/guardian';
 import type { Profile } from '../services/providers/kvr_be/model/profile';
+import { UserRecordReader } from './user_record_reader';
 import { BaseViewModel, observableResult, readyResult, wait, type Cell, type ObservableResult } from './base/base_view_model';
 
 /** Outcome of the last match fetch. */
@@ -171,6 +172,7 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
    * profile twice). The next swipe acts on the first queued profile that is not waiting for one.
    */
   private readonly pendingLikes = new Map<number, number>();
+  private readonly recordReader = new UserRecordReader();
   private readonly cloudServices: () => ProfileViewModelCloud;
   private readonly resubscribeDelayMs: (failures: number) => number;
   private subscription?: Subscription;
@@ -394,7 +396,7 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
         for (;;) {
           const snapshot = await snapshots.next();
           if (snapshot === undefined) return;
-          const result = observableResult(this.updateUserRecord(UserRecord.fromJson(snapshot.value)));
+          const result = observableResult(this.updateUserRecord(this.readUserRecord(snapshot.value)));
           this.userRecordUpdating = result;
           await result;
           failures = 0;
@@ -407,6 +409,11 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
         await this.pause(this.resubscribeDelayMs(failures));
       }
     }
+  }
+
+  /** One value of the parent's node as a `UserRecord`; fails on a value that is not one. */
+  readUserRecord(value: unknown): UserRecord {
+    return this.recordReader.read(value);
   }
 
   private pause(ms: number): Promise<void> {
@@ -432,7 +439,9 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
         this.recentChats.clear();
       }
     } else {
-      for (const [key, ref] of chats) {
+      // Keys then values: the device build's transform makes destructuring each entry costly.
+      for (const key of chats.keys()) {
+        const ref = chats.get(key)!;
         const known = this.allChats.get(key);
         if (known && (known.unseenMsgsCount ?? null) === (ref.unseenMsgsCount ?? null)) continue;
         if (ref.isActive === true) {
@@ -444,12 +453,14 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
           this.allChats.set(key, ref);
         }
       }
-      const gone = new Set<string>();
-      for (const key of this.allChats.keys()) if (!chats.has(key)) gone.add(key);
-      for (const key of this.recentChats.keys()) if (!chats.has(key)) gone.add(key);
-      for (const key of gone) {
-        this.allChats.delete(key);
-        this.recentChats.delete(key);
+      // Every key of the record is in allChats now, and recentChats holds no key allChats lacks.
+      if (this.allChats.size !== chats.size) {
+        const gone: string[] = [];
+        for (const key of this.allChats.keys()) if (!chats.has(key)) gone.push(key);
+        for (const key of gone) {
+          this.allChats.delete(key);
+          this.recentChats.delete(key);
+        }
       }
     }
 
@@ -460,21 +471,29 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
         this.friendRequestsMap.clear();
       }
     } else {
-      for (const [key, request] of requests) {
-        if (this.friendRequests.has(key)) continue;
+      let held = 0;
+      for (const key of requests.keys()) {
+        const request = requests.get(key)!;
+        if (this.friendRequests.has(key)) {
+          held += 1;
+          continue;
+        }
         if (!request.firebaseId) continue;
         const requester = await this.service.retrievePeerAccount(request.firebaseId);
         if (requester) {
           this.friendRequests.set(key, request);
           this.friendRequestsMap.set(key, requester);
+          held += 1;
         }
       }
-      const gone = new Set<string>();
-      for (const key of this.friendRequests.keys()) if (!requests.has(key)) gone.add(key);
-      for (const key of this.friendRequestsMap.keys()) if (!requests.has(key)) gone.add(key);
-      for (const key of gone) {
-        this.friendRequests.delete(key);
-        this.friendRequestsMap.delete(key);
+      if (this.friendRequests.size !== held || this.friendRequestsMap.size !== held) {
+        const gone = new Set<string>();
+        for (const key of this.friendRequests.keys()) if (!requests.has(key)) gone.add(key);
+        for (const key of this.friendRequestsMap.keys()) if (!requests.has(key)) gone.add(key);
+        for (const key of gone) {
+          this.friendRequests.delete(key);
+          this.friendRequestsMap.delete(key);
+        }
       }
     }
     return true;
