@@ -5,7 +5,7 @@ import type { CloudDatabase } from './cloud_database';
 import type { CloudMessaging } from './cloud_messaging';
 import type { CloudRemoteConfig } from './cloud_remote_config';
 import type { CloudStorage } from './cloud_storage';
-import { createCloudServices, type CloudOverrides } from './create_cloud_services';
+import type { CloudOverrides } from './create_cloud_services';
 import { unwireBackendClient, wireBackendClient } from './wire_backend_client';
 import type { AppleSignInKit, FacebookLoginKit, GoogleSignInKit } from './sign_in_kits';
 
@@ -36,6 +36,8 @@ export function initializeCloud(config?: CloudConfig, overrides?: CloudOverrides
   if (services) return Promise.resolve(services);
   if (!starting) {
     starting = (async () => {
+      // Loaded on first use, so that code which only names the services does not pull in the SDKs.
+      const { createCloudServices } = require('./create_cloud_services') as typeof import('./create_cloud_services');
       const created = await createCloudServices(config ?? cloudConfigFromEnv(), overrides);
       services = created;
       wireBackendClient(created);
@@ -46,6 +48,12 @@ export function initializeCloud(config?: CloudConfig, overrides?: CloudOverrides
     });
   }
   return starting;
+}
+
+/** Puts ready-made services in place of the platform's (tests that fake the platform). */
+export function installCloudServices(s: CloudServices): void {
+  services = s;
+  starting = undefined;
 }
 
 /** The initialised services; start-up has run `initializeCloud` before anything calls this. */
