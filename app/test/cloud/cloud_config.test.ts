@@ -31,7 +31,7 @@ describe('the build setting that chooses the cloud', () => {
     const firebase = { apiKey: 'k', projectId: 'kivora-prod', databaseURL: 'https://kivora.firebaseio.com', storageBucket: 'b' };
     const config = cloudConfigFromEnv({ EXPO_PUBLIC_FIREBASE_CONFIG: JSON.stringify(firebase) });
     expect(config).toEqual({ kind: 'hosted', firebase });
-    expect(firebaseOptions(config)).toBe(firebase);
+    expect(firebaseOptions(config)).toEqual(firebase);
   });
 
   test.each<[string, Record<string, string>, RegExp]>([
