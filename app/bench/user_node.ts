@@ -95,7 +95,7 @@ export async function benchUserNode(): Promise<void> {
   print(`  JSON.parse alone                  ${ms(parse)}`);
   print(`  first delivery                    ${ms(first)}  (${firstLookUps} peer look-ups)`);
   print(`  unchanged re-delivery             ${ms(unchanged)}  = ${(unchanged / parse).toFixed(2)}x JSON.parse  (${unchangedLookUps} peer look-ups)`);
-  print(`  the same, every entry read again ${ms(fullRead)}  = ${(fullRead / parse).toFixed(2)}x JSON.parse`);
+  print(`  the same, every entry read again  ${ms(fullRead)}  = ${(fullRead / parse).toFixed(2)}x JSON.parse`);
   print(`  unchanged, JSON.parse included    ${ms(unchangedWithParse)}  = ${(unchangedWithParse / parse).toFixed(2)}x JSON.parse`);
   print(`  one changed unseen count          ${ms(changed)}  (${changedLookUps} peer look-up)`);
   print(`  goal: unchanged re-delivery <= 3x JSON.parse with no look-up: ${unchanged <= 3 * parse && unchangedLookUps === 0 ? 'met' : 'NOT met'}`);

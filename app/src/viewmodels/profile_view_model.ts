@@ -369,13 +369,15 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
       console.log('Account Stream Already Initialized');
       return;
     }
-    const firebaseId = this.account.firebaseId;
-    if (!firebaseId) {
-      console.log('Fire Error the account has no cloud user id');
+    let stream: ValueStream;
+    try {
+      stream = this.service.hookToProfileUpdates(this.account.firebaseId!);
+    } catch (e) {
+      console.log('Fire Error ' + errorText(e));
       return;
     }
-    this.accountStream = this.service.hookToProfileUpdates(firebaseId);
-    void this.synchUpdates(this.accountStream);
+    this.accountStream = stream;
+    void this.synchUpdates(stream);
   }
 
   /**
@@ -429,75 +431,79 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
 
   /**
    * Brings the chats and friend requests in step with one value of the parent's node. A chat is
-   * looked at again only when its unseen count changed; a request only when it is new.
+   * looked at again only when its unseen count changed; a request only when it is new. Each
+   * stretch between two look-ups reaches observers as one change.
    */
-  async updateUserRecord(record: UserRecord): Promise<boolean> {
-    const chats = record.chats;
-    if (!chats) {
-      if (this.allChats.size > 0) {
-        this.allChats.clear();
-        this.recentChats.clear();
-      }
-    } else {
-      // Keys then values: the device build's transform makes destructuring each entry costly.
-      for (const key of chats.keys()) {
-        const ref = chats.get(key)!;
-        const known = this.allChats.get(key);
-        if (known && (known.unseenMsgsCount ?? null) === (ref.unseenMsgsCount ?? null)) continue;
-        if (ref.isActive === true) {
-          // Looked up before anything is stored, so that a failed look-up is retried with the next value.
-          ref.withAccount = await this.service.retrievePeerAccount(ref.withFRBID!);
-          this.allChats.set(key, ref);
-          this.recentChats.set(key, ref);
-        } else {
-          this.allChats.set(key, ref);
+  readonly updateUserRecord: (record: UserRecord) => Promise<boolean> = this.asyncAction(
+    'updateUserRecord',
+    function* (this: ProfileViewModel, record: UserRecord) {
+      const chats = record.chats;
+      if (!chats) {
+        if (this.allChats.size > 0) {
+          this.allChats.clear();
+          this.recentChats.clear();
+        }
+      } else {
+        // Keys then values: the device build's transform makes destructuring each entry costly.
+        for (const key of chats.keys()) {
+          const ref = chats.get(key)!;
+          const known = this.allChats.get(key);
+          if (known && (known.unseenMsgsCount ?? null) === (ref.unseenMsgsCount ?? null)) continue;
+          if (ref.isActive === true) {
+            // Looked up before anything is stored, so that a failed look-up is retried with the next value.
+            ref.withAccount = yield* wait(this.service.retrievePeerAccount(ref.withFRBID!));
+            this.allChats.set(key, ref);
+            this.recentChats.set(key, ref);
+          } else {
+            this.allChats.set(key, ref);
+          }
+        }
+        // Every key of the record is in allChats now, and recentChats holds no key allChats lacks.
+        if (this.allChats.size !== chats.size) {
+          const gone: string[] = [];
+          for (const key of this.allChats.keys()) if (!chats.has(key)) gone.push(key);
+          for (const key of gone) {
+            this.allChats.delete(key);
+            this.recentChats.delete(key);
+          }
         }
       }
-      // Every key of the record is in allChats now, and recentChats holds no key allChats lacks.
-      if (this.allChats.size !== chats.size) {
-        const gone: string[] = [];
-        for (const key of this.allChats.keys()) if (!chats.has(key)) gone.push(key);
-        for (const key of gone) {
-          this.allChats.delete(key);
-          this.recentChats.delete(key);
-        }
-      }
-    }
 
-    const requests = record.friendRequests;
-    if (!requests) {
-      if (this.friendRequests.size > 0) {
-        this.friendRequests.clear();
-        this.friendRequestsMap.clear();
-      }
-    } else {
-      let held = 0;
-      for (const key of requests.keys()) {
-        const request = requests.get(key)!;
-        if (this.friendRequests.has(key)) {
-          held += 1;
-          continue;
+      const requests = record.friendRequests;
+      if (!requests) {
+        if (this.friendRequests.size > 0) {
+          this.friendRequests.clear();
+          this.friendRequestsMap.clear();
         }
-        if (!request.firebaseId) continue;
-        const requester = await this.service.retrievePeerAccount(request.firebaseId);
-        if (requester) {
-          this.friendRequests.set(key, request);
-          this.friendRequestsMap.set(key, requester);
-          held += 1;
+      } else {
+        let held = 0;
+        for (const key of requests.keys()) {
+          const request = requests.get(key)!;
+          if (this.friendRequests.has(key)) {
+            held += 1;
+            continue;
+          }
+          if (!request.firebaseId) continue;
+          const requester = yield* wait(this.service.retrievePeerAccount(request.firebaseId));
+          if (requester) {
+            this.friendRequests.set(key, request);
+            this.friendRequestsMap.set(key, requester);
+            held += 1;
+          }
+        }
+        if (this.friendRequests.size !== held || this.friendRequestsMap.size !== held) {
+          const gone = new Set<string>();
+          for (const key of this.friendRequests.keys()) if (!requests.has(key)) gone.add(key);
+          for (const key of this.friendRequestsMap.keys()) if (!requests.has(key)) gone.add(key);
+          for (const key of gone) {
+            this.friendRequests.delete(key);
+            this.friendRequestsMap.delete(key);
+          }
         }
       }
-      if (this.friendRequests.size !== held || this.friendRequestsMap.size !== held) {
-        const gone = new Set<string>();
-        for (const key of this.friendRequests.keys()) if (!requests.has(key)) gone.add(key);
-        for (const key of this.friendRequestsMap.keys()) if (!requests.has(key)) gone.add(key);
-        for (const key of gone) {
-          this.friendRequests.delete(key);
-          this.friendRequestsMap.delete(key);
-        }
-      }
-    }
-    return true;
-  }
+      return true;
+    },
+  );
 
   /** Asks for notification permission once granted, and registers the device's push token. */
   async initNotification(): Promise<void> {

@@ -367,6 +367,15 @@ describe('notifications', () => {
     expect(fakeCloud.messagingCalls.filter((c) => c === 'requestPermission')).toHaveLength(kept ? 1 : 2);
   });
 
+  it('a failed token registration ends before the handlers and is not retried', async () => {
+    service.updateDeviceToken = () => Promise.reject(new Error('backend down'));
+    await expect(vm.initNotification()).rejects.toThrow('backend down');
+    expect(fakeCloud.messagingCalls).not.toContain('backgroundHandler');
+    expect(vm.account.deviceToken).toBeUndefined();
+    await vm.initNotification();
+    expect(fakeCloud.messagingCalls.filter((c) => c === 'requestPermission')).toHaveLength(1);
+  });
+
   it('registers a new token once and not an unchanged one', async () => {
     await vm.initNotification();
     expect(service.ops('updateDeviceToken')).toEqual([[9, 'uid-own', 'token-1']]);
@@ -380,6 +389,26 @@ describe('notifications', () => {
 });
 
 describe('observable surface', () => {
+  it('a reader of the request maps never sees them out of step, and nothing warns of writes outside actions', async () => {
+    const warn = jest.spyOn(console, 'warn');
+    for (const [uid, kid] of [['uid-a', 1], ['uid-b', 2]] as const) service.peers.set(uid, guardian(kid * 10, uid, kid));
+    const seen: [number, number][] = [];
+    const stop = autorun(() => void seen.push([vm.friendRequests.size, vm.friendRequestsMap.size]));
+    vm.hookToProfileUpdates();
+    service.stream.deliver(userNode({ requests: { '1': request('uid-a', 1), '2': request('uid-b', 2) } }));
+    await settle();
+    service.stream.deliver(userNode({}));
+    await settle();
+    stop();
+    expect(seen).toEqual([
+      [0, 0],
+      [1, 1],
+      [2, 2],
+      [0, 0],
+    ]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('registers the cells under the view model names and batches an action into one notification', () => {
     const seen: number[] = [];
     const stop = autorun(() => void seen.push(vm.homepagecurrentIndex));
