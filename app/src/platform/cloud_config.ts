@@ -20,6 +20,8 @@ export interface LocalCloudConfig {
   projectId: string;
   host: string;
   ports: { auth: number; database: number; storage: number; extras: number };
+  /** The emulators accept any key; the SDK only insists that one is present. */
+  apiKey?: string;
 }
 
 export interface HostedCloudConfig {
@@ -37,6 +39,7 @@ export interface CloudEnv {
   EXPO_PUBLIC_DEVCLOUD_DATABASE_PORT?: string;
   EXPO_PUBLIC_DEVCLOUD_STORAGE_PORT?: string;
   EXPO_PUBLIC_DEVCLOUD_EXTRAS_PORT?: string;
+  EXPO_PUBLIC_DEVCLOUD_API_KEY?: string;
 }
 
 export function buildCloudEnv(): CloudEnv {
@@ -48,6 +51,7 @@ export function buildCloudEnv(): CloudEnv {
     EXPO_PUBLIC_DEVCLOUD_DATABASE_PORT: process.env.EXPO_PUBLIC_DEVCLOUD_DATABASE_PORT,
     EXPO_PUBLIC_DEVCLOUD_STORAGE_PORT: process.env.EXPO_PUBLIC_DEVCLOUD_STORAGE_PORT,
     EXPO_PUBLIC_DEVCLOUD_EXTRAS_PORT: process.env.EXPO_PUBLIC_DEVCLOUD_EXTRAS_PORT,
+    EXPO_PUBLIC_DEVCLOUD_API_KEY: process.env.EXPO_PUBLIC_DEVCLOUD_API_KEY,
   };
 }
 
@@ -91,6 +95,7 @@ export function cloudConfigFromEnv(env: CloudEnv = buildCloudEnv()): CloudConfig
       storage: port(env.EXPO_PUBLIC_DEVCLOUD_STORAGE_PORT, 9199, 'EXPO_PUBLIC_DEVCLOUD_STORAGE_PORT'),
       extras: port(env.EXPO_PUBLIC_DEVCLOUD_EXTRAS_PORT, 9400, 'EXPO_PUBLIC_DEVCLOUD_EXTRAS_PORT'),
     },
+    apiKey: env.EXPO_PUBLIC_DEVCLOUD_API_KEY?.trim() || 'demo-api-key',
   };
 }
 
@@ -98,8 +103,7 @@ export function cloudConfigFromEnv(env: CloudEnv = buildCloudEnv()): CloudConfig
 export function firebaseOptions(config: CloudConfig): FirebaseProjectConfig {
   if (config.kind === 'hosted') return config.firebase;
   return {
-    // The emulators accept any key; the SDK only insists that one is present.
-    apiKey: 'demo-api-key',
+    apiKey: config.apiKey ?? 'demo-api-key',
     projectId: config.projectId,
     authDomain: `${config.projectId}.firebaseapp.com`,
     databaseURL: `http://${config.host}:${config.ports.database}?ns=${config.projectId}-default-rtdb`,

@@ -28,11 +28,21 @@ export interface CloudOverrides {
   kitChooser?: KitChooser;
 }
 
+/**
+ * The default app's name when it is free. Several sets of services in one process (tests that run
+ * two phones side by side) each get an app of their own instead of taking over another's.
+ */
+function freeAppName(): string {
+  const taken = new Set(getApps().map((a) => a.name));
+  if (!taken.has('[DEFAULT]')) return '[DEFAULT]';
+  let n = 2;
+  while (taken.has(`kivora-${n}`)) n += 1;
+  return `kivora-${n}`;
+}
+
 /** Authentication, database and storage over the Firebase web SDK; the rest over devcloud locally. */
 export async function createCloudServices(config: CloudConfig, overrides: CloudOverrides = {}): Promise<CloudServices> {
-  // A reload may find the default app still alive; start from a clean one.
-  await Promise.all(getApps().map((a) => deleteApp(a)));
-  const app = initializeApp(firebaseOptions(config));
+  const app = initializeApp(firebaseOptions(config), freeAppName());
   const local = config.kind === 'local' ? config : undefined;
   const auth = new FirebaseAuthAdapter(app, local && `http://${local.host}:${local.ports.auth}`);
   const database = new FirebaseDatabaseAdapter(app, local && { host: local.host, port: local.ports.database });

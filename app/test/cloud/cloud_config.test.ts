@@ -9,6 +9,7 @@ describe('the build setting that chooses the cloud', () => {
       projectId: 'demo-kivora',
       host: '127.0.0.1',
       ports: { auth: 9099, database: 9000, storage: 9199, extras: 9400 },
+      apiKey: 'demo-api-key',
     });
     expect(firebaseOptions(config)).toMatchObject({
       projectId: 'demo-kivora',

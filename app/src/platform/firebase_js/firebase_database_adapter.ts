@@ -85,6 +85,10 @@ export class FirebaseDatabaseAdapter implements CloudDatabase {
   }
 
   dispose(): void {
-    goOffline(this.sdk);
+    try {
+      goOffline(this.sdk);
+    } catch {
+      // Already gone with its app; nothing is left to close.
+    }
   }
 }
