@@ -1,7 +1,68 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { registerRootComponent } from 'expo';
 import React from 'react';
 import { View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { PageRoute } from './helpers/functional/navigation/page_route';
+import { pageRoute } from './helpers/functional/navigation/page_route';
+import { CustomTheme } from './theme/custom_theme';
+import { loadKivoraFonts } from './theme/fonts';
+import { KivoraStack } from './views/base/kivora_stack';
+import { PhoneFrame } from './views/base/phone_frame';
+import { initializeApp, initializeHomeWithRevampedOnBoarding } from './views/base/start_up';
+import { SplashPage, splashTiming, type SplashTiming } from './views/pages/splash_page';
 
-// The start-up flow replaces this empty root.
-export function KivoraApp(): React.JSX.Element {
-  return <View style={{ flex: 1, backgroundColor: '#FFF252' }} testID="kivora-root" />;
+export interface KivoraAppProps {
+  /** The splash's turn and hold; tests shorten them. */
+  timing?: SplashTiming;
+  /** Resources the first page waits for besides the start-up decision (the fonts). */
+  ready?: Promise<unknown>;
+}
+
+// Without a first measurement the provider would draw nothing until the platform reports insets.
+const firstMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function KivoraAppView({ timing = splashTiming, ready = Promise.resolve() }: KivoraAppProps): React.JSX.Element {
+  const home = React.useMemo<PageRoute>(() => {
+    const firstPage = async () => {
+      const [, page] = await Promise.all([ready.catch(() => undefined), KivoraApp.initializeHomeWithRevampedOnBoarding()]);
+      return page;
+    };
+    return pageRoute(() => <SplashPage firstPage={firstPage} timing={timing} />);
+  }, [ready, timing]);
+  return (
+    <SafeAreaProvider initialMetrics={firstMetrics}>
+      <PhoneFrame>
+        <KivoraStack home={home} theme={CustomTheme.lightTheme} />
+      </PhoneFrame>
+    </SafeAreaProvider>
+  );
+}
+
+/** The root of the user interface. */
+export const KivoraApp = Object.assign(KivoraAppView, {
+  initializeApp,
+  initializeHomeWithRevampedOnBoarding,
+});
+
+// The interface starts once the platform has confirmed portrait; a platform without orientation
+// locking (the web) starts at once.
+function PortraitGate(): React.JSX.Element {
+  const [locked, setLocked] = React.useState(false);
+  const fonts = React.useMemo(() => loadKivoraFonts(), []);
+  React.useEffect(() => {
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT)
+      .catch(() => undefined)
+      .finally(() => setLocked(true));
+  }, []);
+  if (!locked) return <View style={{ flex: 1, backgroundColor: '#FFF252' }} />;
+  return <KivoraApp ready={fonts} />;
+}
+
+/** The process entry. */
+export function main(): void {
+  registerRootComponent(PortraitGate);
 }

@@ -1,0 +1,77 @@
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import React from 'react';
+import { LogBox } from 'react-native';
+import { AnalyticsManager } from '../../helpers/functional/analytics';
+import { routeScreenName, type RouteParams } from '../../helpers/functional/navigation/navigator';
+import type { PageRoute } from '../../helpers/functional/navigation/page_route';
+import type { KivoraTheme } from '../../theme/custom_theme';
+import { createHistoryBridge } from './web_history';
+
+const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
+
+function RouteHost({ route }: { route: { params: RouteParams } }): React.ReactElement {
+  // Built once per route: a page keeps its state while it is covered.
+  const [element] = React.useState(() => route.params.route.build());
+  return element;
+}
+
+function optionsFor(route: PageRoute): NativeStackNavigationOptions {
+  if (route.kind === 'dialog') {
+    return { presentation: 'transparentModal', animation: 'fade', headerShown: false, gestureEnabled: false, contentStyle: { backgroundColor: 'transparent' } };
+  }
+  return {
+    headerShown: false,
+    animation: route.transition === 'fade' ? 'fade' : 'default',
+    presentation: 'card',
+    gestureEnabled: true,
+  };
+}
+
+function navigationTheme(theme: KivoraTheme): Theme {
+  return {
+    ...DefaultTheme,
+    dark: false,
+    colors: {
+      ...DefaultTheme.colors,
+      primary: theme.primaryColor,
+      background: theme.scaffoldBackgroundColor,
+      card: theme.backgroundColor,
+      text: '#000000',
+    },
+  };
+}
+
+/** The app's one page stack: every page and dialog is a route of it. */
+export function KivoraStack({ home, theme }: { home: PageRoute; theme: KivoraTheme }): React.JSX.Element {
+  const ref = React.useMemo(() => createNavigationContainerRef<ParamListBase>(), []);
+  const history = React.useMemo(() => createHistoryBridge(ref), [ref]);
+  React.useEffect(() => () => history.dispose(), [history]);
+  const onStateChange = (state: NavigationState | undefined) => {
+    history.onStateChange(state);
+    for (const observer of AnalyticsManager.observers) observer.onStateChange(state);
+  };
+  return (
+    <NavigationContainer
+      ref={ref}
+      theme={navigationTheme(theme)}
+      onReady={() => onStateChange(ref.getRootState() as NavigationState | undefined)}
+      onStateChange={onStateChange}
+      documentTitle={{ enabled: false }}
+    >
+      <Stack.Navigator initialRouteName={routeScreenName} screenOptions={({ route }) => optionsFor(route.params.route)}>
+        <Stack.Screen name={routeScreenName} component={RouteHost} initialParams={{ route: home }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+// Route arguments are live objects (view models, controllers) held in memory, never persisted.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);

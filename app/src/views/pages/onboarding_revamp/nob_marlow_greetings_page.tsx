@@ -1,0 +1,39 @@
+import React from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AnalyticsEvents, AnalyticsManager } from '../../../helpers/functional/analytics';
+import { useNavigator } from '../../../helpers/functional/navigation/navigator';
+import { pageRoute } from '../../../helpers/functional/navigation/page_route';
+import type { ProfileController } from '../../../viewmodels/profile_controller';
+import { ProfileViewModel } from '../../../viewmodels/profile_view_model';
+import { WideButton } from '../../widgets/nob_buttons';
+import { MainPage } from '../home/main_page';
+import { nobLogo } from './nob_app_bars';
+
+const greeting = require('../../../../assets/images/onboarding_revamp/marlow-greetings-background.png');
+
+export function NOBMarlowGreetingsPage({ controller }: { controller: ProfileController }): React.JSX.Element {
+  const navigator = useNavigator();
+  const insets = useSafeAreaInsets();
+  const play = () => {
+    AnalyticsManager.analytics.logEvent(AnalyticsEvents.nobMarlowGreetings);
+    const home = new ProfileViewModel(controller.guardian!, controller.firebaseUser, controller.credential);
+    navigator.pushAndRemoveAll(pageRoute(() => <MainPage viewModel={home} />));
+  };
+  return (
+    <View style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 24 }]} testID="nob-marlow-greetings-page">
+      <Image source={nobLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Kivora" />
+      <Image source={greeting} resizeMode="cover" style={styles.greeting} />
+      <View style={styles.bottom}>
+        <WideButton label="Let's Play" testID="greetings-play" onPress={play} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#141414', alignItems: 'center' },
+  logo: { width: 160, height: 54 },
+  greeting: { flex: 1, width: '100%', marginVertical: 16 },
+  bottom: { alignSelf: 'stretch', paddingHorizontal: 28 },
+});

@@ -1,0 +1,26 @@
+import React from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { KivoraColors } from '../../../theme/custom_theme';
+import { NextButton } from '../../widgets/nob_buttons';
+import { NOBAppBars } from './nob_app_bars';
+
+/** The how-it-works layout: logo bar, a picture fitted inside the yellow page, "Next" below. */
+export function NOBPicturePage({ picture, onNext, testID }: { picture: number; onNext: () => void; testID: string }): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page} testID={testID}>
+      {NOBAppBars.buildNOBKivoraLogoAppBar()}
+      <Image source={picture} resizeMode="contain" style={styles.picture} />
+      <View style={[styles.bottom, { paddingBottom: insets.bottom + 24 }]}>
+        <NextButton onPress={onNext} testID="picture-next" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: KivoraColors.yellow },
+  picture: { flex: 1, width: '100%', marginTop: 16 },
+  bottom: { paddingTop: 12, alignItems: 'center' },
+});

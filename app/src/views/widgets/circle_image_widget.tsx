@@ -1,0 +1,25 @@
+import { Image, type ImageSource } from 'expo-image';
+import React from 'react';
+
+export interface CircleImageWidgetProps {
+  height: number;
+  width: number;
+  /** An image asset of the app (`isAsset`) or an address loaded through the device's image cache. */
+  image: ImageSource | number | string;
+  isAsset: boolean;
+  testID?: string;
+}
+
+/** The image cropped to an ellipse filling the size. */
+export function CircleImageWidget({ height, width, image, isAsset, testID }: CircleImageWidgetProps): React.JSX.Element {
+  const source = isAsset ? image : { uri: String(image) };
+  return (
+    <Image
+      testID={testID}
+      source={source}
+      contentFit="cover"
+      cachePolicy={isAsset ? 'none' : 'memory-disk'}
+      style={{ height, width, borderRadius: '50%', overflow: 'hidden' }}
+    />
+  );
+}

@@ -1,0 +1,65 @@
+import React from 'react';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useNavigator } from '../../helpers/functional/navigation/navigator';
+
+export interface DialogFrameProps {
+  /** Whether a tap outside the dialog closes it. */
+  barrierDismissible: boolean;
+  children: React.ReactNode;
+  /** Where the dialog sits: centred alerts or a sheet at the bottom. */
+  placement?: 'center' | 'bottom';
+  /** A transparent barrier leaves the page beneath undimmed. */
+  barrierColor?: string;
+  style?: ViewStyle;
+  testID?: string;
+}
+
+/** The barrier and box of every dialog; the dialog is a route of the page's own stack. */
+export function DialogFrame({
+  barrierDismissible,
+  children,
+  placement = 'center',
+  barrierColor = 'rgba(0,0,0,0.54)',
+  style,
+  testID,
+}: DialogFrameProps): React.JSX.Element {
+  const navigator = useNavigator();
+  return (
+    <View style={[styles.fill, placement === 'bottom' ? styles.bottom : styles.center]}>
+      <Pressable
+        testID="dialog-barrier"
+        accessibilityLabel="Dismiss"
+        style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor, cursor: barrierDismissible ? 'pointer' : 'auto' }]}
+        onPress={() => barrierDismissible && navigator.pop()}
+      />
+      <View testID={testID} style={[placement === 'bottom' ? styles.sheet : styles.card, style]}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 32 },
+  bottom: { justifyContent: 'flex-end' },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 16,
+    paddingHorizontal: 24,
+    paddingTop: 22,
+    paddingBottom: 8,
+    maxWidth: 360,
+    width: '100%',
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 18,
+    elevation: 24,
+  },
+  sheet: {
+    backgroundColor: '#fff',
+    borderTopLeftRadius: 25,
+    borderTopRightRadius: 25,
+    overflow: 'hidden',
+  },
+});
