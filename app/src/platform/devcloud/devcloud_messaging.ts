@@ -10,6 +10,21 @@ import type {
 import { devcloudJson } from './devcloud_http';
 
 const maxPendingBackground = 50;
+const tokenKey = 'kivora.devcloud.pushToken';
+
+/** Where the device keeps its push token between runs, as the platform does for FCM tokens. */
+export interface PushTokenStore {
+  load(): string | null;
+  save(token: string | null): void;
+}
+
+export function browserPushTokenStore(): PushTokenStore {
+  const storage = typeof localStorage === 'undefined' ? undefined : localStorage;
+  return {
+    load: () => storage?.getItem(tokenKey) ?? null,
+    save: (t) => (t === null ? storage?.removeItem(tokenKey) : storage?.setItem(tokenKey, t)),
+  };
+}
 const reconnectDelaysMs = [500, 1000, 2000, 5000];
 
 function readMessage(raw: unknown): RemoteMessage | undefined {
@@ -50,6 +65,7 @@ export class DevcloudMessaging implements CloudMessaging {
   constructor(
     private readonly baseUrl: string,
     private readonly visibility: AppVisibility,
+    private readonly tokenStore: PushTokenStore = browserPushTokenStore(),
   ) {
     this.stopVisibility = visibility.subscribe(() => this.sendState());
   }
@@ -61,16 +77,21 @@ export class DevcloudMessaging implements CloudMessaging {
 
   getToken(): Promise<string | null> {
     if (!this.token) {
-      this.token = devcloudJson<{ token: string }>(`${this.baseUrl}/messaging/devices`, { method: 'POST', body: {} }).then(
-        (r) => {
-          if (typeof r?.token !== 'string') throw new Error('devcloud gave no push token');
-          this.connect(r.token);
-          return r.token;
-        },
+      const saved = this.tokenStore.load();
+      this.token = saved ? Promise.resolve(saved) : this.newDevice();
+      this.token.then(
+        (t) => this.connect(t),
+        () => (this.token = undefined),
       );
-      this.token.catch(() => (this.token = undefined));
     }
     return this.token;
+  }
+
+  private async newDevice(): Promise<string> {
+    const r = await devcloudJson<{ token: string }>(`${this.baseUrl}/messaging/devices`, { method: 'POST', body: {} });
+    if (typeof r?.token !== 'string') throw new Error('devcloud gave no push token');
+    this.tokenStore.save(r.token);
+    return r.token;
   }
 
   async setForegroundNotificationPresentationOptions(_options: PresentationOptions): Promise<void> {}
@@ -100,21 +121,44 @@ export class DevcloudMessaging implements CloudMessaging {
 
   private connect(token: string): void {
     if (this.closed) return;
-    const url = `${this.baseUrl.replace(/^http/, 'ws')}/messaging/connect?token=${encodeURIComponent(token)}`;
+    const state = this.visibility.isForeground() ? 'foreground' : 'background';
+    const url = `${this.baseUrl.replace(/^http/, 'ws')}/messaging/connect?token=${encodeURIComponent(token)}&state=${state}`;
     const socket = new WebSocket(url);
     this.socket = socket;
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
       this.attempts = 0;
       this.sendState();
     };
     socket.onmessage = (event) => this.receive(event.data);
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.socket === socket) this.socket = undefined;
       if (this.closed) return;
-      const delay = reconnectDelaysMs[Math.min(this.attempts++, reconnectDelaysMs.length - 1)];
-      this.reconnectTimer = setTimeout(() => this.connect(token), delay);
+      if (!opened && this.attempts >= 2 && token === this.tokenStore.load()) {
+        // Devcloud keeps refusing a kept token (its data may have been wiped): ask for a new one,
+        // and go on trying the old one while devcloud cannot be reached at all.
+        const fresh = this.newDevice();
+        fresh.then(
+          (t) => {
+            this.token = fresh;
+            this.attempts = 0;
+            this.connect(t);
+          },
+          () => this.retry(token),
+        );
+        return;
+      }
+      if ((event as { code?: number }).code === 4000) return; // replaced by a newer connection of this device
+      this.retry(token);
     };
     socket.onerror = () => {};
+  }
+
+  private retry(token: string): void {
+    if (this.closed) return;
+    const delay = reconnectDelaysMs[Math.min(this.attempts++, reconnectDelaysMs.length - 1)];
+    this.reconnectTimer = setTimeout(() => this.connect(token), delay);
   }
 
   private sendState(): void {
@@ -125,7 +169,7 @@ export class DevcloudMessaging implements CloudMessaging {
   }
 
   private receive(raw: unknown): void {
-    let frame: { type?: unknown; message?: unknown };
+    let frame: { type?: unknown; message?: unknown; name?: unknown; queued?: unknown };
     try {
       frame = JSON.parse(String(raw));
     } catch {
@@ -134,8 +178,10 @@ export class DevcloudMessaging implements CloudMessaging {
     if (frame?.type !== 'message') return;
     const message = readMessage(frame.message);
     if (!message) return;
-    // The device itself knows best whether it is in the foreground at the moment of arrival.
-    if (this.visibility.isForeground()) {
+    if (message.messageId === undefined && typeof frame.name === 'string') message.messageId = frame.name;
+    // A message held while the device was away arrived while the app was not running. Otherwise
+    // the device itself knows best whether it is in the foreground at the moment of arrival.
+    if (frame.queued !== true && this.visibility.isForeground()) {
       this.messageListeners.forEach((l) => l(message));
     } else if (this.backgroundHandler) {
       void this.runBackground(message);

@@ -1,6 +1,7 @@
 import { handleBackGroundMessage, handleMessageOpen } from '../../../src/helpers/firebase_messaging_handler';
 import type { RemoteMessage } from '../../../src/platform/cloud_messaging';
 import type { CloudServices } from '../../../src/platform/cloud_services';
+import { DevcloudMessaging } from '../../../src/platform/devcloud/devcloud_messaging';
 import {
   AdminDatabase,
   Deliveries,
@@ -9,6 +10,7 @@ import {
   loggedDuring,
   signInByPhone,
   startAppCloud,
+  testDevcloud,
   TestVisibility,
   uniqueId,
 } from './support/test_cloud';
@@ -41,11 +43,12 @@ afterAll(async () => {
   await endAppCloud(cloud);
 });
 
-async function push(data: Record<string, string>): Promise<void> {
+async function push(data: Record<string, string>, to = token): Promise<{ queued: boolean }> {
   const sent = await extrasAdmin('POST', '/messaging/send', {
-    message: { token, data, notification: { title: 'Kivora', body: 'New message' } },
+    message: { token: to, data, notification: { title: 'Kivora', body: 'New message' } },
   });
   expect(sent.status).toBe(200);
+  return sent.json;
 }
 
 async function chatWithCounter(count: number): Promise<{ room: string; counter: string }> {
@@ -73,6 +76,30 @@ test('a chat push reaching the app in the foreground changes no counter', async 
   expect(message.notification).toEqual({ title: 'Kivora', body: 'New message' });
   expect(await admin.get(counter)).toBe(3);
   visibility.set(false);
+});
+
+test('a push that waited while the app was not running is handled as a background message when it opens', async () => {
+  const { room, counter } = await chatWithCounter(3);
+  // The device's token from an earlier run; nothing holds its channel open now.
+  const { json } = await extrasAdmin('POST', '/messaging/devices', {});
+  expect((await push({ toFBID: me, roomId: room }, json.token)).queued).toBe(true);
+  let kept: string | null = json.token;
+  const device = new DevcloudMessaging(testDevcloud().extrasUrl, new TestVisibility(true), {
+    load: () => kept,
+    save: (t) => (kept = t),
+  });
+  const done = new Deliveries<RemoteMessage>();
+  device.setBackgroundMessageHandler(async (m) => {
+    await loggedDuring(() => handleBackGroundMessage(m));
+    done.push(m);
+  });
+  try {
+    expect(await device.getToken()).toBe(json.token);
+    expect((await done.next()).data).toEqual({ toFBID: me, roomId: room });
+    expect(await admin.get(counter)).toBe(4);
+  } finally {
+    device.close();
+  }
 });
 
 test('a push without "toFBID" logs its data and changes nothing', async () => {
