@@ -185,7 +185,7 @@ test('storage: a parent uploads a photo into their own folder with its metadata 
   const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
   await photo.putFile(`data:image/jpeg;base64,${bytes.toString('base64')}`, {
     contentType: 'image/jpeg',
-    customMetadata: { 'picked-file-path': '/tmp/picked.jpg' },
+    customMetadata: { 'picked-file-path': 'photos/picked.jpg' },
   });
   const url = await photo.getDownloadURL();
   const downloaded = Buffer.from(await (await fetch(url)).arrayBuffer());
@@ -194,7 +194,7 @@ test('storage: a parent uploads a photo into their own folder with its metadata 
   const meta = await fetch(`http://${d.host}:${d.ports.storage}/v0/b/${d.storageBucket}/o/${encodeURIComponent(photo.fullPath)}`, {
     headers: { authorization: `Firebase ${await cloud.auth.currentUser!.getIdToken()}` },
   }).then((r) => r.json());
-  expect(meta).toMatchObject({ contentType: 'image/jpeg', metadata: { 'picked-file-path': '/tmp/picked.jpg' } });
+  expect(meta).toMatchObject({ contentType: 'image/jpeg', metadata: { 'picked-file-path': 'photos/picked.jpg' } });
   const elsewhere = cloud.storage.ref().child(`kivora/users/someone-else/profile.jpg`);
   await expect(elsewhere.putFile(`data:image/jpeg;base64,${bytes.toString('base64')}`, { contentType: 'image/jpeg', customMetadata: {} })).rejects.toThrow();
 });

@@ -46,7 +46,6 @@ export function startAppCloud(o: { visibility?: AppVisibility; kitChooser?: KitC
   return initializeCloud(localConfig(), o);
 }
 
-export { shutdownCloud };
 
 let seq = 0;
 /** A fresh id per call, unique across the test files that share one devcloud. */
@@ -55,9 +54,11 @@ export function uniqueId(prefix: string): string {
   return `${prefix}-${process.pid}-${Date.now().toString(36)}-${seq}`;
 }
 
-/** A phone number nobody else in this run uses. */
+let phones = 0;
+/** A phone number nobody else in this run uses: the test files run in processes of their own. */
 export function uniquePhoneNumber(): string {
-  return `+1555${String(process.pid % 1000).padStart(3, '0')}${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`;
+  phones += 1;
+  return `+1555${String(process.pid % 1000).padStart(3, '0')}${String(phones).padStart(4, '0')}`;
 }
 
 async function smsCode(d: TestDevcloud, phoneNumber: string): Promise<string> {
