@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BuildSettings } from '../../../build_settings';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
@@ -9,6 +9,7 @@ import { KivoraStyles } from '../../../theme/style/kivora_styles';
 import type { AccountViewModel } from '../../../viewmodels/account_view_model';
 import { LinkText } from '../../widgets/link_text';
 import { YellowButton } from '../../widgets/nob_buttons';
+import { PageBackground } from '../../widgets/page_background';
 import { nobLogo } from './nob_app_bars';
 import { NOBPhoneNumberPage } from './nob_phone_number_page';
 import { NOBSocialLoginPage } from './nob_social_login_page';
@@ -26,7 +27,7 @@ export function NOBLoginPage({ viewModel }: { viewModel: AccountViewModel }): Re
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} testID="nob-login-page">
+    <PageBackground source={background} style={styles.page} testID="nob-login-page">
       <View style={[styles.top, { paddingTop: insets.top + 28 }]}>
         <Image source={nobLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Kivora" />
       </View>
@@ -57,7 +58,7 @@ export function NOBLoginPage({ viewModel }: { viewModel: AccountViewModel }): Re
           </LinkText>
         </Text>
       </View>
-    </ImageBackground>
+    </PageBackground>
   );
 }
 

@@ -23,7 +23,9 @@ export function NOBMarlowGreetingsPage({ controller }: { controller: ProfileCont
   return (
     <View style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 24 }]} testID="nob-marlow-greetings-page">
       <Image source={nobLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Kivora" />
-      <Image source={greeting} resizeMode="cover" style={styles.greeting} />
+      <View style={styles.greeting}>
+        <Image source={greeting} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      </View>
       <View style={styles.bottom}>
         <WideButton label="Let's Play" testID="greetings-play" onPress={play} />
       </View>
@@ -34,6 +36,6 @@ export function NOBMarlowGreetingsPage({ controller }: { controller: ProfileCont
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#141414', alignItems: 'center' },
   logo: { width: 160, height: 54 },
-  greeting: { flex: 1, width: '100%', marginVertical: 16 },
+  greeting: { flex: 1, alignSelf: 'stretch', marginVertical: 16 },
   bottom: { alignSelf: 'stretch', paddingHorizontal: 28 },
 });

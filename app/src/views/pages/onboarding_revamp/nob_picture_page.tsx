@@ -11,7 +11,9 @@ export function NOBPicturePage({ picture, onNext, testID }: { picture: number; o
   return (
     <View style={styles.page} testID={testID}>
       {NOBAppBars.buildNOBKivoraLogoAppBar()}
-      <Image source={picture} resizeMode="contain" style={styles.picture} />
+      <View style={styles.picture}>
+        <Image source={picture} resizeMode="contain" style={StyleSheet.absoluteFill} />
+      </View>
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 24 }]}>
         <NextButton onPress={onNext} testID="picture-next" />
       </View>
@@ -21,6 +23,6 @@ export function NOBPicturePage({ picture, onNext, testID }: { picture: number; o
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivoraColors.yellow },
-  picture: { flex: 1, width: '100%', marginTop: 16 },
+  picture: { flex: 1, marginTop: 16, marginHorizontal: 12 },
   bottom: { paddingTop: 12, alignItems: 'center' },
 });

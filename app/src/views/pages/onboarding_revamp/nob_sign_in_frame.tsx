@@ -1,9 +1,10 @@
 import React from 'react';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { KivoraColors } from '../../../theme/custom_theme';
 import { BackArrow } from '../../widgets/icons';
+import { PageBackground } from '../../widgets/page_background';
 import { nobLogo } from './nob_app_bars';
 
 const background = require('../../../../assets/images/onboarding_revamp/nob-social-login-background.png');
@@ -22,7 +23,7 @@ export function NOBSignInFrame({
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} testID={testID}>
+    <PageBackground source={background} style={styles.page} testID={testID}>
       <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="sign-in-back" hitSlop={12} onPress={() => navigator.pop()} style={styles.back}>
           <BackArrow color={KivoraColors.yellow} size={32} />
@@ -37,7 +38,7 @@ export function NOBSignInFrame({
       >
         {children}
       </ScrollView>
-    </ImageBackground>
+    </PageBackground>
   );
 }
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AnalyticsEvents, AnalyticsManager } from '../../../helpers/functional/analytics';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
@@ -7,6 +7,7 @@ import { pageRoute } from '../../../helpers/functional/navigation/page_route';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
 import type { AccountViewModel } from '../../../viewmodels/account_view_model';
 import { NextButton } from '../../widgets/nob_buttons';
+import { PageBackground } from '../../widgets/page_background';
 import { nobLogo } from './nob_app_bars';
 import { NOBHowItWorks1Page } from './nob_how_it_works_1_page';
 
@@ -20,7 +21,7 @@ export function NOBWelcomePage({ viewModel }: { viewModel: AccountViewModel }): 
     navigator.push(pageRoute(() => <NOBHowItWorks1Page viewModel={viewModel} />));
   };
   return (
-    <ImageBackground source={background} resizeMode="cover" style={styles.page} testID="nob-welcome-page">
+    <PageBackground source={background} style={styles.page} testID="nob-welcome-page">
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 32 }]}>
         <Image source={nobLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Kivora" />
         <View style={styles.spacer} />
@@ -34,7 +35,7 @@ export function NOBWelcomePage({ viewModel }: { viewModel: AccountViewModel }): 
         <View style={{ height: 28 }} />
         <NextButton onPress={next} testID="welcome-next" />
       </ScrollView>
-    </ImageBackground>
+    </PageBackground>
   );
 }
 

@@ -1,0 +1,201 @@
+// The whole local stack on 127.0.0.1: the Auth emulator and devcloud, the backend on SQLite (seeded
+// with demo families on first start), and a static server for the app's web build. Used by
+// `npm start` and by the end-to-end tests, which pass free ports and their own data folder.
+import { spawn } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const defaultPorts = { auth: 9099, database: 9000, storage: 9199, extras: 9400, backend: 8787, web: 8080 };
+
+register();
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** Serves a folder; unknown paths get index.html (the app has one page), nothing outside the folder. */
+export function startStaticServer({ dir, host = '127.0.0.1', port = 0 }) {
+  const base = resolve(dir);
+  const server = createServer((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { 'Content-Type': 'application/json', Allow: 'GET, HEAD' });
+      res.end(JSON.stringify({ message: 'only GET and HEAD' }));
+      return;
+    }
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
+    } catch {
+      res.writeHead(400, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ message: 'bad path' }));
+      return;
+    }
+    let file = normalize(join(base, path));
+    if (file !== base && !file.startsWith(base + sep)) {
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ message: 'not found' }));
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
+    const type = types[extname(file)] ?? 'application/octet-stream';
+    // Hashed bundles and assets never change under their name; the page itself is always fresh.
+    const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable';
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'Content-Length': statSync(file).size });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file).pipe(res);
+  });
+  return new Promise((resolveStart, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const address = server.address();
+      resolveStart({
+        url: `http://${host}:${address.port}`,
+        port: address.port,
+        close: () => new Promise((done) => { server.closeAllConnections(); server.close(() => done()); }),
+      });
+    });
+  });
+}
+
+/** The EXPO_PUBLIC_* settings a web build needs to talk to a stack on these ports. */
+export function webBuildEnv({ ports, host = '127.0.0.1', projectId = 'demo-kivora' }) {
+  return {
+    EXPO_PUBLIC_DEVCLOUD_HOST: host,
+    EXPO_PUBLIC_DEVCLOUD_PROJECT_ID: projectId,
+    EXPO_PUBLIC_DEVCLOUD_AUTH_PORT: String(ports.auth),
+    EXPO_PUBLIC_DEVCLOUD_DATABASE_PORT: String(ports.database),
+    EXPO_PUBLIC_DEVCLOUD_STORAGE_PORT: String(ports.storage),
+    EXPO_PUBLIC_DEVCLOUD_EXTRAS_PORT: String(ports.extras),
+    EXPO_PUBLIC_KVR_API_BASE_URL: `http://${host}:${ports.backend}/v2`,
+  };
+}
+
+function run(cmd, args, { cwd = root, env = process.env, quiet = false } = {}) {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(cmd, args, { cwd, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    let output = '';
+    child.stdout?.on('data', (d) => (output += d));
+    child.stderr?.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolveRun(output) : reject(new Error(`${cmd} ${args.join(' ')} failed (${code})\n${output.slice(-4000)}`))));
+  });
+}
+
+function newestChange(paths) {
+  let newest = 0;
+  const visit = (p) => {
+    if (!existsSync(p)) return;
+    const s = statSync(p);
+    if (s.isDirectory()) {
+      for (const name of readdirSync(p)) if (name !== 'node_modules') visit(join(p, name));
+    } else newest = Math.max(newest, s.mtimeMs);
+  };
+  paths.forEach(visit);
+  return newest;
+}
+
+/** Builds the web app into `outDir` unless a build newer than every app source is already there. */
+export async function buildWebApp({ outDir, env = {}, force = false, quiet = false }) {
+  const app = join(root, 'app');
+  const stamp = join(outDir, 'index.html');
+  const sources = ['src', 'assets', 'app.json', 'package.json', 'index.ts'].map((p) => join(app, p));
+  if (!force && existsSync(stamp) && statSync(stamp).mtimeMs > newestChange(sources)) return false;
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: app,
+    env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    quiet,
+  });
+  return true;
+}
+
+/**
+ * Starts everything; `stop()` ends it all. `ports` entries of 0 pick free ports, except that the
+ * web build must have been made for the devcloud and backend ports used here.
+ */
+export async function startStack({
+  dataDir = join(root, 'data'),
+  webDir,
+  ports = defaultPorts,
+  seed = true,
+  log = () => {},
+} = {}) {
+  mkdirSync(dataDir, { recursive: true });
+  const stops = [];
+  const stop = async () => {
+    for (const s of stops.splice(0).reverse()) {
+      try {
+        await s();
+      } catch (e) {
+        log(`stop failed: ${e.message}`);
+      }
+    }
+  };
+  try {
+    const { startDevcloud } = await import('../devcloud/src/start_devcloud.ts');
+    const devcloud = await startDevcloud({
+      dataDir: join(dataDir, 'devcloud'),
+      ports: { auth: ports.auth, database: ports.database, storage: ports.storage, extras: ports.extras },
+      log,
+    });
+    stops.push(() => devcloud.stop());
+
+    const backendEnv = {
+      ...process.env,
+      ...devcloud.env,
+      KIVORA_HOST: '127.0.0.1',
+      KIVORA_PORT: String(ports.backend ?? 0),
+      KIVORA_DB: 'sqlite',
+      KIVORA_SQLITE_FILE: join(dataDir, 'kivora.sqlite'),
+      KIVORA_LOG_LEVEL: process.env.KIVORA_LOG_LEVEL ?? 'warn',
+    };
+    const seedCli = join(root, 'backend', 'src', 'seed', 'seed_cli.ts');
+    if (seed && existsSync(seedCli)) {
+      log((await run(process.execPath, ['--import', 'tsx', seedCli], { cwd: join(root, 'backend'), env: backendEnv, quiet: true })).trim());
+    }
+    const { loadSettings } = await import('../backend/src/settings.ts');
+    const { startBackend } = await import('../backend/src/server.ts');
+    const backend = await startBackend(loadSettings(backendEnv));
+    stops.push(() => backend.close());
+
+    // The app finds its backend through remote configuration.
+    const adminToken = process.env.DEVCLOUD_ADMIN_TOKEN ?? 'owner';
+    const put = await fetch(`${devcloud.extrasUrl}/remote-config`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${adminToken}` },
+      body: JSON.stringify({ kvr_api_endpoint_v2: backend.url }),
+    });
+    if (!put.ok) throw new Error(`devcloud refused the backend address: ${put.status}`);
+
+    let web;
+    if (webDir) {
+      web = await startStaticServer({ dir: webDir, port: ports.web ?? 0 });
+      stops.push(() => web.close());
+    }
+    return {
+      devcloud,
+      backendUrl: backend.url,
+      webUrl: web?.url,
+      smsCodesUrl: `http://${devcloud.host}:${devcloud.ports.auth}/emulator/v1/projects/${devcloud.projectId}/verificationCodes`,
+      adminToken,
+      stop,
+    };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
