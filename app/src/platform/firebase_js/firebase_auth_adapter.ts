@@ -34,6 +34,18 @@ export function toAuthException(e: unknown): CloudAuthException {
   return new CloudAuthException(code, message);
 }
 
+// One wrapper per SDK user, so that the same signed-in user is the same object everywhere.
+const wrappers = new WeakMap<User, FirebaseCloudUser>();
+
+function wrap(user: User): FirebaseCloudUser {
+  let w = wrappers.get(user);
+  if (!w) {
+    w = new FirebaseCloudUser(user);
+    wrappers.set(user, w);
+  }
+  return w;
+}
+
 class FirebaseCloudUser implements CloudUser {
   constructor(private readonly user: User) {}
 
@@ -80,7 +92,7 @@ export class FirebaseAuthAdapter implements CloudAuth {
 
   get currentUser(): CloudUser | null {
     const u = this.sdk.currentUser;
-    return u ? new FirebaseCloudUser(u) : null;
+    return u ? wrap(u) : null;
   }
 
   async verifyPhoneNumber(
@@ -118,7 +130,7 @@ export class FirebaseAuthAdapter implements CloudAuth {
       const result = await signInWithCredential(this.sdk, sdkCredential(credential));
       const info = getAdditionalUserInfo(result);
       return {
-        user: new FirebaseCloudUser(result.user),
+        user: wrap(result.user),
         additionalUserInfo: info
           ? { isNewUser: info.isNewUser, providerId: info.providerId, profile: info.profile ?? null }
           : undefined,
@@ -133,7 +145,7 @@ export class FirebaseAuthAdapter implements CloudAuth {
   }
 
   onAuthStateChanged(listener: (user: CloudUser | null) => void): () => void {
-    return onAuthStateChanged(this.sdk, (u) => listener(u ? new FirebaseCloudUser(u) : null));
+    return onAuthStateChanged(this.sdk, (u) => listener(u ? wrap(u) : null));
   }
 
   dispose(): void {

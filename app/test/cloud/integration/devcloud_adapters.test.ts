@@ -86,7 +86,7 @@ describe('sign-in kits and credentials', () => {
     const { idToken, accessToken } = await account!.authentication();
     const first = await cloud.auth.signInWithCredential(GoogleAuthProvider.credential(accessToken, idToken));
     expect(first.additionalUserInfo?.isNewUser).toBe(true);
-    expect(cloud.auth.currentUser?.uid).toBe(first.user.uid);
+    expect(cloud.auth.currentUser).toBe(first.user);
     await cloud.auth.signOut();
     const again = await cloud.auth.signInWithCredential(GoogleAuthProvider.credential(accessToken, idToken));
     expect(again.user.uid).toBe(first.user.uid);
