@@ -1,0 +1,113 @@
+// The cloud of the default app at the platform boundary: phone verification, credential sign-in,
+// the sign-in kits and analytics, each scripted by the test.
+import type { CloudUser, PhoneVerificationCallbacks, UserCredential, CloudCredential } from '../../src/platform/cloud_auth';
+import { CloudAuthException } from '../../src/platform/cloud_auth';
+
+export interface FakeCloud {
+  /** Numbers whose verification was requested, in order. */
+  verifications: string[];
+  /** What the next verification does: send a code with this id, or fail with this message. */
+  nextVerification: { codeSent: string } | { failed: string };
+  /** Credentials that were signed in with, in order. */
+  signIns: CloudCredential[];
+  /** The code the phone sign-in accepts. */
+  validCode: string;
+  /** Whether a social sign-in creates the cloud user. */
+  socialUserIsNew: boolean;
+  googleAccount: { id: string; email: string; displayName: string } | null;
+  facebookStatus: 'success' | 'cancelled';
+  events: string[];
+  screenViews: string[];
+}
+
+export function user(uid: string): CloudUser {
+  return {
+    uid,
+    getIdTokenResult: async () => ({ token: `token-of-${uid}`, expirationTime: new Date(Date.now() + 3600_000).toUTCString() }),
+    getIdToken: async () => `token-of-${uid}`,
+  };
+}
+
+export const fake: FakeCloud = {
+  verifications: [],
+  nextVerification: { codeSent: 'verification-1' },
+  signIns: [],
+  validCode: '123456',
+  socialUserIsNew: false,
+  googleAccount: null,
+  facebookStatus: 'cancelled',
+  events: [],
+  screenViews: [],
+};
+
+export function resetFakeCloud(): void {
+  Object.assign(fake, {
+    verifications: [],
+    nextVerification: { codeSent: 'verification-1' },
+    signIns: [],
+    validCode: '123456',
+    socialUserIsNew: false,
+    googleAccount: null,
+    facebookStatus: 'cancelled',
+    events: [],
+    screenViews: [],
+  });
+}
+
+const services = {
+  auth: {
+    currentUser: null,
+    async verifyPhoneNumber(number: string, callbacks: PhoneVerificationCallbacks) {
+      fake.verifications.push(number);
+      const next = fake.nextVerification;
+      setTimeout(() => {
+        if ('codeSent' in next) callbacks.codeSent(next.codeSent);
+        else callbacks.verificationFailed(new CloudAuthException('auth/invalid-phone-number', next.failed));
+      }, 0);
+    },
+    async signInWithCredential(credential: CloudCredential): Promise<UserCredential> {
+      fake.signIns.push(credential);
+      if (credential.kind === 'phone') {
+        if (credential.smsCode !== fake.validCode) {
+          throw new CloudAuthException('auth/invalid-verification-code', 'The SMS verification code is invalid.');
+        }
+        return { user: user('phone-parent'), additionalUserInfo: { isNewUser: true, providerId: 'phone' } };
+      }
+      return { user: user('social-parent'), additionalUserInfo: { isNewUser: fake.socialUserIsNew, providerId: credential.kind } };
+    },
+  },
+  googleSignIn: {
+    async signIn() {
+      const a = fake.googleAccount;
+      return a && { ...a, authentication: async () => ({ idToken: 'google-id-token', accessToken: null }) };
+    },
+  },
+  facebookLogin: {
+    async login() {
+      return fake.facebookStatus === 'success' ? { status: 'success' as const, accessToken: { token: 'fb' } } : { status: fake.facebookStatus };
+    },
+    async getUserData() {
+      return { id: 'fb-1', name: 'Fay', email: 'fay@example.com' };
+    },
+  },
+  appleSignIn: {
+    async getAppleIDCredential() {
+      throw new Error('cancelled');
+    },
+  },
+  analytics: {
+    async logEvent(name: string) {
+      fake.events.push(name);
+    },
+    async logScreenView(name: string) {
+      fake.screenViews.push(name);
+    },
+  },
+  database: { setPersistenceEnabled: async () => {}, ref: () => ({}) },
+};
+
+/** Stands in for the cloud services module. */
+export const cloudServicesModule = {
+  cloud: () => services,
+  initializeCloud: async () => services,
+};

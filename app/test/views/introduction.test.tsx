@@ -1,0 +1,79 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Guardian, Guardian_statusEnum } from '../../src/services/providers/kvr_be/model/guardian';
+import { AccountViewModel } from '../../src/viewmodels/account_view_model';
+import type { ProfileController } from '../../src/viewmodels/profile_controller';
+import { setKidProfileWizardOpener } from '../../src/views/pages/onboarding_revamp/kid_profile_wizard_entry';
+import { NOBWelcomePage } from '../../src/views/pages/onboarding_revamp/nob_welcome_page';
+import { fake, resetFakeCloud } from './fake_cloud';
+import { renderPage } from './render_page';
+
+jest.mock('../../src/platform/cloud_services', () => require('./fake_cloud').cloudServicesModule);
+
+beforeEach(resetFakeCloud);
+
+const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
+const back = () => fireEvent.press(screen.getByTestId('app-bar-back'));
+const flush = () => act(async () => {});
+
+function walkToQuestion(): AccountViewModel {
+  const account = new Guardian();
+  account.status = Guardian_statusEnum.pending;
+  const vm = new AccountViewModel({ account });
+  renderPage(() => <NOBWelcomePage viewModel={vm} />);
+  expect(screen.getByText("Build your child's social circle")).toBeTruthy();
+  expect(screen.queryByTestId('app-bar-back')).toBeNull();
+  tap('welcome-next');
+  expect(screen.getByTestId('nob-how-it-works-1-page')).toBeTruthy();
+  tap('picture-next');
+  expect(screen.getByTestId('nob-how-it-works-2-page')).toBeTruthy();
+  tap('picture-next');
+  expect(screen.getByText('Do you still need more information to know how your data would be used, or are you good to go?')).toBeTruthy();
+  return vm;
+}
+
+describe('the introduction', () => {
+  test('"Show Me How" walks through the tutorial; back returns step by step', async () => {
+    walkToQuestion();
+    tap('question-show-me-how');
+    expect(screen.getByText('Click the numbered bullets on the left')).toBeTruthy();
+    expect(screen.getAllByTestId(/^tutorial-bullet-/).map((b) => b.props.accessibilityLabel)).toEqual(
+      ['1', '2', '3', '4', '5', '6', '7'].map((n) => `Bullet ${n}`),
+    );
+    tap('tutorial-bullet-6');
+    expect(screen.getByText('Flip card')).toBeTruthy();
+    expect(screen.getByText('The flip card will show more information about your profile')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByText('Flip card')).toBeNull();
+    tap('tutorial-get-started');
+    expect(screen.getByText('Dear Parent,')).toBeTruthy();
+    expect(screen.getByText("Parents' Disclaimer")).toBeTruthy();
+    back();
+    expect(screen.getByTestId('nob-guided-tutorial-page')).toBeTruthy();
+    await flush();
+    expect(fake.events).toEqual(['nob_welcome', 'nob_how_it_works_1', 'nob_how_it_works_2', 'nob_need_more_info_question', 'nob_guided_tutorial']);
+  });
+
+  test('"Let\'s Get Started" skips the tutorial; "I confirm" hands a profile controller to the wizard', async () => {
+    const vm = walkToQuestion();
+    tap('question-get-started');
+    for (const line of [
+      'You are to be in total control of the app.',
+      'You are to fill in all Information.',
+      'You are to be in charge of Swiping and Matching',
+      'App is designed for parental use only.',
+    ]) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+    const handed: ProfileController[] = [];
+    setKidProfileWizardOpener((_n, c) => handed.push(c));
+    tap('disclaimer-confirm');
+    expect(handed).toHaveLength(1);
+    expect(handed[0]!.guardian).toBe(vm.account);
+    back();
+    expect(screen.getByTestId('nob-more-info-question-page')).toBeTruthy();
+    await flush();
+    expect(fake.events.slice(3)).toEqual(['nob_need_more_info_question', 'nob_parent_disclaimer']);
+    setKidProfileWizardOpener(() => {});
+  });
+});

@@ -1,0 +1,209 @@
+/** @jest-environment ./test/kvr_be/real_fetch_environment.js */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+import React from 'react';
+import { BuildSettings } from '../../src/build_settings';
+import { resetBackendSettings, setBackendEndpointReader } from '../../src/services/providers/kvr_be/backend_settings';
+import { Guardian } from '../../src/services/providers/kvr_be/model/guardian';
+import { AccountViewModel } from '../../src/viewmodels/account_view_model';
+import { NOBLoginPage } from '../../src/views/pages/onboarding_revamp/nob_login_page';
+import { NOBSocialLoginPage } from '../../src/views/pages/onboarding_revamp/nob_social_login_page';
+import { TestServer } from '../kvr_be/test_server';
+import { useRealFetch } from '../kvr_be/use_real_fetch';
+import { fake, resetFakeCloud } from './fake_cloud';
+import { renderPage } from './render_page';
+
+jest.mock('../../src/platform/cloud_services', () => require('./fake_cloud').cloudServicesModule);
+useRealFetch();
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  resetFakeCloud();
+  server.reset();
+  setBackendEndpointReader(() => server.url);
+});
+afterEach(resetBackendSettings);
+
+const tap = (testIdOrText: string) =>
+  fireEvent.press(screen.queryByTestId(testIdOrText) ?? screen.getByText(testIdOrText));
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 10)));
+
+function startAtLogin(): AccountViewModel {
+  const vm = new AccountViewModel({ account: new Guardian() });
+  renderPage(() => <NOBLoginPage viewModel={vm} />);
+  return vm;
+}
+
+async function reachCodePage(): Promise<AccountViewModel> {
+  const vm = startAtLogin();
+  tap('login-with-phone');
+  fireEvent.changeText(screen.getByTestId('phone-number-field'), '501234567');
+  tap('receive-code');
+  await screen.findByTestId('nob-phone-otp-page');
+  return vm;
+}
+
+describe('the sign-in entry page', () => {
+  test('shows its texts and leads to the phone and social pages', () => {
+    startAtLogin();
+    expect(screen.getByText('Login to Your Account')).toBeTruthy();
+    expect(screen.getByText(/^By joining, you agree to/)).toBeTruthy();
+    expect(screen.getByText(/Already have existing Kivora account with Google, Apple, or Facebook\?/)).toBeTruthy();
+    tap('social-login-link');
+    expect(screen.getByText('Social Accounts')).toBeTruthy();
+    tap('new-to-kivora-link');
+    expect(screen.getByTestId('nob-login-page')).toBeTruthy();
+    tap('login-with-phone');
+    expect(screen.getByText('Mobile Number')).toBeTruthy();
+  });
+
+  test.each([
+    ['terms-link', '/terms.html'],
+    ['privacy-link', '/privacy.html'],
+  ])('%s opens the legal page in the browser', async (link, path) => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    startAtLogin();
+    tap(link);
+    await settle();
+    expect(opened).toHaveBeenCalledWith(BuildSettings.legalPagesBaseUrl + path);
+  });
+});
+
+describe('the phone number page', () => {
+  test('an empty number shows "Invalid phone number!" and sends nothing', () => {
+    startAtLogin();
+    tap('login-with-phone');
+    expect(screen.getByText('Please select your country code and enter your mobile number')).toBeTruthy();
+    expect(screen.getByText('You will receive an SMS on this number with a verification code. Standard charges may apply.')).toBeTruthy();
+    tap('receive-code');
+    expect(screen.getByText('Invalid phone number!')).toBeTruthy();
+    expect(fake.verifications).toEqual([]);
+  });
+
+  test('a valid number in the default country AE is sent in international form', async () => {
+    const vm = await reachCodePage();
+    expect(fake.verifications).toEqual(['+971501234567']);
+    expect(vm.account?.mobileNumber).toBe('+971501234567');
+    expect(vm.otpVerificationId).toBe('verification-1');
+    expect(screen.getByText('+971501234567')).toBeTruthy();
+  });
+
+  test('the country list is searchable by name and dial code', () => {
+    startAtLogin();
+    tap('login-with-phone');
+    tap('country-selector');
+    fireEvent.changeText(screen.getByTestId('country-search'), 'germ');
+    expect(screen.getByTestId('country-DE')).toBeTruthy();
+    expect(screen.queryByTestId('country-AE')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('country-search'), '+44');
+    tap('country-GB');
+    fireEvent.changeText(screen.getByTestId('phone-number-field'), '7400123456');
+    expect(screen.queryByText('Invalid phone number!')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('phone-number-field'), '74001');
+    expect(screen.getByText('Invalid phone number!')).toBeTruthy();
+  });
+
+  test('a failed request shows "Error" with its message and stays', async () => {
+    fake.nextVerification = { failed: 'TOO_MANY_ATTEMPTS_TRY_LATER' };
+    startAtLogin();
+    tap('login-with-phone');
+    fireEvent.changeText(screen.getByTestId('phone-number-field'), '501234567');
+    tap('receive-code');
+    expect(await screen.findByText('Error')).toBeTruthy();
+    expect(
+      screen.getByText('An error occurred while requesting phone number verification\n\nTOO_MANY_ATTEMPTS_TRY_LATER', { normalizer: (t) => t }),
+    ).toBeTruthy();
+    tap('OK');
+    expect(screen.getByTestId('nob-phone-number-page')).toBeTruthy();
+  });
+});
+
+describe('the code page', () => {
+  test('five digits ask for six and send nothing; the sixth clears the message before the request', async () => {
+    server.reply({ status: 404, body: '{}' }, { status: 200, body: JSON.stringify({ id: 3, firebase_id: 'phone-parent', status: 'pending' }) });
+    await reachCodePage();
+    fireEvent.changeText(screen.getByTestId('otp-input'), '12345');
+    tap('verify-account');
+    expect(screen.getByText('Please enter 6-digits verification code!')).toBeTruthy();
+    expect(fake.signIns).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('otp-input'), '123456');
+    tap('verify-account');
+    expect(screen.queryByText('Please enter 6-digits verification code!')).toBeNull();
+    expect(await screen.findByTestId('nob-welcome-page')).toBeTruthy();
+    expect(fake.signIns).toEqual([{ kind: 'phone', verificationId: 'verification-1', smsCode: '123456' }]);
+    // Registered as a new parent, then the stack was replaced: nothing to go back to.
+    expect(server.seen.map((r) => `${r.method} ${r.url.split('?')[0]}`)).toEqual(['POST /v2/guardians/authenticate', 'POST /v2/guardians']);
+    await settle();
+    expect(fake.events).toEqual(['nob_login_phone']);
+    expect(screen.queryByTestId('nob-phone-otp-page', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('nob-login-page', { includeHiddenElements: true })).toBeNull();
+  });
+
+  test('a wrong code shows "Error" and stays', async () => {
+    await reachCodePage();
+    fireEvent.changeText(screen.getByTestId('otp-input'), '999999');
+    tap('verify-account');
+    expect(await screen.findByText('Error')).toBeTruthy();
+    expect(screen.getByText(/^An error occurred while validating phone number with verification code\n\n/, { normalizer: (t) => t })).toBeTruthy();
+    tap('OK');
+    expect(screen.getByTestId('nob-phone-otp-page')).toBeTruthy();
+    expect(fake.events).toEqual([]);
+  });
+
+  test('a failed resend shows nothing and keeps the previous verification', async () => {
+    const vm = await reachCodePage();
+    fake.nextVerification = { failed: 'quota exceeded' };
+    tap('resend-code');
+    await waitFor(() => expect(fake.verifications).toHaveLength(2));
+    await settle();
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(screen.queryByTestId('nob-progress')).toBeNull();
+    expect(vm.otpVerificationId).toBe('verification-1');
+    fake.nextVerification = { codeSent: 'verification-2' };
+    tap('resend-code');
+    await waitFor(() => expect(vm.otpVerificationId).toBe('verification-2'));
+  });
+});
+
+describe('the social page', () => {
+  test('a Google account without a Kivora account gets the no-account alert and its phone button', async () => {
+    fake.googleAccount = { id: 'g1', email: 'ada@example.com', displayName: 'Ada' };
+    fake.socialUserIsNew = true;
+    startAtLogin();
+    tap('social-login-link');
+    tap('social-google');
+    expect(await screen.findByText("Google Account doesn't Exist!")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "You don't have Kivora account connected to this Google account!\n\nKindly go back and select different social account, or click the button below to login with phone number",
+        { normalizer: (t) => t },
+      ),
+    ).toBeTruthy();
+    expect(server.seen).toHaveLength(0);
+    tap('Login with Phone Number');
+    expect(screen.getByTestId('nob-phone-number-page')).toBeTruthy();
+    expect(screen.queryByText("Google Account doesn't Exist!")).toBeNull();
+  });
+
+  test('a Facebook login the parent cancels shows "Error" with its text', async () => {
+    startAtLogin();
+    tap('social-login-link');
+    tap('social-facebook');
+    expect(await screen.findByText('Error')).toBeTruthy();
+    expect(screen.getByText("Facebook login didn't complete successfully!")).toBeTruthy();
+  });
+
+  test.each([
+    [true, 3],
+    [false, 2],
+  ])('Apple offered: %s shows %i provider buttons', (offerApple, count) => {
+    renderPage(() => <NOBSocialLoginPage viewModel={new AccountViewModel()} offerApple={offerApple} />);
+    expect(screen.getAllByText(/^Login with (Google|Apple|Facebook)$/)).toHaveLength(count);
+    expect(screen.queryByText('Login with Apple') !== null).toBe(offerApple);
+  });
+});
