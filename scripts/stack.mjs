@@ -3,7 +3,7 @@
 // `npm start` and by the end-to-end tests, which pass free ports and their own data folder.
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
@@ -28,10 +28,42 @@ const types = {
   '.woff2': 'font/woff2',
 };
 
-/** Serves a folder; unknown paths get index.html (the app has one page), nothing outside the folder. */
-export function startStaticServer({ dir, host = '127.0.0.1', port = 0 }) {
+// Hop-by-hop headers belong to one connection and are not passed on.
+const hopHeaders = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer']);
+
+/** Passes a request under the backend's base path to the backend, so the app talks to its own origin. */
+function proxyTo(target, req, res) {
+  const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !hopHeaders.has(k)));
+  headers.host = target.host;
+  const upstream = httpRequest(
+    { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
+    (answer) => {
+      const back = Object.fromEntries(Object.entries(answer.headers).filter(([k]) => !hopHeaders.has(k)));
+      res.writeHead(answer.statusCode ?? 502, back);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', () => {
+    if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ message: 'the backend is not reachable' }));
+  });
+  req.pipe(upstream);
+}
+
+/**
+ * Serves a folder; unknown paths get index.html (the app has one page), nothing outside the folder.
+ * With `backend`, requests under its base path (e.g. /v2/) go to that backend instead: the browser
+ * then reaches the backend on the page's own origin.
+ */
+export function startStaticServer({ dir, host = '127.0.0.1', port = 0, backend }) {
   const base = resolve(dir);
+  const target = backend ? new URL(backend) : undefined;
+  const prefix = target ? target.pathname.replace(/\/+$/, '') + '/' : undefined;
   const server = createServer((req, res) => {
+    if (target && (req.url ?? '').startsWith(prefix)) {
+      proxyTo(target, req, res);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { 'Content-Type': 'application/json', Allow: 'GET, HEAD' });
       res.end(JSON.stringify({ message: 'only GET and HEAD' }));
@@ -81,7 +113,7 @@ export function webBuildEnv({ ports, host = '127.0.0.1', projectId = 'demo-kivor
     EXPO_PUBLIC_DEVCLOUD_DATABASE_PORT: String(ports.database),
     EXPO_PUBLIC_DEVCLOUD_STORAGE_PORT: String(ports.storage),
     EXPO_PUBLIC_DEVCLOUD_EXTRAS_PORT: String(ports.extras),
-    EXPO_PUBLIC_KVR_API_BASE_URL: `http://${host}:${ports.backend}/v2`,
+    EXPO_PUBLIC_KVR_API_BASE_URL: `http://${host}:${ports.web}/v2`,
   };
 }
 
@@ -172,20 +204,21 @@ export async function startStack({
     const backend = await startBackend(loadSettings(backendEnv));
     stops.push(() => backend.close());
 
-    // The app finds its backend through remote configuration.
+    let web;
+    if (webDir) {
+      web = await startStaticServer({ dir: webDir, port: ports.web ?? 0, backend: backend.url });
+      stops.push(() => web.close());
+    }
+
+    // The app finds its backend through remote configuration: on the web app's own origin when
+    // there is one (the browser then needs no cross-origin permission), else directly.
     const adminToken = process.env.DEVCLOUD_ADMIN_TOKEN ?? 'owner';
     const put = await fetch(`${devcloud.extrasUrl}/remote-config`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${adminToken}` },
-      body: JSON.stringify({ kvr_api_endpoint_v2: backend.url }),
+      body: JSON.stringify({ kvr_api_endpoint_v2: web ? `${web.url}/v2` : backend.url }),
     });
     if (!put.ok) throw new Error(`devcloud refused the backend address: ${put.status}`);
-
-    let web;
-    if (webDir) {
-      web = await startStaticServer({ dir: webDir, port: ports.web ?? 0 });
-      stops.push(() => web.close());
-    }
     return {
       devcloud,
       backendUrl: backend.url,
