@@ -1,7 +1,5 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { registerRootComponent } from 'expo';
 import React from 'react';
-import { View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { PageRoute } from './helpers/functional/navigation/page_route';
 import { pageRoute } from './helpers/functional/navigation/page_route';
@@ -48,21 +46,14 @@ export const KivoraApp = Object.assign(KivoraAppView, {
   initializeHomeWithRevampedOnBoarding,
 });
 
-// The interface starts once the platform has confirmed portrait; a platform without orientation
-// locking (the web) starts at once.
-function PortraitGate(): React.JSX.Element {
-  const [locked, setLocked] = React.useState(false);
-  const fonts = React.useMemo(() => loadKivoraFonts(), []);
-  React.useEffect(() => {
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT)
-      .catch(() => undefined)
-      .finally(() => setLocked(true));
-  }, []);
-  if (!locked) return <View style={{ flex: 1, backgroundColor: '#FFF252' }} />;
-  return <KivoraApp ready={fonts} />;
-}
-
-/** The process entry. */
-export function main(): void {
-  registerRootComponent(PortraitGate);
+/**
+ * The process entry: portrait is locked and confirmed first (a platform without orientation locking,
+ * the web, goes on at once), then the interface starts with `KivoraApp`.
+ */
+export async function main(): Promise<React.ComponentType> {
+  await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => undefined);
+  const fonts = loadKivoraFonts();
+  return function KivoraRoot(): React.JSX.Element {
+    return <KivoraApp ready={fonts} />;
+  };
 }

@@ -42,10 +42,10 @@ async function measure(url: string, ids: string[], last: string): Promise<Record
   }
 }
 
-function gzippedBundleKb(dir: string): number {
+function gzippedBundleKb(dir: string, only?: RegExp): number {
   const js = join(dir, '_expo', 'static', 'js', 'web');
   const bytes = readdirSync(js)
-    .filter((f) => f.endsWith('.js'))
+    .filter((f) => f.endsWith('.js') && (!only || only.test(f)))
     .reduce((sum, f) => sum + gzipSync(readFileSync(join(js, f)), { level: 9 }).length, 0);
   return bytes / 1024;
 }
@@ -68,12 +68,14 @@ try {
     const app = { splash: [] as number[], signIn: [] as number[] };
     const blankFrames: number[] = [];
     for (let i = 0; i < loads; i += 1) {
-      const marks = await measure(stack.webUrl, ['splash', 'login-with-phone'], 'login-with-phone');
-      app.splash.push(marks.splash!);
+      // The splash's first frame is its still picture, drawn before the rest of the app has loaded.
+      const marks = await measure(stack.webUrl, ['launch-splash', 'login-with-phone'], 'login-with-phone');
+      app.splash.push(marks['launch-splash']!);
       app.signIn.push(marks['login-with-phone']! - splashMs);
       blankFrames.push((await measure(blank.url, ['blank'], 'blank')).blank!);
     }
     const appKb = gzippedBundleKb(join(stack.dataDir, '..', 'web'));
+    const firstKb = gzippedBundleKb(join(stack.dataDir, '..', 'web'), /^index-/);
     const blankKb = gzippedBundleKb(blankDir);
     const ratio = median(app.splash) / median(blankFrames);
     console.log(`first frame and first interactive page over ${loads} cold loads each (headless Chromium, local static server)`);
@@ -81,7 +83,7 @@ try {
     console.log(`  app, sign-in page interactive - ${splashMs} ms: ${fmt(app.signIn)}`);
     console.log(`  blank Expo page, first frame:            ${fmt(blankFrames)}`);
     console.log(`  first-frame ratio app / blank:           ${ratio.toFixed(2)} (goal: at most 1.5)`);
-    console.log(`  gzipped JS bundle: app ${appKb.toFixed(0)} KiB, blank ${blankKb.toFixed(0)} KiB`);
+    console.log(`  gzipped JS bundles: app ${appKb.toFixed(0)} KiB in all (${firstKb.toFixed(0)} KiB before the first frame), blank ${blankKb.toFixed(0)} KiB`);
   } finally {
     await blank.close();
   }

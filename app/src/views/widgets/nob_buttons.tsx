@@ -26,7 +26,7 @@ export function NextButton({ label = 'Next', onPress, testID, style }: Partial<N
 export function WideButton({ label, onPress, testID, style, color = 'yellow' }: NOBButtonProps & { color?: 'yellow' | 'white' }): React.JSX.Element {
   const base = color === 'yellow' ? KivoraStyles.buttonStyleYellowRoundedRectlarge : KivoraStyles.buttonStyleWhiteRoundedRectlarge;
   return (
-    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={[base, styles.shadow, style]}>
+    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={[base, styles.shadow, color === 'yellow' ? styles.outlined : null, style]}>
       <Text style={KivoraStyles.textStyleRoundedRectButtonMedium}>{label}</Text>
     </Pressable>
   );
@@ -43,5 +43,7 @@ export function YellowButton({ label, onPress, testID, style }: NOBButtonProps):
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignSelf: 'center' },
+  // The light yellow would melt into the yellow pages it sits on without an outline.
+  outlined: { borderWidth: 2, borderColor: KivoraColors.black },
   shadow: { shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 4, shadowOffset: { width: 0, height: 2 }, elevation: 2 },
 });

@@ -23,7 +23,13 @@ export function PageBackground({
   );
 }
 
+/**
+ * A picture filling its parent. The size is given outright: on the web a picture without one takes
+ * the size of its file.
+ */
+export const fillParent = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } as const;
+
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
-  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  picture: fillParent,
 });

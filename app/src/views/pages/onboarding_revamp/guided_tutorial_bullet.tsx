@@ -38,9 +38,11 @@ export function GuidedTutorialBullet({ number, title, text }: { number: string; 
       accessibilityLabel={`Bullet ${number}`}
       testID={`tutorial-bullet-${number}`}
       onPress={open}
-      style={[styles.bullet, { minWidth: screen.width / 15, minHeight: screen.height / 15 }]}
+      style={[styles.target, { minWidth: screen.width / 15, minHeight: screen.height / 15 }]}
     >
-      <Text style={styles.number}>{number}</Text>
+      <View style={[styles.bullet, { width: screen.width / 15 + 14, height: screen.width / 15 + 14 }]}>
+        <Text style={styles.number}>{number}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -48,13 +50,8 @@ export function GuidedTutorialBullet({ number, title, text }: { number: string; 
 const styles = StyleSheet.create({
   popup: { backgroundColor: '#fff', borderRadius: 15, paddingHorizontal: 20, paddingVertical: 30 },
   bold: { fontWeight: 'bold' },
-  bullet: {
-    backgroundColor: '#000',
-    borderRadius: 999,
-    padding: 7,
-    alignItems: 'center',
-    justifyContent: 'center',
-    aspectRatio: 1,
-  },
+  target: { alignItems: 'center', justifyContent: 'center' },
+  // The round face sits inside the button's area with 7 of margin around the number.
+  bullet: { backgroundColor: '#000', borderRadius: 999, padding: 7, alignItems: 'center', justifyContent: 'center' },
   number: { color: '#fff', fontWeight: 'bold', fontSize: 10 },
 });

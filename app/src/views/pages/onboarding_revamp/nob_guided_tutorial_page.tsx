@@ -9,6 +9,7 @@ import { KivoraStyles } from '../../../theme/style/kivora_styles';
 import type { AccountViewModel } from '../../../viewmodels/account_view_model';
 import { WideButton } from '../../widgets/nob_buttons';
 import { GuidedTutorialBullet } from './guided_tutorial_bullet';
+import { fillParent } from '../../widgets/page_background';
 import { NOBAppBars } from './nob_app_bars';
 import { NOBParentDisclaimerPage } from './nob_parent_disclaimer_page';
 
@@ -32,7 +33,9 @@ export function NOBGuidedTutorialPage({ viewModel }: { viewModel: AccountViewMod
       {NOBAppBars.buildNOBKivoraLogoAppBar()}
       <Text style={[KivoraStyles.textStyleBodyMedium, styles.hint]}>Click the numbered bullets on the left</Text>
       <View style={styles.body}>
-        <Image source={card} resizeMode="contain" style={StyleSheet.absoluteFill} />
+        <View style={styles.card}>
+          <Image source={card} resizeMode="contain" style={fillParent} />
+        </View>
         <View style={styles.bullets}>
           {tutorialBullets.map((b) => (
             <GuidedTutorialBullet key={b.number} number={b.number} title={b.title} text={b.text} />
@@ -57,6 +60,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivoraColors.yellow },
   hint: { textAlign: 'center', paddingTop: 14, paddingHorizontal: 24, fontWeight: 'bold' },
   body: { flex: 1, marginVertical: 10 },
+  card: { position: 'absolute', top: 0, bottom: 0, left: 48, right: 8 },
   bullets: { position: 'absolute', left: 10, top: 0, bottom: 0, justifyContent: 'space-evenly' },
   bottom: { paddingHorizontal: 28 },
 });

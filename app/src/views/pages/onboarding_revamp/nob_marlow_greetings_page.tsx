@@ -8,6 +8,7 @@ import type { ProfileController } from '../../../viewmodels/profile_controller';
 import { ProfileViewModel } from '../../../viewmodels/profile_view_model';
 import { WideButton } from '../../widgets/nob_buttons';
 import { MainPage } from '../home/main_page';
+import { fillParent } from '../../widgets/page_background';
 import { nobLogo } from './nob_app_bars';
 
 const greeting = require('../../../../assets/images/onboarding_revamp/marlow-greetings-background.png');
@@ -24,7 +25,7 @@ export function NOBMarlowGreetingsPage({ controller }: { controller: ProfileCont
     <View style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 24 }]} testID="nob-marlow-greetings-page">
       <Image source={nobLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Kivora" />
       <View style={styles.greeting}>
-        <Image source={greeting} resizeMode="cover" style={StyleSheet.absoluteFill} />
+        <Image source={greeting} resizeMode="cover" style={fillParent} />
       </View>
       <View style={styles.bottom}>
         <WideButton label="Let's Play" testID="greetings-play" onPress={play} />

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KivoraColors } from '../../../theme/custom_theme';
 import { NextButton } from '../../widgets/nob_buttons';
+import { fillParent } from '../../widgets/page_background';
 import { NOBAppBars } from './nob_app_bars';
 
 /** The how-it-works layout: logo bar, a picture fitted inside the yellow page, "Next" below. */
@@ -12,7 +13,7 @@ export function NOBPicturePage({ picture, onNext, testID }: { picture: number; o
     <View style={styles.page} testID={testID}>
       {NOBAppBars.buildNOBKivoraLogoAppBar()}
       <View style={styles.picture}>
-        <Image source={picture} resizeMode="contain" style={StyleSheet.absoluteFill} />
+        <Image source={picture} resizeMode="contain" style={fillParent} />
       </View>
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 24 }]}>
         <NextButton onPress={onNext} testID="picture-next" />
