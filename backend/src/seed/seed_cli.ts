@@ -3,7 +3,7 @@
 import { openDatabase } from '../db/open_database.ts';
 import { Store } from '../db/store.ts';
 import { loadSettings } from '../settings.ts';
-import { isSeeded, seedFamilies } from './seed_families.ts';
+import { seedIfEmpty } from './seed_families.ts';
 import { seedPhotoUrl } from './seed_photos.ts';
 
 const settings = loadSettings();
@@ -13,13 +13,8 @@ if (!Number.isInteger(profiles) || profiles < 1) throw new Error('--profiles nee
 
 const database = await openDatabase(settings.database);
 try {
-  const store = new Store(database.db);
-  if (await isSeeded(store)) {
-    console.log('demo families are already there');
-  } else {
-    const done = await seedFamilies(store, { profiles, photoUrl: (n) => seedPhotoUrl(settings, n) });
-    console.log(`seeded ${done.guardians} demo families with ${done.profiles} children`);
-  }
+  const done = await seedIfEmpty(new Store(database.db), { profiles, photoUrl: (n) => seedPhotoUrl(settings, n) });
+  console.log(done ? `seeded ${done.guardians} demo families with ${done.profiles} children` : 'demo families are already there');
 } finally {
   await database.close();
 }

@@ -100,3 +100,9 @@ export async function seedFamilies(store: Store, o: SeedOptions): Promise<{ guar
   }
   return { guardians: families, profiles: made };
 }
+
+/** Seeds a database that holds no demo families yet; what the stack does on its first start. */
+export async function seedIfEmpty(store: Store, o: SeedOptions): Promise<{ guardians: number; profiles: number } | undefined> {
+  if (await isSeeded(store, o.uidPrefix)) return undefined;
+  return seedFamilies(store, o);
+}
