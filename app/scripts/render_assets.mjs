@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Renders every SVG under assets-src/ to the PNG of the same path under assets/ (the pictures are
 // drawn by us; run this after editing a source and commit both). Texts use the app's own fonts.
+// The heading font lacks glyphs for the "fi" and "fl" ligatures: the sources put a zero-width
+// non-joiner (&#8204;) between those letters.
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
