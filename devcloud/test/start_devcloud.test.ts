@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref as dbRef, set } from 'firebase/database';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
@@ -54,6 +54,8 @@ test('one call starts the four services on free ports, the SDKs work against the
     const config = (await (await fetch(`${cloud.extrasUrl}/remote-config`)).json()) as { parameters: Record<string, string> };
     assert.equal(config.parameters.kvr_api_endpoint_v2, 'http://127.0.0.1:8787/v2');
   } finally {
+    // The auth client's token refresh timer, started by the database client, outlives deleteApp otherwise.
+    await signOut(getAuth(app));
     await deleteApp(app);
     await deleteAdminApp(admin);
     await cloud.stop();
