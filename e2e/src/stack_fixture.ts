@@ -1,19 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildWebApp, startStack, webBuildEnv, type RunningStack, type StackPorts } from '../../scripts/stack.mjs';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export interface TestStack extends RunningStack {
   webUrl: string;
@@ -23,31 +11,32 @@ export interface TestStack extends RunningStack {
 }
 
 /**
- * The whole stack on free ports with its own data folder, and a web build made for those ports
- * (the build carries the addresses of devcloud and the backend).
+ * The whole stack on free ports with its own data folder. Every server listens on a port the
+ * system picks; the web build is made afterwards, for the ports they got (the build carries the
+ * addresses of devcloud and the backend), into the folder the web server already serves.
  */
 export async function startTestStack(): Promise<TestStack> {
-  const ports: StackPorts = {
-    auth: await freePort(),
-    database: await freePort(),
-    storage: await freePort(),
-    extras: await freePort(),
-    backend: await freePort(),
-    web: await freePort(),
-  };
   const work = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
   const webDir = join(work, 'web');
-  await buildWebApp({ outDir: webDir, env: webBuildEnv({ ports }), force: true, quiet: true });
-  const stack = await startStack({ dataDir: join(work, 'data'), webDir, ports, seed: false });
-  return {
-    ...stack,
-    webUrl: stack.webUrl!,
+  const stack = await startStack({
     dataDir: join(work, 'data'),
-    dispose: async () => {
-      await stack.stop();
-      rmSync(work, { recursive: true, force: true });
-    },
+    webDir,
+    ports: { auth: 0, database: 0, storage: 0, extras: 0, backend: 0, web: 0 },
+    seed: false,
+  });
+  const dispose = async () => {
+    await stack.stop();
+    rmSync(work, { recursive: true, force: true });
   };
+  try {
+    const web = new URL(stack.webUrl!);
+    const ports: StackPorts = { ...stack.devcloud.ports, backend: Number(new URL(stack.backendUrl).port), web: Number(web.port) };
+    await buildWebApp({ outDir: webDir, env: webBuildEnv({ ports }), force: true, quiet: true });
+  } catch (e) {
+    await dispose();
+    throw e;
+  }
+  return { ...stack, webUrl: stack.webUrl!, dataDir: join(work, 'data'), dispose };
 }
 
 /** The latest SMS code the Auth emulator issued for a number. */

@@ -117,6 +117,14 @@ describe('the web app against the local stack', { concurrency: false }, () => {
     await shoot(page, '14-no-account');
     await page.getByText('Login with Phone Number').last().click();
     await onPage(page, 'nob-phone-number-page');
+
+    // The country list, searched by dial code.
+    await page.getByTestId('country-selector').click();
+    await page.getByTestId('country-search').fill('+44');
+    await page.getByTestId('country-GB').waitFor(pageWait);
+    await shoot(page, '18-country-list');
+    await page.getByTestId('country-GB').click();
+    await page.getByText('+44', { exact: true }).waitFor(pageWait);
   });
 
   test('remote configuration that forces an update shows the must-update page', async () => {
