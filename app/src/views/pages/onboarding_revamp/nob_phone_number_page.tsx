@@ -35,6 +35,9 @@ export function NOBPhoneNumberPage({ viewModel }: { viewModel: AccountViewModel 
   const kept = React.useRef('');
   const valid = React.useRef(false);
   const [validated, setValidated] = React.useState(false);
+  const onValidityChanged = React.useCallback((v: boolean) => {
+    valid.current = v;
+  }, []);
   const receive = () => {
     setValidated(true);
     if (!valid.current) return;
@@ -53,9 +56,7 @@ export function NOBPhoneNumberPage({ viewModel }: { viewModel: AccountViewModel 
         onInputChanged={(n) => {
           if (n !== undefined) kept.current = n;
         }}
-        onValidityChanged={React.useCallback((v: boolean) => {
-          valid.current = v;
-        }, [])}
+        onValidityChanged={onValidityChanged}
       />
       <View style={{ height: 16 }} />
       <Text style={[KivoraStyles.textStyleBodySmall, styles.grey]}>
