@@ -3,6 +3,7 @@ import React from 'react';
 import { Keyboard, Text, TextInput } from 'react-native';
 import { BuildSettings } from '../../src/build_settings';
 import { CustomTheme } from '../../src/theme/custom_theme';
+import { BindedWidgetState } from '../../src/views/base/bindedstates';
 import { NavigationPage } from '../../src/views/common/navigation_page';
 import { FlaggedAccountPage } from '../../src/views/pages/flagged_account_page';
 import { MustUpdatePage } from '../../src/views/pages/must_update_page';
@@ -63,4 +64,15 @@ describe('the page frame', () => {
     expect(dismiss).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('navigation-page-back')).toBeNull();
   });
+});
+
+test('authrize runs its action once and passes its failure on', async () => {
+  const state = new BindedWidgetState({ name: 'view model' });
+  let runs = 0;
+  await state.authrize(async () => {
+    runs += 1;
+  });
+  expect(runs).toBe(1);
+  await expect(state.authrize(() => Promise.reject(new Error('sign-in failed')))).rejects.toThrow('sign-in failed');
+  expect(state.viewModel).toEqual({ name: 'view model' });
 });
