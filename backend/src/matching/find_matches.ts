@@ -27,12 +27,14 @@ interface Scan { direction: 'older' | 'younger' | 'any'; city: string | null; li
  * read in full.
  */
 export async function findMatches(store: Store, me: ProfileRow, rps: number): Promise<ProfileRow[]> {
+  // The pool: the nearest in age on either side, and the nearest within the city, about twice the answer.
+  const side = Math.ceil(rps * 0.7);
   const scans: Scan[] = me.birth_date
-    ? [{ direction: 'older', city: null, limit: rps + 2 }, { direction: 'younger', city: null, limit: rps + 2 }]
-    : [{ direction: 'any', city: null, limit: rps * 3 }];
+    ? [{ direction: 'older', city: null, limit: side }, { direction: 'younger', city: null, limit: side }]
+    : [{ direction: 'any', city: null, limit: rps * 2 }];
   if (me.birth_date && me.city_key) {
-    const half = Math.ceil(rps / 2);
-    scans.push({ direction: 'older', city: me.city_key, limit: half }, { direction: 'younger', city: me.city_key, limit: half });
+    const near = Math.ceil(rps * 0.3);
+    scans.push({ direction: 'older', city: me.city_key, limit: near }, { direction: 'younger', city: me.city_key, limit: near });
   }
   const gender = wantedGender(me.make_friends_with);
   const admitting = admittingChoices(me.gender);
