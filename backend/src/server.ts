@@ -58,7 +58,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const push = options.push ?? (!settings.cloud
     ? new MemoryPushSender()
     : settings.devcloudUrl ? new DevcloudPushSender(settings.devcloudUrl, settings.devcloudAdminToken) : new FcmPushSender(getMessaging(firebase)));
-  const ctx: Context = { settings, store: new Store(database.db), tree, push, log: app.log };
+  const ctx: Context = { settings, store: new Store(database.db, database.arrays), tree, push, log: app.log };
   app.decorate('kivora', ctx);
   const verifier = new TokenVerifier(getAuth(firebase), settings.tokenCacheSeconds, Boolean(settings.authEmulatorHost));
 

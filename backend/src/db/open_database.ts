@@ -1,15 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import type { DB } from './schema.ts';
 import { migrate } from './migrate.ts';
 
+/** Rows as arrays in the order of the select list: the hot queries skip building an object per row. */
+export type ArrayRows = (q: CompiledQuery) => Promise<unknown[][]>;
+
 export interface Database {
   db: Kysely<DB>;
   kind: Settings['database']['kind'];
+  arrays: ArrayRows;
   close(): Promise<void>;
 }
 
@@ -35,11 +39,13 @@ function withStatementCache(file: SQLite.Database) {
 
 export async function openDatabase(cfg: Settings['database']): Promise<Database> {
   let db: Kysely<DB>;
+  let arrays: ArrayRows;
   if (cfg.kind === 'postgres') {
     // BIGINT and NUMERIC stay text in pg by default; our ids fit in a JS number.
     pg.types.setTypeParser(20, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: cfg.postgresUrl, max: 10 });
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    arrays = async (q) => (await pool.query({ text: q.sql, values: q.parameters as unknown[], rowMode: 'array' })).rows as unknown[][];
   } else {
     if (cfg.sqliteFile !== ':memory:') mkdirSync(dirname(cfg.sqliteFile), { recursive: true });
     const file = new SQLite(cfg.sqliteFile);
@@ -50,7 +56,17 @@ export async function openDatabase(cfg: Settings['database']): Promise<Database>
     file.pragma('cache_size = -65536');
     file.pragma('mmap_size = 268435456');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    const arrayStatements = new Map<string, SQLite.Statement>();
+    arrays = async (q) => {
+      let st = arrayStatements.get(q.sql);
+      if (!st) {
+        if (arrayStatements.size >= 200) arrayStatements.clear();
+        st = file.prepare(q.sql).raw(true);
+        arrayStatements.set(q.sql, st);
+      }
+      return st.all(...(q.parameters as unknown[])) as unknown[][];
+    };
   }
   await migrate(db, cfg.kind);
-  return { db, kind: cfg.kind, close: () => db.destroy() };
+  return { db, kind: cfg.kind, arrays, close: () => db.destroy() };
 }

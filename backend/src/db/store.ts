@@ -1,4 +1,5 @@
-import type { Insertable, Kysely, Transaction, Updateable } from 'kysely';
+import type { CompiledQuery, Insertable, Kysely, Transaction, Updateable } from 'kysely';
+import type { ArrayRows } from './open_database.ts';
 import type { DB, GuardianTable, ProfileTable } from './schema.ts';
 import type { GuardianRow, ProfileRow } from '../wire/records.ts';
 import { nowText } from '../wire/dates.ts';
@@ -8,7 +9,11 @@ export type LinkKind = 'liked' | 'disliked' | 'friend' | 'declined' | 'declined_
 
 /** Every query the backend makes, with values always bound as parameters. */
 export class Store {
-  constructor(readonly db: Kysely<DB>) {}
+  readonly arrays: ArrayRows;
+
+  constructor(readonly db: Kysely<DB>, arrays?: ArrayRows) {
+    this.arrays = arrays ?? (async (q: CompiledQuery) => (await db.executeQuery(q)).rows.map((r) => Object.values(r as object)));
+  }
 
   transaction<T>(fn: (q: Transaction<DB>) => Promise<T>): Promise<T> {
     return this.db.transaction().execute(fn);

@@ -17,6 +17,10 @@ function admittingChoices(gender: string | null): string[] {
   return ['All'];
 }
 
+const PROFILE_COLUMNS = ['id', 'guardian_id', 'position', 'first_name', 'gender', 'birth_date', 'age', 'languages', 'description',
+  'like_to_play', 'prefered_meet_time', 'activities', 'superhero', 'emojies', 'make_friends_with', 'profile_photo_url', 'creation_date',
+  'status', 'prefered_location', 'city_key', 'removed'] as const satisfies readonly (keyof ProfileRow)[];
+
 interface Scan { direction: 'older' | 'younger' | 'any'; city: string | null; limit: number }
 
 /**
@@ -58,9 +62,15 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
         ${walk}
       limit ${s.limit}) w`;
   });
-  const { rows } = await sql<Candidate>`${sql.join(walks, sql` union all `)}`.execute(store.db);
+  const rows = await store.arrays(sql`${sql.join(walks, sql` union all `)}`.compile(store.db));
   const pool = new Map<number, Candidate>();
-  for (const r of rows) pool.set(r.id, r);
+  for (const r of rows) {
+    const c: Candidate = {
+      id: r[0] as number, birth_date: r[1] as string | null, age: r[2] as number | null, languages: r[3] as string | null,
+      activities: r[4] as string | null, like_to_play: r[5] as string | null, prefered_meet_time: r[6] as string | null, city_key: r[7] as string | null,
+    };
+    pool.set(c.id, c);
+  }
   const seeker = seekerOf(me);
   const chosen = [...pool.values()]
     .map((p) => ({ id: p.id, score: scoreMatch(seeker, p) }))
@@ -68,7 +78,10 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
     .slice(0, rps)
     .map((x) => x.id);
   if (chosen.length === 0) return [];
-  const { rows: picked } = await sql<ProfileRow>`select * from profiles where id in (${sql.join(chosen)})`.execute(store.db);
-  const full = new Map(picked.map((p) => [p.id, p]));
+  const picked = await store.arrays(sql`select ${sql.join(PROFILE_COLUMNS.map((c) => sql.ref(c)))} from profiles where id in (${sql.join(chosen)})`.compile(store.db));
+  const full = new Map(picked.map((r) => {
+    const p = Object.fromEntries(PROFILE_COLUMNS.map((c, i) => [c, r[i]])) as unknown as ProfileRow;
+    return [p.id, p];
+  }));
   return chosen.map((id) => full.get(id)).filter((p): p is ProfileRow => p !== undefined);
 }
