@@ -83,7 +83,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `no route ${req.method} ${req.url.split('?')[0]}` });
   });
 
-  await app.register(rateLimit, { global: true, max: Math.round(300 * settings.rateLimitScale), timeWindow: 60_000 });
+  // Counted per signed-in parent (after the token check), so families behind one address do not share limits.
+  await app.register(rateLimit, {
+    global: true,
+    hook: 'preHandler',
+    max: Math.round(300 * settings.rateLimitScale),
+    timeWindow: 60_000,
+    keyGenerator: (req) => (req.caller ? `uid:${req.caller.uid}` : `ip:${req.ip}`),
+  });
 
   app.addHook('onRequest', async (req) => {
     if (req.routeOptions.config?.auth === false || !req.routeOptions.url) return;

@@ -165,7 +165,7 @@ describe('bad input', () => {
     assert.equal(back.json().facebook_name, '${jndi:ldap://x}');
   });
 
-  test('authenticate and reports are rate limited more strictly', async () => {
+  test('authenticate is rate limited more strictly, per parent', async () => {
     const db = await testDatabase();
     const strict = await buildServer({ ...kit.settings, rateLimitScale: 0.1, database: db.config });
     try {
@@ -176,6 +176,8 @@ describe('bad input', () => {
         if (res.statusCode === 429) assertJsonError(res, 429, 'limited');
       }
       assert.deepEqual(statuses, [404, 404, 404, 429]);
+      const other = await strict.inject({ method: 'POST', url: '/v2/guardians/authenticate', headers: { authorization: bearer(c.user.idToken) } });
+      assert.equal(other.statusCode, 404, 'another parent from the same address has a count of their own');
     } finally {
       await strict.close();
       await db.drop();

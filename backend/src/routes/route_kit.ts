@@ -31,7 +31,7 @@ export const toId = (text: string): number => {
 
 export const toFlag = (text: string): boolean => text.toLowerCase() === 'true';
 
-/** Per-minute limits per client address; the scale setting raises them for load tests. */
+/** Per-minute limits per signed-in parent (per address without a sign-in); the scale setting raises them for load tests. */
 export function limit(max: number, scale: number) {
   return { rateLimit: { max: Math.max(1, Math.round(max * scale)), timeWindow: 60_000 } };
 }
