@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { freePort } from './free_port.ts';
+import { freePorts } from './free_port.ts';
 
 export interface AuthEmulatorOptions {
   dataDir: string;
@@ -122,62 +122,88 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
   const saved = join(base, 'saved');
   for (const d of [home, join(home, '.config'), join(home, '.cache'), tmp]) mkdirSync(d, { recursive: true });
 
-  const port = o.port && o.port > 0 ? o.port : await freePort(host);
-  const hubPort = await freePort(host);
-  const loggingPort = await freePort(host);
-  const configFile = join(base, 'firebase.json');
-  writeFileSync(configFile, JSON.stringify({
-    emulators: {
-      auth: { host, port },
-      hub: { host, port: hubPort },
-      logging: { host, port: loggingPort },
-      ui: { enabled: false },
-      singleProjectMode: true,
-    },
-  }, null, 2));
-
-  const args = [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile];
-  if (existsSync(join(saved, 'firebase-export-metadata.json'))) args.push('--import', saved);
-  args.push('--export-on-exit', saved);
-
-  const child: ChildProcess = spawn(process.execPath, args, {
-    cwd: base,
-    env: childEnv(home, tmp),
-    detached: true,                  // own process group, so stop() can end everything it started
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const tail: string[] = [];
-  const onOutput = (chunk: Buffer) => {
-    for (const line of chunk.toString('utf8').replace(/\x1b\[[0-9;]*m/g, '').split('\n')) {
-      if (!line.trim()) continue;
-      tail.push(line);
-      if (tail.length > 40) tail.shift();
-      log(`[auth] ${line}`);
-    }
-  };
-  child.stdout?.on('data', onOutput);
-  child.stderr?.on('data', onOutput);
-
-  let exited = false;
-  const exitedPromise = new Promise<void>((res) => child.once('exit', () => { exited = true; res(); }));
-  const killGroup = (signal: NodeJS.Signals, evenAfterExit = false) => {
-    if ((exited && !evenAfterExit) || child.pid === undefined) return;
-    try { process.kill(-child.pid, signal); } catch { /* already gone */ }
-  };
-  // If this process goes away without stop(), the emulator must not linger holding the port.
-  const onParentExit = () => killGroup('SIGKILL');
-  process.once('exit', onParentExit);
-
-  const url = `http://${host}:${port}/`;
-  const deadline = Date.now() + STARTUP_LIMIT_MS;
-  while (!(await answers(url))) {
-    if (exited || Date.now() > deadline) {
-      killGroup('SIGKILL');
-      process.removeListener('exit', onParentExit);
-      throw new Error(`the auth emulator did not start on ${host}:${port}:\n${tail.join('\n')}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
+  interface Started {
+    port: number;
+    hubPort: number;
+    child: ChildProcess;
+    exitedPromise: Promise<void>;
+    isExited: () => boolean;
+    killGroup: (signal: NodeJS.Signals, evenAfterExit?: boolean) => void;
+    onParentExit: () => void;
   }
+  const launch = async (fixed: number | undefined): Promise<Started> => {
+    const picked = await freePorts(fixed === undefined ? 3 : 2, host, fixed === undefined ? [] : [fixed]);
+    const port = fixed ?? (picked.shift() as number);
+    const [hubPort, loggingPort] = picked;
+    const configFile = join(base, 'firebase.json');
+    writeFileSync(configFile, JSON.stringify({
+      emulators: {
+        auth: { host, port },
+        hub: { host, port: hubPort },
+        logging: { host, port: loggingPort },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }, null, 2));
+
+    const args = [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile];
+    if (existsSync(join(saved, 'firebase-export-metadata.json'))) args.push('--import', saved);
+    args.push('--export-on-exit', saved);
+
+    const child: ChildProcess = spawn(process.execPath, args, {
+      cwd: base,
+      env: childEnv(home, tmp),
+      detached: true,                  // own process group, so stop() can end everything it started
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const tail: string[] = [];
+    const onOutput = (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').replace(/\x1b\[[0-9;]*m/g, '').split('\n')) {
+        if (!line.trim()) continue;
+        tail.push(line);
+        if (tail.length > 40) tail.shift();
+        log(`[auth] ${line}`);
+      }
+    };
+    child.stdout?.on('data', onOutput);
+    child.stderr?.on('data', onOutput);
+
+    let exited = false;
+    const exitedPromise = new Promise<void>((res) => child.once('exit', () => { exited = true; res(); }));
+    const killGroup = (signal: NodeJS.Signals, evenAfterExit = false) => {
+      if ((exited && !evenAfterExit) || child.pid === undefined) return;
+      try { process.kill(-child.pid, signal); } catch { /* already gone */ }
+    };
+    // If this process goes away without stop(), the emulator must not linger holding the port.
+    const onParentExit = () => killGroup('SIGKILL');
+    process.once('exit', onParentExit);
+
+    const url = `http://${host}:${port}/`;
+    const deadline = Date.now() + STARTUP_LIMIT_MS;
+    while (!(await answers(url))) {
+      if (exited || Date.now() > deadline) {
+        killGroup('SIGKILL');
+        process.removeListener('exit', onParentExit);
+        throw new Error(`the auth emulator did not start on ${host}:${port}:\n${tail.join('\n')}`);
+      }
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    return { port, hubPort, child, exitedPromise, isExited: () => exited, killGroup, onParentExit };
+  };
+
+  const fixedPort = o.port && o.port > 0 ? o.port : undefined;
+  // A port picked here can be taken by someone else before the emulator binds it; then pick again.
+  let started: Started | undefined;
+  for (let attempt = 1; !started; attempt++) {
+    try {
+      started = await launch(fixedPort);
+    } catch (e) {
+      const msg = (e as Error).message;
+      if (attempt >= 3 || !/is not open on/.test(msg) || (fixedPort !== undefined && msg.includes(`Port ${fixedPort} is not open`))) throw e;
+      log(`[auth] port taken meanwhile, trying other ports`);
+    }
+  }
+  const { port, hubPort, child, exitedPromise, isExited, killGroup, onParentExit } = started;
 
   let saving: Promise<void> | undefined;
   const autosave = o.autosaveMs ?? 30_000;
@@ -197,7 +223,7 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
       if (saveTimer) clearInterval(saveTimer);
       if (saving) await saving;
       // SIGINT lets the CLI save the accounts before it exits; the group kill is the fallback.
-      if (!exited && child.pid !== undefined) {
+      if (!isExited() && child.pid !== undefined) {
         try { process.kill(child.pid, 'SIGINT'); } catch { /* already gone */ }
       }
       const grace = setTimeout(() => killGroup('SIGKILL'), STOP_GRACE_MS);
