@@ -14,6 +14,7 @@ import { DevcloudPushSender } from './push/devcloud_push_sender.ts';
 import { FcmPushSender } from './push/fcm_push_sender.ts';
 import { MemoryPushSender, type PushSender } from './push/push_sender.ts';
 import { FirebaseRealtimeTree } from './realtime/firebase_realtime_tree.ts';
+import { guardedTree } from './realtime/guarded_tree.ts';
 import { MemoryRealtimeTree, type RealtimeTree } from './realtime/realtime_tree.ts';
 import { connectionRoutes } from './routes/connection_routes.ts';
 import { guardianRoutes } from './routes/guardian_routes.ts';
@@ -58,7 +59,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const push = options.push ?? (!settings.cloud
     ? new MemoryPushSender()
     : settings.devcloudUrl ? new DevcloudPushSender(settings.devcloudUrl, settings.devcloudAdminToken) : new FcmPushSender(getMessaging(firebase)));
-  const ctx: Context = { settings, store: new Store(database.db, database.arrays), tree, push, log: app.log };
+  const ctx: Context = { settings, store: new Store(database.db, database.arrays), tree: guardedTree(tree, app.log), push, log: app.log };
   app.decorate('kivora', ctx);
   const verifier = new TokenVerifier(getAuth(firebase), settings.tokenCacheSeconds, Boolean(settings.authEmulatorHost));
 

@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { MemoryRealtimeTree } from '../src/realtime/realtime_tree.ts';
 import { buildServer } from '../src/server.ts';
 import { bearer, withClaims, type SignedIn } from './support/auth_users.ts';
 import { family, kidBody, nextPhone, startKit, type Family, type Kit } from './support/backend_kit.ts';
@@ -180,6 +181,42 @@ describe('bad input', () => {
       assert.equal(other.statusCode, 404, 'another parent from the same address has a count of their own');
     } finally {
       await strict.close();
+      await db.drop();
+    }
+  });
+});
+
+describe('cloud outages', () => {
+  test('a realtime database outage is a 503, and the like sent again completes the tree', async () => {
+    class FlakyTree extends MemoryRealtimeTree {
+      down = false;
+      override async setFriendRequest(...a: Parameters<MemoryRealtimeTree['setFriendRequest']>) {
+        if (this.down) throw new Error('connection refused');
+        return super.setFriendRequest(...a);
+      }
+    }
+    const db = await testDatabase();
+    const tree = new FlakyTree();
+    const app = await buildServer({ ...kit.settings, database: db.config }, { tree });
+    try {
+      const call = (user: SignedIn, method: 'GET' | 'POST', url: string, body?: unknown) => app.inject({
+        method, url: `/v2${url}`, headers: { authorization: bearer(user.idToken), 'content-type': 'application/json' }, payload: body === undefined ? '' : JSON.stringify(body),
+      });
+      const kids: any[] = [];
+      for (const [user, name] of [[await kit.auth.phone(nextPhone()), 'Eve'], [await kit.auth.phone(nextPhone()), 'Fin']] as const) {
+        const g = (await call(user, 'POST', '/guardians', { full_name: name })).json();
+        const done = await call(user, 'POST', `/guardians/complete_registration?id=${g.id}`, { kids: [kidBody({ first_name: name, gender: 'girl', birth_date: '2018-01-01', make_friends_with: 'All' })] });
+        kids.push({ user, kid: done.json().kids[0] });
+      }
+      const [eve, fin] = kids;
+      const like = () => call(eve.user, 'GET', `/connections/${fin.kid.id}/like?orginiating_profileId=${eve.kid.id}&like=true`);
+      tree.down = true;
+      assertJsonError(await like(), 503, 'outage');
+      tree.down = false;
+      assert.equal((await like()).statusCode, 204);
+      assert.deepEqual(tree.get(`users/${fin.user.uid}/friend_requests/${eve.kid.id}`), { firebase_id: eve.user.uid, profile_id: eve.kid.id, guardian_id: Number(eve.kid.guardian_id) });
+    } finally {
+      await app.close();
       await db.drop();
     }
   });
