@@ -187,12 +187,16 @@ describe('bad input', () => {
 });
 
 describe('cloud outages', () => {
-  test('a realtime database outage is a 503, and the like sent again completes the tree', async () => {
+  test('a realtime database outage is a 503 (sign-in still works), and the like sent again completes the tree', async () => {
     class FlakyTree extends MemoryRealtimeTree {
       down = false;
       override async setFriendRequest(...a: Parameters<MemoryRealtimeTree['setFriendRequest']>) {
         if (this.down) throw new Error('connection refused');
         return super.setFriendRequest(...a);
+      }
+      override async writeUser(...a: Parameters<MemoryRealtimeTree['writeUser']>) {
+        if (this.down) throw new Error('connection refused');
+        return super.writeUser(...a);
       }
     }
     const db = await testDatabase();
@@ -212,6 +216,7 @@ describe('cloud outages', () => {
       const like = () => call(eve.user, 'GET', `/connections/${fin.kid.id}/like?orginiating_profileId=${eve.kid.id}&like=true`);
       tree.down = true;
       assertJsonError(await like(), 503, 'outage');
+      assert.equal((await call(eve.user, 'POST', '/guardians/authenticate')).statusCode, 200, 'signing in still works');
       tree.down = false;
       assert.equal((await like()).statusCode, 204);
       assert.deepEqual(tree.get(`users/${fin.user.uid}/friend_requests/${eve.kid.id}`), { firebase_id: eve.user.uid, profile_id: eve.kid.id, guardian_id: Number(eve.kid.guardian_id) });

@@ -28,7 +28,8 @@ export function guardianRoutes(app: FastifyInstance, ctx: Context): void {
   }, async (req, reply) => {
     const g = await authenticate(ctx, callerOf(req), req.query);
     if (!g) throw new HttpError(404, 'no account for this sign-in');
-    await syncUserNode(ctx, g);
+    // Signing in also repairs the parent's node; an outage there must not lock the parent out.
+    await syncUserNode(ctx, g).catch(() => undefined);
     return sendWire(reply, 200, guardianWire(g, await ctx.store.kidsOf(g.id)));
   });
 
@@ -37,7 +38,8 @@ export function guardianRoutes(app: FastifyInstance, ctx: Context): void {
     config: limit(20, scale),
   }, async (req, reply) => {
     const { g, kids } = await registerGuardian(ctx, callerOf(req), req.body);
-    await syncUserNode(ctx, g);
+    // The account exists now; the next sign-in writes the node should this fail.
+    await syncUserNode(ctx, g).catch(() => undefined);
     return sendWire(reply, 200, guardianWire(g, kids));
   });
 
