@@ -91,6 +91,7 @@ try {
       const matches = await run('fetchMatches', (c) => `${base.pathname}/connections/${c.profileId}/matches?guardianId=${c.guardianId}&rps=10`);
       const ratio = matches.requests.average / trivial.requests.average;
       console.log(`  throughput ratio fetchMatches / trivial: ${ratio.toFixed(2)} (goal >= 0.25); fetchMatches p99 ${matches.latency.p99} ms (goal < 20 ms)`);
+      if (workers > 1) console.log('  (one load-generator thread drives both routes; with several workers it, not the backend, bounds the trivial route)');
     } finally {
       server.kill('SIGTERM');
       await new Promise((r) => server.once('exit', r));
