@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { freePorts } from './free_port.ts';
@@ -111,6 +111,28 @@ function childEnv(home: string, tmp: string): NodeJS.ProcessEnv {
   return env;
 }
 
+function alive(pid: number): boolean {
+  try { process.kill(pid, 0); return true; } catch { return false; }
+}
+
+/**
+ * An emulator left running by a devcloud that was killed outright still holds its ports and its data.
+ * Only the process recorded for this data folder is ended, and only if it still is that emulator.
+ */
+async function endLeftoverEmulator(pidFile: string, configFile: string, log: (l: string) => void): Promise<void> {
+  if (!existsSync(pidFile)) return;
+  const pid = Number(readFileSync(pidFile, 'utf8').trim());
+  rmSync(pidFile, { force: true });
+  if (!Number.isInteger(pid) || pid <= 1 || !alive(pid)) return;
+  let cmdline = '';
+  try { cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8'); } catch { return; }
+  if (!cmdline.includes('emulators:start') || !cmdline.includes(configFile)) return;
+  log(`[auth] ending the emulator (pid ${pid}) left running by an earlier devcloud`);
+  try { process.kill(pid, 'SIGINT'); } catch { return; } // lets it save its accounts first
+  for (let i = 0; i < 100 && alive(pid); i++) await new Promise((r) => setTimeout(r, 100));
+  try { process.kill(-pid, 'SIGKILL'); } catch { /* gone */ }
+}
+
 export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmulator> {
   const host = o.host ?? '127.0.0.1';
   const projectId = o.projectId ?? 'demo-kivora';
@@ -121,6 +143,9 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
   const tmp = join(base, 'tmp');
   const saved = join(base, 'saved');
   for (const d of [home, join(home, '.config'), join(home, '.cache'), tmp]) mkdirSync(d, { recursive: true });
+  const configFile = join(base, 'firebase.json');
+  const pidFile = join(base, 'emulator.pid');
+  await endLeftoverEmulator(pidFile, configFile, log);
 
   interface Started {
     port: number;
@@ -135,7 +160,6 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
     const picked = await freePorts(fixed === undefined ? 3 : 2, host, fixed === undefined ? [] : [fixed]);
     const port = fixed ?? (picked.shift() as number);
     const [hubPort, loggingPort] = picked;
-    const configFile = join(base, 'firebase.json');
     writeFileSync(configFile, JSON.stringify({
       emulators: {
         auth: { host, port },
@@ -150,26 +174,58 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
     if (existsSync(join(saved, 'firebase-export-metadata.json'))) args.push('--import', saved);
     args.push('--export-on-exit', saved);
 
-    const child: ChildProcess = spawn(process.execPath, args, {
-      cwd: base,
-      env: childEnv(home, tmp),
-      detached: true,                  // own process group, so stop() can end everything it started
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // Output goes to a file, not a pipe: an emulator whose devcloud was killed must still be able to write
+    // while it saves its accounts on the way down.
+    const logFile = join(base, 'emulator.log');
+    const outFd = openSync(logFile, 'w');
+    let child: ChildProcess;
+    try {
+      child = spawn(process.execPath, args, {
+        cwd: base,
+        env: childEnv(home, tmp),
+        detached: true,                  // own process group, so stop() can end everything it started
+        stdio: ['ignore', outFd, outFd],
+      });
+    } finally {
+      closeSync(outFd);
+    }
+    if (child.pid !== undefined) writeFileSync(pidFile, `${child.pid}\n`);
     const tail: string[] = [];
-    const onOutput = (chunk: Buffer) => {
-      for (const line of chunk.toString('utf8').replace(/\x1b\[[0-9;]*m/g, '').split('\n')) {
-        if (!line.trim()) continue;
-        tail.push(line);
-        if (tail.length > 40) tail.shift();
-        log(`[auth] ${line}`);
+    let readAt = 0;
+    let partial = '';
+    let ready = false; // the CLI says so only after the saved accounts are loaded; the port answers earlier
+    const pump = () => {
+      let fd: number;
+      try { fd = openSync(logFile, 'r'); } catch { return; }
+      try {
+        const buf = Buffer.alloc(64 * 1024);
+        for (let n = readSync(fd, buf, 0, buf.length, readAt); n > 0; n = readSync(fd, buf, 0, buf.length, readAt)) {
+          readAt += n;
+          const lines = (partial + buf.subarray(0, n).toString('utf8')).split('\n');
+          partial = lines.pop() ?? '';
+          for (const raw of lines) {
+            const line = raw.replace(/\x1b\[[0-9;]*m/g, '');
+            if (!line.trim()) continue;
+            if (line.includes('All emulators ready')) ready = true;
+            tail.push(line);
+            if (tail.length > 40) tail.shift();
+            log(`[auth] ${line}`);
+          }
+        }
+      } finally {
+        closeSync(fd);
       }
     };
-    child.stdout?.on('data', onOutput);
-    child.stderr?.on('data', onOutput);
+    const pumpTimer = setInterval(pump, 250);
+    pumpTimer.unref();
 
     let exited = false;
-    const exitedPromise = new Promise<void>((res) => child.once('exit', () => { exited = true; res(); }));
+    const exitedPromise = new Promise<void>((res) => child.once('exit', () => {
+      exited = true;
+      clearInterval(pumpTimer);
+      pump();
+      res();
+    }));
     const killGroup = (signal: NodeJS.Signals, evenAfterExit = false) => {
       if ((exited && !evenAfterExit) || child.pid === undefined) return;
       try { process.kill(-child.pid, signal); } catch { /* already gone */ }
@@ -180,9 +236,12 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
 
     const url = `http://${host}:${port}/`;
     const deadline = Date.now() + STARTUP_LIMIT_MS;
-    while (!(await answers(url))) {
+    while (!(ready && (await answers(url)))) {
+      pump();
       if (exited || Date.now() > deadline) {
         killGroup('SIGKILL');
+        clearInterval(pumpTimer);
+        pump();
         process.removeListener('exit', onParentExit);
         throw new Error(`the auth emulator did not start on ${host}:${port}:\n${tail.join('\n')}`);
       }
@@ -230,8 +289,8 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
       await exitedPromise;
       clearTimeout(grace);
       killGroup('SIGKILL', true); // anything the CLI left behind in its group
-
       process.removeListener('exit', onParentExit);
+      rmSync(pidFile, { force: true });
     })();
     return stopping;
   };

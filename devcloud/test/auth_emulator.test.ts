@@ -3,11 +3,15 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
 import { initializeApp, deleteApp } from 'firebase/app';
 import {
   connectAuthEmulator, getAuth, signInWithEmailAndPassword, createUserWithEmailAndPassword,
 } from 'firebase/auth';
 import { readVerificationCodes, startAuthEmulator } from '../src/auth_emulator.ts';
+import { freePort } from '../src/free_port.ts';
 
 // The phone flow of the web SDK needs a browser (reCAPTCHA), so its two REST calls are made directly.
 async function identityToolkit(hostPort: string, method: string, body: unknown): Promise<Record<string, unknown>> {
@@ -61,5 +65,41 @@ test('the auth emulator starts in the data folder, shows phone codes, keeps acco
 test('only demo project ids are accepted', async () => {
   for (const projectId of ['kivora-prod', 'demo-', 'demo-../x', 'DEMO-x']) {
     await assert.rejects(startAuthEmulator({ dataDir: tmpdir(), projectId }), /demo-/);
+  }
+});
+
+test('after devcloud is killed outright, the next start ends the orphaned emulator and keeps its accounts', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-auth-kill-'));
+  const port = await freePort();
+  const moduleUrl = new URL('../src/auth_emulator.ts', import.meta.url).href;
+  const script = `
+    const { startAuthEmulator } = await import(${JSON.stringify(moduleUrl)});
+    const e = await startAuthEmulator({ dataDir: ${JSON.stringify(dataDir)}, port: ${port}, projectId: 'demo-authtest', autosaveMs: 0 });
+    const res = await fetch('http://' + e.hostPort + '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', {
+      method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'orphan@example.com', password: 'secret-123' }),
+    });
+    console.log('signed up ' + res.status);
+    setInterval(() => {}, 1000);`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  for await (const line of createInterface({ input: child.stdout! })) {
+    assert.equal(line, 'signed up 200');
+    break;
+  }
+  const gone = once(child, 'exit');
+  child.kill('SIGKILL');
+  await gone;
+
+  const emulator = await startAuthEmulator({ dataDir, port, projectId: 'demo-authtest', autosaveMs: 0 });
+  const app = initializeApp({ apiKey: 'fake-api-key', projectId: 'demo-authtest' }, 'auth-test-kill');
+  try {
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, `http://${emulator.hostPort}`, { disableWarnings: true });
+    const back = await signInWithEmailAndPassword(auth, 'orphan@example.com', 'secret-123');
+    assert.equal(back.user.email, 'orphan@example.com');
+  } finally {
+    await deleteApp(app);
+    await emulator.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });
