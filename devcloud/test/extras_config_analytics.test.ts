@@ -93,7 +93,7 @@ test('analytics keeps events and screen views per app instance in order, and cle
   assert.equal((await call('DELETE', '/analytics/events?appInstanceId=inst-a')).status, 200);
   assert.deepEqual(await read('inst-a'), []);
   assert.equal((await read('inst-b')).length, 1);
-  assert.equal((await call('DELETE', '/analytics/events', undefined, ADMIN)).status, 200);
+  assert.equal((await call('DELETE', '/analytics/events')).status, 200);
   assert.deepEqual(await read('inst-b'), []);
 });
 

@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { get } from 'node:http';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import {
 } from 'firebase/storage';
 import { startAuthEmulator, type AuthEmulator } from '../src/auth_emulator.ts';
 import { startStorageServer, type StorageServer } from '../src/storage/storage_server.ts';
+import { MAX_OBJECT_BYTES } from '../src/storage/storage_rules.ts';
 
 const PROJECT = 'demo-storage';
 const BUCKET = `${PROJECT}.appspot.com`;
@@ -145,4 +146,14 @@ test('hostile or malformed requests get a 4xx JSON answer', async () => {
     assert.equal(res.status, status, what);
     assert.equal(typeof ((await res.json()) as { error: { message: string } }).error.message, 'string', what);
   }
+});
+
+test('storage.rules, the deployable form, states the limits the server enforces', () => {
+  const rules = readFileSync(new URL('../storage.rules', import.meta.url), 'utf8');
+  assert.equal(MAX_OBJECT_BYTES, 10 * 1024 * 1024);
+  assert.match(rules, /match \/kivora\/users\/\{uid\}\/\{rest=\*\*\}/);
+  assert.match(rules, /request\.auth\.uid == uid/);
+  assert.match(rules, /request\.resource\.size <= 10 \* 1024 \* 1024/);
+  assert.match(rules, /request\.resource\.contentType\.matches\('image\/\.\*'\)/);
+  assert.match(rules, /allow read: if request\.auth != null;/);
 });

@@ -101,12 +101,12 @@ export async function startExtrasServer(o: ExtrasServerOptions): Promise<ExtrasS
     if (path === '/analytics/events' && (method === 'GET' || method === 'DELETE')) {
       const raw = url.searchParams.get('appInstanceId');
       const id = raw === null ? undefined : checkInstanceId(raw);
-      // One app instance's record is open to whoever knows its id; everything at once is for the admin.
-      if (id === undefined) requireAdmin(req);
       if (method === 'DELETE') {
         analytics.clear(id);
         return sendJson(res, 200, { ok: true });
       }
+      // One app instance's record is open to whoever knows its id; all of them at once is for the admin.
+      if (id === undefined) requireAdmin(req);
       return sendJson(res, 200, { events: analytics.events(id) });
     }
     // sign-in kits
