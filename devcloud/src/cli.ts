@@ -64,7 +64,7 @@ async function main(): Promise<void> {
       storage: portOf(str('storage-port'), 'DEVCLOUD_STORAGE_PORT', 9199),
       extras: portOf(str('extras-port'), 'DEVCLOUD_EXTRAS_PORT', 9400),
     },
-    log: (line) => { if (verbose || !line.startsWith('[auth]') || /error|⚠|✖/i.test(line)) console.log(line); },
+    log: (line) => { if (verbose || !line.startsWith('[auth]') || /error|✖|is not open on/i.test(line)) console.log(line); },
   });
 
   const h = cloud.host;
