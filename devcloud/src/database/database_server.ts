@@ -123,8 +123,8 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
   root = fromJson(opened.recovered.tree);
   for (const rec of opened.recovered.records) root = replay(root, rec);
   seq = opened.recovered.lastSeq;
-  if (opened.recovered.discardedBytes > 0) {
-    log(`database: cut ${opened.recovered.discardedBytes} bytes of an unfinished log record`);
+  if (opened.recovered.tornTail) {
+    log('database: dropped an unfinished record at the end of the log (a write that was never acknowledged)');
   }
 
   const listeners = new ListenerTree<Listen>();

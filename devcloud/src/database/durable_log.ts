@@ -1,6 +1,6 @@
 import {
-  closeSync, existsSync, fdatasync, fstatSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync,
-  renameSync, write, writeFileSync,
+  closeSync, existsSync, fdatasync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, write, writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -17,12 +17,14 @@ export interface Recovered {
   tree: unknown;
   records: LogRecord[];
   lastSeq: number;
-  /** bytes of a torn or corrupt tail that were cut off */
-  discardedBytes: number;
+  /** whether an unfinished or corrupt record at the end of the log was dropped */
+  tornTail: boolean;
 }
 
 const HEADER = 8; // u32 length, u32 crc32 of the payload
 const MAX_RECORD = 512 * 1024 * 1024;
+// The log file is kept pre-filled with zeros so that a sync only flushes data, not a size change.
+const CHUNK = 16 * 1024 * 1024;
 
 interface Batch {
   chunks: Buffer[];
@@ -33,32 +35,31 @@ interface Batch {
 /**
  * Write-ahead log plus snapshot. Records appended in the same turn (or while a flush is in flight)
  * are written and fsynced together; each waiter runs only once its records are on disk.
+ *
+ * The live log is the run of records from the start of the file with valid checksums and
+ * consecutive sequence numbers; whatever follows (zeros, a torn record, records left from before
+ * the last snapshot) is not part of it.
  */
 export class DurableLog {
-  private fd: number;
-  private logBytes: number;
   private open: Batch | null = null;
   private flushing: Batch | null = null;
   private failed: Error | null = null;
   private closed = false;
   private readonly snapshotPath: string;
-  private readonly logPath: string;
 
   private constructor(
     private readonly dir: string,
-    private readonly name: string,
-    fd: number,
-    logBytes: number,
+    name: string,
+    private readonly fd: number,
+    private writePos: number,
+    private fileSize: number,
     private readonly compactAfterBytes: number,
     private readonly snapshotSource: () => { tree: unknown; seq: number },
   ) {
-    this.fd = fd;
-    this.logBytes = logBytes;
     this.snapshotPath = join(dir, `${name}.snapshot.json`);
-    this.logPath = join(dir, `${name}.wal`);
   }
 
-  /** Reads snapshot and log, cutting off a torn last record, and opens the log for appending. */
+  /** Reads snapshot and log, dropping a torn last record, and opens the log for writing. */
   static open(
     dir: string,
     name: string,
@@ -78,30 +79,42 @@ export class DurableLog {
     const records: LogRecord[] = [];
     let lastSeq = snapSeq;
     let valid = 0;
-    let total = 0;
-    if (existsSync(logPath)) {
-      const buf = readFileSync(logPath);
-      total = buf.length;
-      while (valid + HEADER <= buf.length) {
-        const len = buf.readUInt32LE(valid);
-        const sum = buf.readUInt32LE(valid + 4);
-        if (len > MAX_RECORD || valid + HEADER + len > buf.length) break;
-        const payload = buf.subarray(valid + HEADER, valid + HEADER + len);
-        if (crc32(payload) !== sum) break;
-        let rec: LogRecord;
-        try { rec = JSON.parse(payload.toString('utf8')) as LogRecord; } catch { break; }
-        if (rec.seq > lastSeq) { records.push(rec); lastSeq = rec.seq; }
-        valid += HEADER + len;
+    let prev: number | undefined;
+    const buf = existsSync(logPath) ? readFileSync(logPath) : Buffer.alloc(0);
+    while (valid + HEADER <= buf.length) {
+      const len = buf.readUInt32LE(valid);
+      const sum = buf.readUInt32LE(valid + 4);
+      if (len === 0 || len > MAX_RECORD || valid + HEADER + len > buf.length) break;
+      const payload = buf.subarray(valid + HEADER, valid + HEADER + len);
+      if (crc32(payload) !== sum) break;
+      let rec: LogRecord;
+      try { rec = JSON.parse(payload.toString('utf8')) as LogRecord; } catch { break; }
+      if (typeof rec.seq !== 'number' || (prev !== undefined && rec.seq !== prev + 1)) break;
+      if (prev === undefined && rec.seq > snapSeq + 1) {
+        throw new Error(`the database log starts at record ${rec.seq} but the snapshot ends at ${snapSeq}`);
       }
+      prev = rec.seq;
+      if (rec.seq > snapSeq) { records.push(rec); lastSeq = rec.seq; }
+      valid += HEADER + len;
     }
-    const fd = openSync(logPath, 'a+');
-    if (valid < total) {
-      ftruncateSync(fd, valid);
+    const tornTail = valid + HEADER <= buf.length
+      ? buf.readUInt32LE(valid) !== 0 && (prev === undefined || !startsOldRecord(buf, valid, prev))
+      : valid < buf.length && buf.subarray(valid).some((b) => b !== 0);
+    const fd = openSync(logPath, existsSync(logPath) ? 'r+' : 'w+');
+    let fileSize = buf.length;
+    if (tornTail) {
+      // Clear what the crash left so that it can never be mistaken for records later.
+      writeZeros(fd, valid, fileSize - valid);
+      fsyncSync(fd);
+    }
+    if (fileSize < valid + CHUNK / 2) {
+      writeZeros(fd, fileSize, CHUNK);
+      fileSize += CHUNK;
       fsyncSync(fd);
     }
     syncDir(dir);
-    const log = new DurableLog(dir, name, fd, valid, compactAfterBytes, snapshotSource);
-    return { log, recovered: { tree, records, lastSeq, discardedBytes: total - valid } };
+    const log = new DurableLog(dir, name, fd, valid, fileSize, compactAfterBytes, snapshotSource);
+    return { log, recovered: { tree, records, lastSeq, tornTail } };
   }
 
   /** Queues a record; `done` runs after it is durable (or with the error if it cannot be made so). */
@@ -147,17 +160,31 @@ export class DurableLog {
     const buf = Buffer.concat(batch.chunks, batch.bytes);
     const finish = (err: Error | null) => {
       if (err) this.failed ??= err;
-      else this.logBytes += buf.length;
       this.flushing = null;
       for (const w of batch.waiters) w(err ?? this.failed);
-      if (!this.failed && !this.closed && this.logBytes >= this.compactAfterBytes && !this.open) this.compact();
+      if (!this.failed && !this.closed && this.writePos >= this.compactAfterBytes && !this.open) {
+        try { this.compact(); } catch (cerr) { this.failed ??= cerr as Error; }
+      }
       if (this.open) {
         if (this.failed) this.failOpen();
         else this.flush();
       }
     };
     if (batch.bytes === 0) { finish(null); return; }
-    writeAll(this.fd, buf, 0, (werr) => {
+    const at = this.writePos;
+    try {
+      if (at + buf.length > this.fileSize) {
+        const grow = Math.max(CHUNK, buf.length);
+        writeZeros(this.fd, this.fileSize, grow);
+        this.fileSize += grow;
+        fsyncSync(this.fd);
+      }
+    } catch (err) {
+      finish(err as Error);
+      return;
+    }
+    this.writePos += buf.length;
+    writeAll(this.fd, buf, 0, at, (werr) => {
       if (werr) { finish(werr); return; }
       fdatasync(this.fd, (serr) => finish(serr));
     });
@@ -182,10 +209,9 @@ export class DurableLog {
     }
     renameSync(tmp, this.snapshotPath);
     syncDir(this.dir);
-    // Records up to seq are in the snapshot; replay skips them even if the truncate is lost in a crash.
-    ftruncateSync(this.fd, 0);
-    fsyncSync(this.fd);
-    this.logBytes = 0;
+    // Records up to seq are in the snapshot. New records overwrite the log from its start; the old
+    // ones behind them have lower sequence numbers and so end the live log on replay.
+    this.writePos = 0;
   }
 
   /** Waits for pending records, writes a final snapshot and closes the file. */
@@ -193,21 +219,40 @@ export class DurableLog {
     if (this.closed) return;
     await new Promise<void>((res) => this.afterDurable(() => res()));
     this.closed = true;
-    if (!this.failed && this.logBytes > 0) {
+    if (!this.failed && this.writePos > 0) {
       try { this.compact(); } catch { /* the log still holds everything */ }
     }
     closeSync(this.fd);
   }
 
-  get size(): number {
-    return fstatSync(this.fd).size;
+}
+
+/** Whether the bytes at pos hold an intact record older than seq (left behind by a compaction). */
+function startsOldRecord(buf: Buffer, pos: number, seq: number): boolean {
+  const len = buf.readUInt32LE(pos);
+  if (len === 0 || pos + HEADER + len > buf.length) return false;
+  const payload = buf.subarray(pos + HEADER, pos + HEADER + len);
+  if (crc32(payload) !== buf.readUInt32LE(pos + 4)) return false;
+  try {
+    return (JSON.parse(payload.toString('utf8')) as LogRecord).seq <= seq;
+  } catch {
+    return false;
   }
 }
 
-function writeAll(fd: number, buf: Buffer, off: number, cb: (err: Error | null) => void): void {
-  write(fd, buf, off, buf.length - off, null, (err, n) => {
+function writeZeros(fd: number, at: number, length: number): void {
+  const zeros = Buffer.alloc(Math.min(length, 1024 * 1024));
+  for (let done = 0; done < length;) {
+    const n = Math.min(zeros.length, length - done);
+    writeSync(fd, zeros, 0, n, at + done);
+    done += n;
+  }
+}
+
+function writeAll(fd: number, buf: Buffer, off: number, at: number, cb: (err: Error | null) => void): void {
+  write(fd, buf, off, buf.length - off, at + off, (err, n) => {
     if (err) { cb(err); return; }
-    if (off + n < buf.length) writeAll(fd, buf, off + n, cb);
+    if (off + n < buf.length) writeAll(fd, buf, off + n, at, cb);
     else cb(null);
   });
 }

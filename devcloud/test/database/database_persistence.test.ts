@@ -1,21 +1,29 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, readdirSync, statSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { adminApp, NS, removeDir, startDb, tempDir } from './helpers.ts';
 
 const FIXTURE = new URL('./fixtures/serve_database.ts', import.meta.url).pathname;
 
-async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', FIXTURE, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+async function spawnServer(dataDir: string, compactAfterBytes?: number): Promise<{ child: ChildProcess; port: number }> {
+  const args = ['--import', 'tsx', FIXTURE, dataDir, ...(compactAfterBytes ? [String(compactAfterBytes)] : [])];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout! });
   const first = await new Promise<string>((res, rej) => {
     lines.once('line', res);
     child.once('exit', (code) => rej(new Error(`server exited with ${code}`)));
   });
   return { child, port: (JSON.parse(first) as { port: number }).port };
+}
+
+/** Where the records end: each is a u32 length, a u32 checksum and the payload; zeros follow. */
+function liveLogEnd(buf: Buffer): number {
+  let at = 0;
+  while (at + 8 <= buf.length && buf.readUInt32LE(at) !== 0) at += 8 + buf.readUInt32LE(at);
+  return at;
 }
 
 function kill9(child: ChildProcess): Promise<void> {
@@ -80,6 +88,30 @@ describe('persistence of the realtime tree', () => {
     }
   });
 
+  test('records left behind in the log by a compaction are not replayed after a kill -9', async () => {
+    const dir = tempDir();
+    try {
+      const dataDir = join(dir, 'db');
+      let { child, port } = await spawnServer(dataDir, 3000);
+      let app = adminApp(port);
+      // Records of equal length (two-digit sequence numbers, same paths and value sizes) make new
+      // records after a compaction end exactly where an old record begins.
+      for (let i = 1; i < 10; i++) await app.database().ref('filler').set(i);
+      for (let i = 10; i < 95; i++) await app.database().ref(`notes/n${i % 5}`).set({ v: i });
+      const expected = (await app.database().ref().get()).val();
+      await app.delete();
+      await kill9(child);
+
+      ({ child, port } = await spawnServer(dataDir, 3000));
+      app = adminApp(port);
+      assert.deepEqual((await app.database().ref().get()).val(), expected);
+      await app.delete();
+      await kill9(child);
+    } finally {
+      removeDir(dir);
+    }
+  });
+
   test('a torn last log record is cut off and later writes land after it', async () => {
     const dir = tempDir();
     try {
@@ -91,16 +123,20 @@ describe('persistence of the realtime tree', () => {
       await app.delete();
       await kill9(child);
       const wal = join(dataDir, `${NS}.wal`);
-      const sizeBefore = statSync(wal).size;
-      assert.ok(sizeBefore > 0);
-      // a record header that promises more bytes than made it to disk
-      const torn = Buffer.alloc(8 + 5);
+      const end = liveLogEnd(readFileSync(wal));
+      assert.ok(end > 0);
+      // a record header that promises more bytes than made it to disk, right behind the last record
+      const torn = Buffer.alloc(8 + 5, 0x7b);
       torn.writeUInt32LE(200, 0);
       torn.writeUInt32LE(12345, 4);
-      appendFileSync(wal, torn);
+      const fd = openSync(wal, 'r+');
+      writeSync(fd, torn, 0, torn.length, end);
+      closeSync(fd);
 
-      let server = await startDb(dir);
-      assert.equal(statSync(wal).size, sizeBefore, 'the torn tail is removed');
+      const logged: string[] = [];
+      let server = await startDb(dir, { log: (l) => logged.push(l) });
+      assert.ok(logged.some((l) => /unfinished record/.test(l)), 'the torn record is reported');
+      assert.ok(readFileSync(wal).subarray(end, end + torn.length).every((b) => b === 0), 'the torn record is cleared');
       app = adminApp(server.port);
       assert.deepEqual((await app.database().ref('kept').get()).val(), { a: 1, b: 2 });
       await app.database().ref('kept/c').set(3);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import admin from 'firebase-admin';
 import { WebSocket } from 'ws';
@@ -58,7 +58,12 @@ export async function client(dbPort: number, authHost: string | undefined, accou
   }
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', dbPort);
-  return { app, db, close: () => deleteApp(app) };
+  // Signing out first stops the token refresh timer, which would otherwise keep the process alive.
+  const close = async () => {
+    if (authHost) await signOut(getAuth(app)).catch(() => {});
+    await deleteApp(app);
+  };
+  return { app, db, close };
 }
 
 /** A firebase-admin app pointed at the server; it connects as the admin. */
