@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Store } from '../db/store.ts';
 import type { ProfileRow } from '../wire/records.ts';
 import { scoreMatch, seekerOf, type Candidate } from './score_match.ts';
@@ -21,7 +21,57 @@ const PROFILE_COLUMNS = ['id', 'guardian_id', 'position', 'first_name', 'gender'
   'like_to_play', 'prefered_meet_time', 'activities', 'superhero', 'emojies', 'make_friends_with', 'profile_photo_url', 'creation_date',
   'status', 'prefered_location', 'city_key', 'removed'] as const satisfies readonly (keyof ProfileRow)[];
 
-interface Scan { direction: 'older' | 'younger' | 'any'; city: string | null; limit: number }
+interface Scan { direction: 'older' | 'younger' | 'any'; city: boolean; limit: number }
+
+/** Stands for a request's value while a statement's text is built once; the request's values are put in its place. */
+type Slot = 'guardian' | 'me' | 'birth' | 'city' | 'gender' | 'admit0' | 'admit1';
+interface Shape { sql: string; slots: Slot[] }
+type Compiler = { compile: (db: Store['db']) => CompiledQuery };
+
+/**
+ * Statement texts by database and shape: building and compiling the walks costs more than running them, and
+ * only a handful of shapes exist. The pool limits are written into the text as numbers (they derive from the
+ * checked page size only): a bound LIMIT makes SQLite walk the birth-date index markedly slower.
+ */
+const shapes = new WeakMap<Store['db'], Map<string, Shape>>();
+
+function shapeOf(store: Store, key: string, build: () => Compiler): Shape {
+  let byKey = shapes.get(store.db);
+  if (!byKey) shapes.set(store.db, (byKey = new Map()));
+  let shape = byKey.get(key);
+  if (!shape) {
+    const compiled = build().compile(store.db);
+    shape = { sql: compiled.sql, slots: compiled.parameters.map((p) => (p as { slot: Slot }).slot) };
+    byKey.set(key, shape);
+  }
+  return shape;
+}
+
+const slot = (name: Slot) => ({ slot: name });
+
+function walksOf(scans: Scan[], wantsGender: boolean, admitting: number): Compiler {
+  const walks = scans.map((s) => {
+    const city = s.city ? sql`and p.city_key = ${slot('city')}` : sql``;
+    const wanted = wantsGender ? sql`and p.gender = ${slot('gender')}` : sql``;
+    const walk = s.direction === 'older'
+      ? sql`and p.birth_date <= ${slot('birth')} order by p.birth_date desc, p.id desc`
+      : s.direction === 'younger'
+        ? sql`and p.birth_date > ${slot('birth')} order by p.birth_date asc, p.id asc`
+        : sql`order by p.id asc`;
+    const admit = (['admit0', 'admit1'] as const).slice(0, admitting).map(slot);
+    return sql`select * from (
+      select p.id, p.birth_date, p.age, p.languages, p.activities, p.like_to_play, p.prefered_meet_time, p.city_key
+      from profiles p
+      where p.status = 'active' ${city} ${wanted}
+        and p.removed = 0 and p.guardian_id <> ${slot('guardian')}
+        and (p.make_friends_with is null or p.make_friends_with in (${sql.join(admit)}))
+        and not exists (select 1 from links l where l.profile_id = ${slot('me')} and l.other_id = p.id)
+        and not exists (select 1 from reports r where r.reporter_guardian_id = ${slot('guardian')} and r.profile_id = p.id)
+        ${walk}
+      limit ${sql.lit(s.limit)}) w`;
+  });
+  return sql`${sql.join(walks, sql` union all `)}`;
+}
 
 /**
  * Suggestions for one child. Candidates are pre-filtered in the database (active - which a child is
@@ -34,35 +84,20 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
   // The pool: the nearest in age on either side, and the nearest within the city, about twice the answer.
   const side = Math.ceil(rps * 0.7);
   const scans: Scan[] = me.birth_date
-    ? [{ direction: 'older', city: null, limit: side }, { direction: 'younger', city: null, limit: side }]
-    : [{ direction: 'any', city: null, limit: rps * 2 }];
+    ? [{ direction: 'older', city: false, limit: side }, { direction: 'younger', city: false, limit: side }]
+    : [{ direction: 'any', city: false, limit: rps * 2 }];
   if (me.birth_date && me.city_key) {
     const near = Math.ceil(rps * 0.3);
-    scans.push({ direction: 'older', city: me.city_key, limit: near }, { direction: 'younger', city: me.city_key, limit: near });
+    scans.push({ direction: 'older', city: true, limit: near }, { direction: 'younger', city: true, limit: near });
   }
   const gender = wantedGender(me.make_friends_with);
   const admitting = admittingChoices(me.gender);
-  // One statement for all walks, written out rather than built: the builder costs more than the query.
-  const walks = scans.map((s) => {
-    const city = s.city ? sql`and p.city_key = ${s.city}` : sql``;
-    const wanted = gender ? sql`and p.gender = ${gender}` : sql``;
-    const walk = s.direction === 'older'
-      ? sql`and p.birth_date <= ${me.birth_date} order by p.birth_date desc, p.id desc`
-      : s.direction === 'younger'
-        ? sql`and p.birth_date > ${me.birth_date} order by p.birth_date asc, p.id asc`
-        : sql`order by p.id asc`;
-    return sql`select * from (
-      select p.id, p.birth_date, p.age, p.languages, p.activities, p.like_to_play, p.prefered_meet_time, p.city_key
-      from profiles p
-      where p.status = 'active' ${city} ${wanted}
-        and p.removed = 0 and p.guardian_id <> ${me.guardian_id}
-        and (p.make_friends_with is null or p.make_friends_with in (${sql.join(admitting)}))
-        and not exists (select 1 from links l where l.profile_id = ${me.id} and l.other_id = p.id)
-        and not exists (select 1 from reports r where r.reporter_guardian_id = ${me.guardian_id} and r.profile_id = p.id)
-        ${walk}
-      limit ${s.limit}) w`;
-  });
-  const rows = await store.arrays(sql`${sql.join(walks, sql` union all `)}`.compile(store.db));
+  const key = `walks ${rps} ${Boolean(me.birth_date)} ${Boolean(me.city_key)} ${Boolean(gender)} ${admitting.length}`;
+  const shape = shapeOf(store, key, () => walksOf(scans, Boolean(gender), admitting.length));
+  const values: Record<Slot, unknown> = {
+    guardian: me.guardian_id, me: me.id, birth: me.birth_date, city: me.city_key, gender, admit0: admitting[0], admit1: admitting[1],
+  };
+  const rows = await store.arrays(CompiledQuery.raw(shape.sql, shape.slots.map((s) => values[s])));
   const pool = new Map<number, Candidate>();
   for (const r of rows) {
     const c: Candidate = {
@@ -78,10 +113,12 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
     .slice(0, rps)
     .map((x) => x.id);
   if (chosen.length === 0) return [];
-  const picked = await store.arrays(sql`select ${sql.join(PROFILE_COLUMNS.map((c) => sql.ref(c)))} from profiles where id in (${sql.join(chosen)})`.compile(store.db));
-  const full = new Map(picked.map((r) => {
+  const full = shapeOf(store, `rows ${chosen.length}`, () =>
+    sql`select ${sql.join(PROFILE_COLUMNS.map((c) => sql.ref(c)))} from profiles where id in (${sql.join(chosen.map(() => slot('me')))})`);
+  const picked = await store.arrays(CompiledQuery.raw(full.sql, chosen));
+  const byId = new Map(picked.map((r) => {
     const p = Object.fromEntries(PROFILE_COLUMNS.map((c, i) => [c, r[i]])) as unknown as ProfileRow;
     return [p.id, p];
   }));
-  return chosen.map((id) => full.get(id)).filter((p): p is ProfileRow => p !== undefined);
+  return chosen.map((id) => byId.get(id)).filter((p): p is ProfileRow => p !== undefined);
 }
