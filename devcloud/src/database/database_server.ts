@@ -57,6 +57,8 @@ interface Listen {
 
 interface DisconnectOp {
   action: 'o' | 'om';
+  /** who registered it: the write runs as them even if the connection signed out since */
+  who: Who;
   parts: string[];
   data: unknown;
 }
@@ -421,7 +423,7 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     } else if (!isBranch(b.d as Value)) {
       throw new RequestError('invalid_data', 'an update needs an object');
     }
-    c.onDisconnect.push({ action: action as 'o' | 'om', parts, data: b.d });
+    c.onDisconnect.push({ action: action as 'o' | 'om', who: c.who, parts, data: b.d });
   }
 
   function runOnDisconnect(c: Connection): void {
@@ -429,8 +431,8 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     c.onDisconnect = [];
     for (const op of ops) {
       try {
-        if (op.action === 'o') doSet(c.who, op.parts, op.data, undefined);
-        else doMerge(c.who, op.parts, op.data);
+        if (op.action === 'o') doSet(op.who, op.parts, op.data, undefined);
+        else doMerge(op.who, op.parts, op.data);
       } catch (err) {
         log(`database: a disconnect write to /${op.parts.join('/')} was not applied: ${(err as Error).message}`);
       }

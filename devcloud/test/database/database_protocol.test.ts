@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  get, increment, push, ref, runTransaction, serverTimestamp, set, update,
+  get, increment, onDisconnect, push, ref, runTransaction, serverTimestamp, set, update,
 } from 'firebase/database';
 import type admin from 'firebase-admin';
 import type { AuthEmulator } from '../../src/auth_emulator.ts';
@@ -141,6 +141,18 @@ describe('realtime database over the SDKs', () => {
     const err = await watch.cancelled();
     assert.match(String(err), /permission/i);
     watch.stop();
+  });
+
+  test('writes registered to run on disconnect run when the client goes away, if the rules allow them', async () => {
+    const leaving = await client(server.port, auth.hostPort, { email: 'owner@example.com' });
+    const mine = `users/${ownerUid}/chats/r5/unseen_msgs_count`;
+    await onDisconnect(ref(leaving.db, mine)).set(0);
+    await assert.rejects(onDisconnect(ref(leaving.db, `users/${peerUid}/email`)).set('x'), /permission/i);
+    const watch = adm.database().ref(mine);
+    const landed = new Promise<unknown>((res) => watch.on('value', (s) => { if (s.exists()) res(s.val()); }));
+    await leaving.close();
+    assert.equal(await landed, 0);
+    watch.off();
   });
 
   test('the SDK rejects invalid keys and paths before sending', async () => {
