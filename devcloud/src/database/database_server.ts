@@ -39,6 +39,8 @@ export interface DatabaseServer {
 const PROTOCOL_VERSION = '5';
 const FRAME_CHARS = 16384;
 const MAX_LISTENS_PER_CONNECTION = 10_000;
+// requests queued behind a sign-in that is still being checked
+const MAX_QUEUED_REQUESTS = 10_000;
 
 type Who =
   | { kind: 'anon' }
@@ -559,6 +561,7 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
       controlAndClose(c, 'e', 'malformed message');
       return;
     }
+    if (c.inbox.length >= MAX_QUEUED_REQUESTS) { controlAndClose(c, 'e', 'too many requests waiting'); return; }
     c.inbox.push(msg);
     pump(c);
   }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import {
   get, increment, onDisconnect, push, ref, runTransaction, serverTimestamp, set, update,
 } from 'firebase/database';
-import type admin from 'firebase-admin';
+import admin from 'firebase-admin';
 import type { AuthEmulator } from '../../src/auth_emulator.ts';
 import type { DatabaseServer } from '../../src/database/database_server.ts';
 import { adminApp, client, removeDir, signUp, startAuth, startDb, tempDir, type ClientHandle } from './helpers.ts';
@@ -60,6 +60,20 @@ describe('realtime database over the SDKs', () => {
     await adm.database().ref('scratch').set({ a: { b: 1 }, c: null });
     await adm.database().ref('scratch/a/b').remove();
     assert.equal((await adm.database().ref('scratch').get()).exists(), false);
+  });
+
+  test('firebase-admin finds the server through FIREBASE_DATABASE_EMULATOR_HOST', async () => {
+    const saved = process.env.FIREBASE_DATABASE_EMULATOR_HOST;
+    process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${server.port}`;
+    const viaEnv = admin.initializeApp({ projectId: 'demo-kivora', databaseURL: 'https://demo-kivora-default-rtdb.firebaseio.com' }, 'admin-from-env');
+    try {
+      await viaEnv.database().ref(`users/${peerUid}/presence/data/first_name`).set('Pia');
+      assert.equal((await get(ref(owner.db, `users/${peerUid}/presence/data/first_name`))).val(), 'Pia');
+    } finally {
+      await viaEnv.delete();
+      if (saved === undefined) delete process.env.FIREBASE_DATABASE_EMULATOR_HOST;
+      else process.env.FIREBASE_DATABASE_EMULATOR_HOST = saved;
+    }
   });
 
   test('server values resolve on the server: timestamps and increments', async () => {
