@@ -1,4 +1,4 @@
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, SqliteAdapter, sql, type RawBuilder } from 'kysely';
 import type { Store } from '../db/store.ts';
 import type { ProfileRow } from '../wire/records.ts';
 import { scoreMatch, seekerOf, type Candidate } from './score_match.ts';
@@ -21,12 +21,25 @@ const PROFILE_COLUMNS = ['id', 'guardian_id', 'position', 'first_name', 'gender'
   'like_to_play', 'prefered_meet_time', 'activities', 'superhero', 'emojies', 'make_friends_with', 'profile_photo_url', 'creation_date',
   'status', 'prefered_location', 'city_key', 'removed'] as const satisfies readonly (keyof ProfileRow)[];
 
+/** A row of PROFILE_COLUMNS as one object of fixed shape, which later reads handle faster than a built-up one. */
+function profileOf(r: unknown[]): ProfileRow {
+  return {
+    id: r[0], guardian_id: r[1], position: r[2], first_name: r[3], gender: r[4], birth_date: r[5], age: r[6], languages: r[7],
+    description: r[8], like_to_play: r[9], prefered_meet_time: r[10], activities: r[11], superhero: r[12], emojies: r[13],
+    make_friends_with: r[14], profile_photo_url: r[15], creation_date: r[16], status: r[17], prefered_location: r[18], city_key: r[19],
+    removed: r[20],
+  } as ProfileRow;
+}
+
+/** What ranking reads of a candidate, in the order the walks return it. */
+const CANDIDATE_COLUMNS = ['id', 'birth_date', 'age', 'languages', 'activities', 'like_to_play', 'prefered_meet_time', 'city_key'] as const;
+
 interface Scan { direction: 'older' | 'younger' | 'any'; city: boolean; limit: number }
 
 /** Stands for a request's value while a statement's text is built once; the request's values are put in its place. */
 type Slot = 'guardian' | 'me' | 'birth' | 'city' | 'gender' | 'admit0' | 'admit1';
-interface Shape { sql: string; slots: Slot[] }
-type Compiler = { compile: (db: Store['db']) => CompiledQuery };
+interface Shape { sql: string; slots: Slot[]; packed: boolean }
+type Compiler = RawBuilder<unknown>;
 
 /**
  * Statement texts by database and shape: building and compiling the walks costs more than running them, and
@@ -35,16 +48,29 @@ type Compiler = { compile: (db: Store['db']) => CompiledQuery };
  */
 const shapes = new WeakMap<Store['db'], Map<string, Shape>>();
 
-function shapeOf(store: Store, key: string, build: () => Compiler): Shape {
+/**
+ * On SQLite the rows come back packed into one JSON text: handing each value over to JavaScript one by
+ * one costs more than the walks themselves.
+ */
+function shapeOf(store: Store, key: string, columns: readonly string[], build: () => Compiler): Shape {
   let byKey = shapes.get(store.db);
   if (!byKey) shapes.set(store.db, (byKey = new Map()));
   let shape = byKey.get(key);
   if (!shape) {
-    const compiled = build().compile(store.db);
-    shape = { sql: compiled.sql, slots: compiled.parameters.map((p) => (p as { slot: Slot }).slot) };
+    const packed = store.db.getExecutor().adapter instanceof SqliteAdapter;
+    const query = packed
+      ? sql`select json_group_array(json_array(${sql.join(columns.map((c) => sql.ref(c)))})) from (${build()}) packed`
+      : build();
+    const compiled = query.compile(store.db);
+    shape = { sql: compiled.sql, slots: compiled.parameters.map((p) => (p as { slot: Slot }).slot), packed };
     byKey.set(key, shape);
   }
   return shape;
+}
+
+async function rowsOf(store: Store, shape: Shape, values: (slot: Slot, i: number) => unknown): Promise<unknown[][]> {
+  const rows = await store.arrays(CompiledQuery.raw(shape.sql, shape.slots.map(values)));
+  return shape.packed ? (JSON.parse(rows[0][0] as string) as unknown[][]) : rows;
 }
 
 const slot = (name: Slot) => ({ slot: name });
@@ -60,7 +86,7 @@ function walksOf(scans: Scan[], wantsGender: boolean, admitting: number): Compil
         : sql`order by p.id asc`;
     const admit = (['admit0', 'admit1'] as const).slice(0, admitting).map(slot);
     return sql`select * from (
-      select p.id, p.birth_date, p.age, p.languages, p.activities, p.like_to_play, p.prefered_meet_time, p.city_key
+      select ${sql.join(CANDIDATE_COLUMNS.map((c) => sql.ref(`p.${c}`)))}
       from profiles p
       where p.status = 'active' ${city} ${wanted}
         and p.removed = 0 and p.guardian_id <> ${slot('guardian')}
@@ -93,11 +119,11 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
   const gender = wantedGender(me.make_friends_with);
   const admitting = admittingChoices(me.gender);
   const key = `walks ${rps} ${Boolean(me.birth_date)} ${Boolean(me.city_key)} ${Boolean(gender)} ${admitting.length}`;
-  const shape = shapeOf(store, key, () => walksOf(scans, Boolean(gender), admitting.length));
+  const shape = shapeOf(store, key, CANDIDATE_COLUMNS, () => walksOf(scans, Boolean(gender), admitting.length));
   const values: Record<Slot, unknown> = {
     guardian: me.guardian_id, me: me.id, birth: me.birth_date, city: me.city_key, gender, admit0: admitting[0], admit1: admitting[1],
   };
-  const rows = await store.arrays(CompiledQuery.raw(shape.sql, shape.slots.map((s) => values[s])));
+  const rows = await rowsOf(store, shape, (s) => values[s]);
   const pool = new Map<number, Candidate>();
   for (const r of rows) {
     const c: Candidate = {
@@ -113,11 +139,11 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
     .slice(0, rps)
     .map((x) => x.id);
   if (chosen.length === 0) return [];
-  const full = shapeOf(store, `rows ${chosen.length}`, () =>
+  const full = shapeOf(store, `rows ${chosen.length}`, PROFILE_COLUMNS, () =>
     sql`select ${sql.join(PROFILE_COLUMNS.map((c) => sql.ref(c)))} from profiles where id in (${sql.join(chosen.map(() => slot('me')))})`);
-  const picked = await store.arrays(CompiledQuery.raw(full.sql, chosen));
+  const picked = await rowsOf(store, full, (_, i) => chosen[i]);
   const byId = new Map(picked.map((r) => {
-    const p = Object.fromEntries(PROFILE_COLUMNS.map((c, i) => [c, r[i]])) as unknown as ProfileRow;
+    const p = profileOf(r);
     return [p.id, p];
   }));
   return chosen.map((id) => byId.get(id)).filter((p): p is ProfileRow => p !== undefined);
