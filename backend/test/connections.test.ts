@@ -58,6 +58,22 @@ describe('matching and friendships', () => {
     assert.deepEqual(few.json().friends.map((m: any) => m.profile.id), ids.slice(0, 2));
   });
 
+  test('a suggested child arrives with its texts exactly as saved', async () => {
+    const me = await newFamily({ first_name: 'Gia', gender: 'girl', birth_date: '2016-11-20', make_friends_with: 'All' });
+    const odd = await newFamily({
+      first_name: 'Zoë "Zo" \\ 🦖', gender: 'not_specified', birth_date: '2016-11-21', make_friends_with: 'All',
+      languages: ['Français', 'English'], activities: ['Arts & Crafts', 'Ball Games'],
+    });
+    const res = await kit.call(me.user, 'GET', `/connections/${me.kid.id}/matches?guardianId=${me.guardian.id}&rps=50`);
+    assert.equal(res.statusCode, 200, res.body);
+    const found = res.json().friends.find((m: any) => m.profile.id === odd.kid.id)?.profile;
+    assert.ok(found, 'the nearest in age is suggested');
+    for (const key of ['first_name', 'gender', 'birth_date', 'age', 'languages', 'description', 'activities', 'superhero', 'emojies',
+      'make_friends_with', 'profile_photo_url', 'like_to_play', 'prefered_meet_time', 'guardian_id', 'status']) {
+      assert.deepEqual(found[key], odd.kid[key], key);
+    }
+  });
+
   test('a like becomes a friend request; a like back makes friends with a chat room', async () => {
     const a = await newFamily({ first_name: 'Gus', gender: 'boy', birth_date: '2016-04-04', make_friends_with: 'All' });
     const b = await newFamily({ first_name: 'Hana', gender: 'girl', birth_date: '2016-05-05', make_friends_with: 'All' });
