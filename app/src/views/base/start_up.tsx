@@ -3,13 +3,11 @@ import { pageRoute, type PageRoute } from '../../helpers/functional/navigation/p
 import { VersionManager } from '../../helpers/version_manager';
 import { AppState } from '../../models/app_state';
 import type { CloudUser } from '../../platform/cloud_auth';
-import { Guardian, Guardian_statusEnum } from '../../services/providers/kvr_be/model/guardian';
-import { FlaggedAccountPage } from '../pages/flagged_account_page';
+import { Guardian } from '../../services/providers/kvr_be/model/guardian';
 import { MustUpdatePage } from '../pages/must_update_page';
 import { NOBErrorPage } from '../pages/onboarding_revamp/nob_error_page';
 import { NOBLoginPage } from '../pages/onboarding_revamp/nob_login_page';
 import { NOBNavigator } from '../pages/onboarding_revamp/nob_navigator';
-import { NOBWelcomePage } from '../pages/onboarding_revamp/nob_welcome_page';
 import { shellEnvironment, type StartCloud } from './shell_environment';
 
 export const startErrorTitle = 'Error Loading Kivora!';
@@ -68,14 +66,7 @@ export async function initializeHomeWithRevampedOnBoarding(): Promise<PageRoute>
       const viewModel = env.newAccountViewModel({ firebaseUser: startedUser });
       const known = await viewModel.authenticateUser();
       if (!known) return pageRoute(() => <NOBLoginPage viewModel={viewModel} />);
-      switch (viewModel.account?.status) {
-        case Guardian_statusEnum.pending:
-          return pageRoute(() => <NOBWelcomePage viewModel={viewModel} />);
-        case Guardian_statusEnum.flagged:
-          return pageRoute(() => <FlaggedAccountPage />);
-        default:
-          return NOBNavigator.getStartingPageForSignedInUsers(viewModel);
-      }
+      return NOBNavigator.pageForStatus(viewModel);
     }
     const viewModel = env.newAccountViewModel({ account: new Guardian() });
     return pageRoute(() => <NOBLoginPage viewModel={viewModel} />);
