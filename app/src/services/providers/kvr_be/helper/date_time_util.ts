@@ -23,17 +23,24 @@ function localDate(year: number, month: number, day: number, h = 0, mi = 0, s = 
   return d;
 }
 
-function parseIso(text: string): Date | undefined {
+/** An instant read from ISO 8601 text; `micros` holds the microseconds beyond `date`'s milliseconds. */
+export interface IsoInstant {
+  date: Date;
+  micros: number;
+}
+
+/** ISO 8601 text as an instant; a text without a zone is local time. Undefined when it is no date. */
+export function parseIsoInstant(text: string): IsoInstant | undefined {
   const m = isoPattern.exec(text.trim());
   if (!m) return undefined;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const h = m[4] === undefined ? 0 : Number(m[4]);
-  const mi = m[5] === undefined ? 0 : Number(m[5]);
-  const s = m[6] === undefined ? 0 : Number(m[6]);
-  const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  const [h, mi, s] = [m[4], m[5], m[6]].map((v) => (v === undefined ? 0 : Number(v)));
+  const fraction = (m[7] ?? '').padEnd(6, '0').slice(0, 6);
+  const ms = Number(fraction.slice(0, 3));
+  const micros = Number(fraction.slice(3, 6));
   if (!validDate(year, month, day) || h > 23 || mi > 59 || s > 59) return undefined;
   const zone = m[8];
-  if (zone === undefined) return localDate(year, month, day, h, mi, s, ms);
+  if (zone === undefined) return { date: localDate(year, month, day, h, mi, s, ms), micros };
   let offsetMinutes = 0;
   if (zone !== 'Z' && zone !== 'z') {
     const digits = zone.slice(1).replace(':', '');
@@ -45,7 +52,12 @@ function parseIso(text: string): Date | undefined {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(h, mi, s, ms);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  const date = new Date(utc.getTime() - offsetMinutes * 60_000);
+  return Number.isNaN(date.getTime()) ? undefined : { date, micros };
+}
+
+function parseIso(text: string): Date | undefined {
+  return parseIsoInstant(text)?.date;
 }
 
 function intPart(value: unknown, what: string): number {
