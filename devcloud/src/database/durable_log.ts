@@ -1,5 +1,5 @@
 import {
-  closeSync, existsSync, fdatasync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, write, writeFileSync,
+  closeSync, existsSync, fdatasync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeFileSync,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -32,9 +32,13 @@ interface Batch {
   waiters: Array<(err: Error | null) => void>;
 }
 
+// A sync covers every byte written before it began, so a batch need not wait for the sync of the
+// one before it to finish before starting its own; only the order in which waiters run is kept.
+const MAX_SYNCS_IN_FLIGHT = 3;
+
 /**
- * Write-ahead log plus snapshot. Records appended in the same turn (or while a flush is in flight)
- * are written and fsynced together; each waiter runs only once its records are on disk.
+ * Write-ahead log plus snapshot. Records appended in the same turn are written and fsynced
+ * together; each waiter runs only once its records are on disk, and waiters run in append order.
  *
  * The live log is the run of records from the start of the file with valid checksums and
  * consecutive sequence numbers; whatever follows (zeros, a torn record, records left from before
@@ -42,7 +46,8 @@ interface Batch {
  */
 export class DurableLog {
   private open: Batch | null = null;
-  private flushing: Batch | null = null;
+  private flushQueued = false;
+  private readonly syncing: Batch[] = [];
   private failed: Error | null = null;
   private closed = false;
   private readonly snapshotPath: string;
@@ -135,65 +140,85 @@ export class DurableLog {
 
   /** Runs fn once everything appended so far is durable (immediately when nothing is pending). */
   afterDurable(fn: (err: Error | null) => void): void {
-    const b = this.open ?? this.flushing;
+    const b = this.open ?? this.syncing[this.syncing.length - 1];
     if (!b) { fn(this.failed); return; }
     b.waiters.push(fn);
   }
 
   get pending(): boolean {
-    return this.open !== null || this.flushing !== null;
+    return this.open !== null || this.syncing.length > 0;
   }
 
   private openBatch(): Batch {
     if (!this.open) {
       this.open = { chunks: [], bytes: 0, waiters: [] };
-      if (!this.flushing) setImmediate(() => this.flush());
+      if (this.syncing.length < MAX_SYNCS_IN_FLIGHT) this.queueFlush();
     }
     return this.open;
   }
 
+  private queueFlush(): void {
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    setImmediate(() => { this.flushQueued = false; this.flush(); });
+  }
+
   private flush(): void {
-    if (this.flushing || !this.open) return;
+    if (!this.open || this.syncing.length >= MAX_SYNCS_IN_FLIGHT) return;
+    if (this.failed) { this.failOpen(); return; }
     const batch = this.open;
     this.open = null;
-    this.flushing = batch;
-    const buf = Buffer.concat(batch.chunks, batch.bytes);
-    const finish = (err: Error | null) => {
-      if (err) this.failed ??= err;
-      this.flushing = null;
-      for (const w of batch.waiters) w(err ?? this.failed);
-      if (!this.failed && !this.closed && this.writePos >= this.compactAfterBytes && !this.open) {
-        try { this.compact(); } catch (cerr) { this.failed ??= cerr as Error; }
+    if (batch.bytes === 0 && this.syncing.length === 0) { this.release(batch, null); return; }
+    if (batch.bytes > 0) {
+      // A write of a few records only copies them into the page cache; waiting for it on a pool
+      // thread would cost a second hand-over per batch. The sync is what takes time.
+      try {
+        const buf = Buffer.concat(batch.chunks, batch.bytes);
+        const at = this.writePos;
+        if (at + buf.length > this.fileSize) {
+          const grow = Math.max(CHUNK, buf.length);
+          writeZeros(this.fd, this.fileSize, grow);
+          this.fileSize += grow;
+          fsyncSync(this.fd);
+        }
+        writeAllSync(this.fd, buf, at);
+        this.writePos += buf.length;
+      } catch (err) {
+        this.fail(err as Error, batch);
+        return;
       }
-      if (this.open) {
-        if (this.failed) this.failOpen();
-        else this.flush();
-      }
-    };
-    if (batch.bytes === 0) { finish(null); return; }
-    const at = this.writePos;
-    try {
-      if (at + buf.length > this.fileSize) {
-        const grow = Math.max(CHUNK, buf.length);
-        writeZeros(this.fd, this.fileSize, grow);
-        this.fileSize += grow;
-        fsyncSync(this.fd);
-      }
-    } catch (err) {
-      finish(err as Error);
-      return;
     }
-    this.writePos += buf.length;
-    writeAll(this.fd, buf, 0, at, (werr) => {
-      if (werr) { finish(werr); return; }
-      fdatasync(this.fd, (serr) => finish(serr));
-    });
+    this.syncing.push(batch);
+    fdatasync(this.fd, (err) => this.synced(batch, err));
+  }
+
+  /** Everything written before this batch's sync began is on disk: release it and the ones before it. */
+  private synced(batch: Batch, err: Error | null): void {
+    if (err) { this.fail(err, null); return; }
+    const i = this.syncing.indexOf(batch);
+    if (i < 0) return; // released already, by a later sync that finished first or by a failure
+    for (const b of this.syncing.splice(0, i + 1)) this.release(b, this.failed);
+    if (!this.failed && !this.closed && this.syncing.length === 0 && !this.open && this.writePos >= this.compactAfterBytes) {
+      try { this.compact(); } catch (cerr) { this.fail(cerr as Error, null); return; }
+    }
+    if (this.open) this.flush();
+  }
+
+  private release(b: Batch, err: Error | null): void {
+    for (const w of b.waiters) w(err);
+  }
+
+  private fail(err: Error, current: Batch | null): void {
+    this.failed ??= err;
+    for (const b of this.syncing.splice(0)) this.release(b, this.failed);
+    if (current) this.release(current, this.failed);
+    this.failOpen();
   }
 
   private failOpen(): void {
     const b = this.open;
     this.open = null;
-    if (b) for (const w of b.waiters) w(this.failed);
+    if (b) this.release(b, this.failed);
   }
 
   /** Writes the whole tree as a snapshot and starts an empty log; only called between flushes. */
@@ -249,12 +274,8 @@ function writeZeros(fd: number, at: number, length: number): void {
   }
 }
 
-function writeAll(fd: number, buf: Buffer, off: number, at: number, cb: (err: Error | null) => void): void {
-  write(fd, buf, off, buf.length - off, at + off, (err, n) => {
-    if (err) { cb(err); return; }
-    if (off + n < buf.length) writeAll(fd, buf, off + n, at, cb);
-    else cb(null);
-  });
+function writeAllSync(fd: number, buf: Buffer, at: number): void {
+  for (let off = 0; off < buf.length;) off += writeSync(fd, buf, off, buf.length - off, at + off);
 }
 
 function syncDir(dir: string): void {
