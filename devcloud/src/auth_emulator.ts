@@ -258,8 +258,10 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
       started = await launch(fixedPort);
     } catch (e) {
       const msg = (e as Error).message;
-      if (attempt >= 3 || !/is not open on/.test(msg) || (fixedPort !== undefined && msg.includes(`Port ${fixedPort} is not open`))) throw e;
-      log(`[auth] port taken meanwhile, trying other ports`);
+      // The CLI now and then fails its start with a bare "unexpected error" while many start at once.
+      const retriable = /is not open on|An unexpected error has occurred/.test(msg);
+      if (attempt >= 3 || !retriable || (fixedPort !== undefined && msg.includes(`Port ${fixedPort} is not open`))) throw e;
+      log(`[auth] the emulator did not start, trying again`);
     }
   }
   const { port, hubPort, child, exitedPromise, isExited, killGroup, onParentExit } = started;
