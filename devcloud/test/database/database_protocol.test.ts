@@ -108,7 +108,9 @@ describe('realtime database over the SDKs', () => {
     const complete = (v: Room) => Object.keys(v?.messages ?? {}).length === 6;
     for (const log of [seenByOwner, seenByPeer]) {
       const last = await log.until(complete);
-      assert.deepEqual(Object.keys(last!.messages!), keys, 'push keys sort in creation order');
+      // Two clients' keys from the same millisecond order by their random tail, not by creation,
+      // so the room holds exactly the keys written, in key order.
+      assert.deepEqual(Object.keys(last!.messages!), [...keys].sort(), 'every message, in key order');
       const firstPresent = log.values.findIndex((v) => v !== null);
       const counts = log.values.slice(firstPresent).map((v) => (v === null ? -1 : Object.keys(v.messages ?? {}).length));
       assert.ok(!counts.includes(-1), `a listener saw null for an existing room: ${counts.join(',')}`);
