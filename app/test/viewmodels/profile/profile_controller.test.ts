@@ -1,4 +1,4 @@
-/** @jest-environment ./test/viewmodels/profile/node_fetch_environment.js */
+/** @jest-environment ./test/kvr_be/real_fetch_environment.js */
 import type { StorageRef, UploadMetadata } from '../../../src/platform/cloud_storage';
 import { resetBackendSettings, setBackendEndpointReader } from '../../../src/services/providers/kvr_be/backend_settings';
 import { Guardian } from '../../../src/services/providers/kvr_be/model/guardian';
@@ -13,7 +13,8 @@ import {
   playTimeOptions,
 } from '../../../src/viewmodels/profile_options';
 import { SamplingController } from '../../../src/viewmodels/sampling_controller';
-import { BackendStub } from './backend_stub';
+import { TestServer } from '../../kvr_be/test_server';
+import { useRealFetch } from '../../kvr_be/use_real_fetch';
 
 jest.mock('../../../src/platform/create_cloud_services', () => ({
   createCloudServices: () => Promise.reject(new Error('no cloud in unit tests')),
@@ -180,18 +181,12 @@ describe('the kid profile', () => {
 });
 
 describe('saving', () => {
-  let backend: BackendStub;
+  let backend: TestServer;
 
-  let rnFetch: typeof fetch;
-  const g = globalThis as unknown as { __nodeFetchForTests: typeof fetch };
-  beforeAll(() => {
-    rnFetch = globalThis.fetch;
-    globalThis.fetch = g.__nodeFetchForTests;
-  });
-  afterAll(() => void (globalThis.fetch = rnFetch));
+  useRealFetch();
 
   beforeEach(async () => {
-    backend = await BackendStub.start();
+    backend = await TestServer.start();
     setBackendEndpointReader(() => backend.url);
   });
   afterEach(async () => {
@@ -204,7 +199,7 @@ describe('saving', () => {
   it('a first save without a photo uploads nothing, completes the registration and takes the returned record', async () => {
     const c = controller();
     c.name = 'Mia';
-    backend.reply(200, stored('Mia'));
+    backend.reply({ status: 200, body: JSON.stringify(stored('Mia')) });
     const outcome = await c.createProfile();
     expect([outcome.success, outcome.message]).toEqual([true, '']);
     expect(fake.uploads).toEqual([]);
@@ -218,7 +213,7 @@ describe('saving', () => {
   it('a save with a picked photo uploads it twice to the parent\'s one object before sending the record', async () => {
     const c = controller();
     c.pickedPhotoPath = 'file:///tmp/picked.png';
-    backend.reply(200, stored('Mia'));
+    backend.reply({ status: 200, body: JSON.stringify(stored('Mia')) });
     expect((await c.updateProfile()).success).toBe(true);
     expect(fake.uploads).toHaveLength(2);
     for (const u of fake.uploads) {
@@ -244,7 +239,7 @@ describe('saving', () => {
     const c = controller();
     c.pickedPhotoPath = 'file:///p.jpg';
     fake.uploadOutcomes = outcomes;
-    backend.reply(200, stored('Mia'));
+    backend.reply({ status: 200, body: JSON.stringify(stored('Mia')) });
     const outcome = await c.createProfile();
     expect(outcome.success).toBe(sent);
     expect(backend.seen).toHaveLength(sent ? 1 : 0);
@@ -256,7 +251,7 @@ describe('saving', () => {
     const c = controller();
     c.name = 'Mia';
     const before = c.guardian;
-    backend.reply(500, '{"message":"database down"}');
+    backend.reply({ status: 500, body: '{"message":"database down"}' });
     const outcome = await c.createProfile();
     expect(outcome.success).toBe(false);
     expect(outcome.message).toContain('database down');
@@ -287,17 +282,17 @@ describe('saving', () => {
     s.birthDate = new Date(2020, 10, 1);
     s.samplingRequest.childName = 'Mia';
     expect(s.birthDateString).toBe('1/11/2020');
-    backend.reply(200);
+    backend.reply({ status: 200 });
     await s.submitRequest();
     expect(backend.seen[0]!.url).toBe('/v2/guardians/submitGoodyRequest');
     expect(JSON.parse(backend.seen[0]!.body)).toMatchObject({ child_name: 'Mia', child_birth_date: '2020-11-01' });
-    backend.reply(503, 'busy');
+    backend.reply({ status: 503, body: 'busy' });
     await expect(s.submitRequest()).rejects.toMatchObject({ code: 503 });
     const gone = backend.url;
     await backend.stop();
     setBackendEndpointReader(() => gone);
     await expect(s.submitRequest()).rejects.toBeDefined();
-    backend = await BackendStub.start();
+    backend = await TestServer.start();
   });
 });
 

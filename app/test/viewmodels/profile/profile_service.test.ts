@@ -1,14 +1,14 @@
-/** @jest-environment ./test/viewmodels/profile/node_fetch_environment.js */
+/** @jest-environment ./test/kvr_be/real_fetch_environment.js */
 import { ProfileService, type UserNodeStore } from '../../../src/services/profile_service';
 import { resetBackendSettings, setBackendEndpointReader } from '../../../src/services/providers/kvr_be/backend_settings';
-import { BackendStub } from './backend_stub';
+import { TestServer } from '../../kvr_be/test_server';
+import { useRealFetch } from '../../kvr_be/use_real_fetch';
 
 jest.mock('../../../src/platform/create_cloud_services', () => ({
   createCloudServices: () => Promise.reject(new Error('no cloud in unit tests')),
 }));
 
-let backend: BackendStub;
-let rnFetch: typeof fetch;
+let backend: TestServer;
 const reads: string[] = [];
 const store: UserNodeStore = {
   geUserRecord: async (id) => {
@@ -22,13 +22,9 @@ const store: UserNodeStore = {
 };
 let service: ProfileService;
 
-beforeAll(() => {
-  rnFetch = globalThis.fetch;
-  globalThis.fetch = (globalThis as unknown as { __nodeFetchForTests: typeof fetch }).__nodeFetchForTests;
-});
-afterAll(() => void (globalThis.fetch = rnFetch));
+useRealFetch();
 beforeEach(async () => {
-  backend = await BackendStub.start();
+  backend = await TestServer.start();
   setBackendEndpointReader(() => backend.url);
   reads.length = 0;
   service = new ProfileService(store);
@@ -42,7 +38,7 @@ const sent = () => backend.seen.map((r) => `${r.method} ${r.url}`);
 
 describe('matching', () => {
   it('fetches the profiles of the match results in the backend\'s order', async () => {
-    backend.reply(200, { friends: [{ profile: { id: 2 } }, { profile: { id: 1 } }] });
+    backend.reply({ status: 200, body: JSON.stringify({ friends: [{ profile: { id: 2 } }, { profile: { id: 1 } }] }) });
     expect((await service.fetchNewMatches(5, 9)).map((p) => p.id)).toEqual([2, 1]);
     expect(sent()).toEqual(['GET /v2/connections/5/matches?guardianId=9&rps=10']);
   });
@@ -51,7 +47,7 @@ describe('matching', () => {
     ['an empty list', { friends: [] }, []],
     ['a match without a profile', { friends: [{ profile: { id: 1 } }, { type: 'profile' }] }, 'Match 1 carries no profile'],
   ])('%s', async (_what, body, outcome) => {
-    backend.reply(200, body);
+    backend.reply({ status: 200, body: JSON.stringify(body) });
     const fetching = service.fetchNewMatches(5, 9);
     if (typeof outcome === 'string') await expect(fetching).rejects.toThrow(outcome);
     else expect((await fetching).map((p) => p.id)).toEqual(outcome);
@@ -76,7 +72,7 @@ describe('matching', () => {
   });
 
   it('passes a backend failure on unchanged', async () => {
-    backend.reply(500, 'boom');
+    backend.reply({ status: 500, body: 'boom' });
     await expect(service.myConnection(5)).rejects.toMatchObject({ code: 500, message: 'boom' });
   });
 });
