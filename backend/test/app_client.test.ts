@@ -101,10 +101,12 @@ class Device {
       for (const w of this.waiting.splice(0)) w();
     });
   }
-  static async open(): Promise<Device> {
-    const res = await fetch(`${cloud.extrasUrl}/messaging/devices`, { method: 'POST' });
-    const { token } = (await res.json()) as { token: string };
-    const ws = new WebSocket(`${cloud.extrasUrl.replace('http', 'ws')}/messaging/connect?token=${encodeURIComponent(token)}`);
+  /** A phone of the signed-in parent registering its device, as the app does. */
+  static async open(idToken: string): Promise<Device> {
+    const res = await fetch(`${cloud.extrasUrl}/messaging/devices`, { method: 'POST', headers: { authorization: `Bearer ${idToken}` } });
+    const { token, secret } = (await res.json()) as { token: string; secret: string };
+    const url = `${cloud.extrasUrl.replace('http', 'ws')}/messaging/connect?token=${encodeURIComponent(token)}`;
+    const ws = new WebSocket(url, ['devcloud-push', `secret.${secret}`]);
     await once(ws, 'open');
     const device = new Device(token, ws);
     cleanup.push(() => ws.close());
@@ -182,7 +184,7 @@ describe('the app\'s backend client against the running backend', () => {
     assert.deepEqual((await ben.read(`chat_rooms/${roomId}/participats`)).sort(), [ann.uid, ben.uid].sort());
     assert.equal((await ben.read(`users/${ben.uid}/chats/${roomId}`)).withFRBID, ann.uid);
 
-    const device = await Device.open();
+    const device = await Device.open(ben.user.idToken);
     await ben.guardians.updateDeviceToken(ben.account.id, device.token, ben.uid);
     assert.equal(await ann.read(`users/${ann.uid}/chats/${roomId}/withDeviceToken`), device.token);
 

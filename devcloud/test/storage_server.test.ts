@@ -25,6 +25,7 @@ let auth: Auth;
 let storage: FirebaseStorage;
 let uid: string;
 let otherUid: string;
+let otherIdToken: string;
 
 async function startServer(port = 0): Promise<void> {
   server = await startStorageServer({ host: '127.0.0.1', port, dataDir: join(dataDir, 'storage'), projectId: PROJECT, authEmulatorHost: emulator.hostPort });
@@ -38,7 +39,9 @@ before(async () => {
   app = initializeApp({ apiKey: 'fake-api-key', projectId: PROJECT, storageBucket: BUCKET }, 'storage');
   auth = getAuth(app);
   connectAuthEmulator(auth, `http://${emulator.hostPort}`, { disableWarnings: true });
-  otherUid = (await createUserWithEmailAndPassword(auth, 'other@example.com', 'secret-123')).user.uid;
+  const other = (await createUserWithEmailAndPassword(auth, 'other@example.com', 'secret-123')).user;
+  otherUid = other.uid;
+  otherIdToken = await other.getIdToken();
   uid = (await createUserWithEmailAndPassword(auth, 'parent@example.com', 'secret-123')).user.uid;
   storage = getStorage(app);
   connectStorageEmulator(storage, '127.0.0.1', server.port);
@@ -97,6 +100,36 @@ test('a large photo goes up in resumable chunks', async () => {
   const snapshot = await task;
   assert.equal(snapshot.totalBytes, photo.length);
   assert.deepEqual(await fetchBytes(await getDownloadURL(photoRef)), photo);
+});
+
+test('one parent\'s unfinished uploads never hold up another parent\'s upload', async () => {
+  // The other parent starts more resumable uploads than devcloud ever held at once, and finishes none.
+  const start = (i: number) => fetch(`${base}/v0/b/${BUCKET}/o?name=${encodeURIComponent(`kivora/users/${otherUid}/draft-${i}.jpg`)}`, {
+    method: 'POST',
+    headers: {
+      authorization: `Firebase ${otherIdToken}`,
+      'x-goog-upload-protocol': 'resumable',
+      'x-goog-upload-command': 'start',
+      'x-goog-upload-header-content-length': '10',
+      'x-goog-upload-header-content-type': 'image/jpeg',
+      'content-type': 'application/json',
+    },
+    body: '{}',
+  });
+  const urls: string[] = [];
+  for (let i = 0; i < 201; i++) {
+    const res = await start(i);
+    assert.equal(res.status, 200, `upload ${i}`);
+    urls.push(res.headers.get('x-goog-upload-url')!);
+  }
+  const query = async (url: string) => (await fetch(url, {
+    method: 'POST', headers: { authorization: `Firebase ${otherIdToken}`, 'x-goog-upload-command': 'query' },
+  })).status;
+  assert.deepEqual([await query(urls[0]), await query(urls[200])], [404, 200], 'the newest uploads replace the same parent\'s oldest');
+
+  const photo = randomBytes(2000);
+  await uploadBytesResumable(ref(storage, `kivora/users/${uid}/while-other-waits.jpg`), photo, { contentType: 'image/jpeg' });
+  assert.deepEqual(await fetchBytes(await getDownloadURL(ref(storage, `kivora/users/${uid}/while-other-waits.jpg`))), photo);
 });
 
 test('the storage rules refuse other folders, non-images, more than 10 MB and signed-out parents', async () => {

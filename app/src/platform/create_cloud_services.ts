@@ -69,7 +69,7 @@ export async function createCloudServices(config: CloudConfig, overrides: CloudO
   }
   const extras = extrasUrl(local);
   const chooser = overrides.kitChooser ?? browserKitChooser(extras);
-  const messaging = new DevcloudMessaging(extras, overrides.visibility ?? platformAppVisibility());
+  const messaging = new DevcloudMessaging(extras, overrides.visibility ?? platformAppVisibility(), auth);
   return {
     config,
     auth,

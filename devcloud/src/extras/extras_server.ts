@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { applyCors, bearer, closeServer, guarded, HttpError, isRecord, listen, readJson, sendJson } from '../http_util.ts';
+import { applyCors, bearer, closeServer, guarded, HttpError, isRecord, listen, readBody, readJson, sendJson } from '../http_util.ts';
+import { IdTokenVerifier } from '../id_token_verifier.ts';
 import { AnalyticsSink, checkInstanceId } from './analytics_sink.ts';
 import { serveChooser } from './kit_chooser_page.ts';
 import { MessagingHub, type DeviceState } from './messaging_hub.ts';
@@ -21,6 +22,8 @@ export interface ExtrasServerOptions {
   remoteConfigDefaults?: string;
   queueTtlMs?: number;
   queueMax?: number;
+  maxDevices?: number;
+  maxDevicesPerUser?: number;
 }
 
 export interface ExtrasServer {
@@ -40,11 +43,25 @@ function sameSecret(given: string | undefined, expected: string): boolean {
 
 function rejectUpgrade(socket: Duplex, status: number, message: string): void {
   const body = JSON.stringify({ error: message });
-  const reason = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }[status] ?? 'Bad Request';
+  const reason = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found' }[status] ?? 'Bad Request';
   socket.end(`HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`);
 }
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+// A device proves it is the app instance that registered it by offering its secret as a websocket
+// subprotocol next to this one: a header, unlike the address, is not written to access logs.
+const PUSH_PROTOCOL = 'devcloud-push';
+const SECRET_PROTOCOL = 'secret.';
+
+function offeredSecret(req: IncomingMessage): string | undefined {
+  const header = req.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return undefined;
+  const offered = header.split(',').map((p) => p.trim());
+  if (!offered.includes(PUSH_PROTOCOL)) return undefined;
+  const secret = offered.find((p) => p.startsWith(SECRET_PROTOCOL))?.slice(SECRET_PROTOCOL.length);
+  return secret && secret.length <= 256 ? secret : undefined;
+}
 
 /** Messaging, remote config, the analytics sink and the sign-in kits, on one port. */
 export async function startExtrasServer(o: ExtrasServerOptions): Promise<ExtrasServer> {
@@ -57,8 +74,11 @@ export async function startExtrasServer(o: ExtrasServerOptions): Promise<ExtrasS
     projectId: o.projectId,
     queueTtlMs: o.queueTtlMs,
     queueMax: o.queueMax,
+    maxDevices: o.maxDevices,
+    maxDevicesPerUser: o.maxDevicesPerUser,
     log,
   });
+  const verifier = new IdTokenVerifier(o.authEmulatorHost, o.projectId);
 
   const requireAdmin = (req: IncomingMessage) => {
     if (!sameSecret(bearer(req), o.adminToken)) throw new HttpError(401, 'this call needs the admin token');
@@ -75,7 +95,14 @@ export async function startExtrasServer(o: ExtrasServerOptions): Promise<ExtrasS
     }
     // messaging
     if (route === 'POST /messaging/devices') {
-      return sendJson(res, 200, { token: messaging.newDevice() });
+      const idToken = bearer(req);
+      if (idToken === undefined) throw new HttpError(401, 'registering a device takes the signed-in user\'s ID token');
+      const user = await verifier.verify(idToken);
+      if (!user) throw new HttpError(401, 'the ID token is not valid (expired, malformed or of an unknown user)');
+      const firebase = user.claims.firebase;
+      if (isRecord(firebase) && firebase.sign_in_provider === 'anonymous') throw new HttpError(403, 'an anonymous account cannot register a device');
+      await readBody(req, 1024);
+      return sendJson(res, 200, messaging.newDevice(user.uid));
     }
     if (route === 'POST /messaging/send') {
       requireAdmin(req);
@@ -131,7 +158,8 @@ export async function startExtrasServer(o: ExtrasServerOptions): Promise<ExtrasS
     throw new HttpError(404, 'no such route');
   }, log));
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  // The secret is never echoed: the handshake names only the push channel's own subprotocol.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096, handleProtocols: (offered) => (offered.has(PUSH_PROTOCOL) ? PUSH_PROTOCOL : false) });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     let url: URL;
@@ -145,7 +173,11 @@ export async function startExtrasServer(o: ExtrasServerOptions): Promise<ExtrasS
     if (typeof origin === 'string' && !LOCAL_ORIGIN.test(origin)) return rejectUpgrade(socket, 403, 'origin not allowed');
     const token = url.searchParams.get('token');
     if (!token || token.length > 512) return rejectUpgrade(socket, 400, 'token is required');
-    if (!messaging.knows(token)) return rejectUpgrade(socket, 404, 'unknown device token');
+    const check = messaging.check(token, offeredSecret(req));
+    if (check === 'unknown') return rejectUpgrade(socket, 404, 'unknown device token');
+    if (check === 'wrong-secret') {
+      return rejectUpgrade(socket, 403, `only the app instance that registered this device may connect: offer the subprotocols "${PUSH_PROTOCOL}" and "${SECRET_PROTOCOL}<its secret>"`);
+    }
     const stateParam = url.searchParams.get('state');
     const state: DeviceState = stateParam === 'background' ? 'background' : 'foreground';
     wss.handleUpgrade(req, socket, head, (ws) => messaging.attach(token, ws, state));

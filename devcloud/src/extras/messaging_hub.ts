@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { WebSocket, type RawData } from 'ws';
@@ -20,24 +20,45 @@ export interface SendResult {
 }
 
 export interface MessagingOptions {
-  /** Where the registered devices are kept (only digests of their tokens). */
+  /** Where the registered devices are kept (only digests of their tokens and secrets). */
   devicesFile: string;
   projectId: string;
   queueTtlMs?: number;
   queueMax?: number;
   heartbeatMs?: number;
+  /** How many devices devcloud keeps at most; beyond it the device registered longest ago goes. */
+  maxDevices?: number;
+  /** How many devices one user keeps at most; beyond it that user's oldest device goes. */
+  maxDevicesPerUser?: number;
   log?: (line: string) => void;
 }
 
+/** What the app instance that registered a device gets back: the token to hand out and the secret to keep. */
+export interface NewDevice { token: string; secret: string }
+
+export type DeviceCheck = 'ok' | 'unknown' | 'wrong-secret';
+
 interface Queued { name: string; message: PushMessage; expiresAt: number }
 interface Connection { ws: WebSocket; state: DeviceState; alive: boolean; flushing: boolean }
+/** A registered device: digests of its token (`id`) and of its secret, and the user who registered it. */
+interface DeviceRecord { id: string; secret: string; uid: string }
 
-const MAX_DEVICES = 20_000;
+const MAX_DEVICES = 50_000;
+const MAX_DEVICES_PER_USER = 10;
+const DIGEST = /^[0-9a-f]{64}$/;
 const MAX_PAYLOAD = 4096; // the push service's own limit for data plus notification
 const RESERVED_DATA_KEY = /^(from|notification|message_type|collapse_key|google\..*|gcm\..*)$/i;
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+function readDevice(v: unknown): DeviceRecord | undefined {
+  if (!isRecord(v)) return undefined;
+  const { id, secret, uid } = v;
+  if (typeof id !== 'string' || !DIGEST.test(id) || typeof secret !== 'string' || !DIGEST.test(secret)) return undefined;
+  if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) return undefined;
+  return { id, secret, uid };
 }
 
 function checkText(v: unknown, what: string): string | undefined {
@@ -74,11 +95,16 @@ export function parseSendBody(body: unknown): { token: string; message: PushMess
 }
 
 /**
- * The stand-in push service: devices get tokens and hold a websocket; pushes for a device that is not
- * connected wait (bounded in time and count) until it connects again.
+ * The stand-in push service: a signed-in app instance registers its device and gets a token, which
+ * it hands to whoever should push to it, and a secret, which it keeps: only the secret opens the
+ * device's websocket. Pushes for a device that is not connected wait (bounded in time and count)
+ * until it connects again.
  */
 export class MessagingHub {
-  private readonly devices = new Set<string>();
+  /** By token digest, oldest registration first. */
+  private readonly devices = new Map<string, DeviceRecord>();
+  /** Each user's token digests, oldest first. */
+  private readonly byUser = new Map<string, string[]>();
   private readonly connections = new Map<string, Connection>();
   private readonly queues = new Map<string, Queued[]>();
   private readonly heartbeat: NodeJS.Timeout;
@@ -95,7 +121,15 @@ export class MessagingHub {
     if (existsSync(o.devicesFile)) {
       try {
         const saved: unknown = JSON.parse(readFileSync(o.devicesFile, 'utf8'));
-        if (Array.isArray(saved)) for (const d of saved) if (typeof d === 'string' && /^[0-9a-f]{64}$/.test(d)) this.devices.add(d);
+        if (isRecord(saved) && Array.isArray(saved.devices)) {
+          for (const v of saved.devices) {
+            const d = readDevice(v);
+            if (d && !this.devices.has(d.id)) this.remember(d);
+          }
+        } else if (Array.isArray(saved)) {
+          // Devices of this older form have no secret, so nobody could connect as them; the app registers again.
+          this.log(`messaging: ${saved.length} devices registered without a secret were dropped; their apps register again`);
+        }
       } catch (e) {
         this.log(`messaging: devices file unreadable, starting without devices: ${(e as Error).message}`);
       }
@@ -104,21 +138,60 @@ export class MessagingHub {
     this.heartbeat.unref();
   }
 
-  newDevice(): string {
-    if (this.devices.size >= MAX_DEVICES) throw new HttpError(429, 'too many devices registered');
-    const token = `dc1_${randomBytes(24).toString('base64url')}`;
-    this.devices.add(digest(token));
-    writeFileAtomic(this.o.devicesFile, JSON.stringify([...this.devices]));
-    return token;
+  private remember(d: DeviceRecord): void {
+    this.devices.set(d.id, d);
+    const own = this.byUser.get(d.uid);
+    if (own) own.push(d.id);
+    else this.byUser.set(d.uid, [d.id]);
   }
 
-  knows(token: string): boolean {
-    return this.devices.has(digest(token));
+  /** Forgets a device: its waiting pushes go, and its socket is closed. */
+  private forget(id: string): void {
+    const d = this.devices.get(id);
+    if (!d) return;
+    this.devices.delete(id);
+    const own = this.byUser.get(d.uid) ?? [];
+    own.splice(own.indexOf(id), 1);
+    if (own.length === 0) this.byUser.delete(d.uid);
+    this.queues.delete(id);
+    const conn = this.connections.get(id);
+    if (conn) {
+      this.connections.delete(id);
+      conn.ws.close(4001, 'the device registration was replaced');
+    }
+  }
+
+  /**
+   * Registers a device of `uid`. Every user has a quota of their own: a user's newest device replaces
+   * that user's oldest, so one account never stops another from registering.
+   */
+  newDevice(uid: string): NewDevice {
+    const own = this.byUser.get(uid) ?? [];
+    while (own.length >= Math.max(1, this.o.maxDevicesPerUser ?? MAX_DEVICES_PER_USER)) this.forget(own[0]);
+    const max = Math.max(1, this.o.maxDevices ?? MAX_DEVICES);
+    while (this.devices.size >= max) this.forget(this.devices.keys().next().value as string);
+    const token = `dc1_${randomBytes(24).toString('base64url')}`;
+    const secret = randomBytes(32).toString('base64url');
+    this.remember({ id: digest(token), secret: digest(secret), uid });
+    writeFileAtomic(this.o.devicesFile, JSON.stringify({ devices: [...this.devices.values()] }));
+    return { token, secret };
+  }
+
+  /** Whether `secret` is the one handed out when the device of `token` was registered. */
+  check(token: string, secret: string | undefined): DeviceCheck {
+    const d = this.devices.get(digest(token));
+    if (!d) return 'unknown';
+    if (secret === undefined) return 'wrong-secret';
+    return timingSafeEqual(Buffer.from(digest(secret), 'hex'), Buffer.from(d.secret, 'hex')) ? 'ok' : 'wrong-secret';
   }
 
   /** Takes over a device's websocket; a newer connection of the same device replaces the older one. */
   attach(token: string, ws: WebSocket, state: DeviceState): void {
     const id = digest(token);
+    if (!this.devices.has(id)) {
+      ws.close(4001, 'the device registration was replaced'); // while the socket was being opened
+      return;
+    }
     const previous = this.connections.get(id);
     if (previous) previous.ws.close(4000, 'replaced by a newer connection');
     const conn: Connection = { ws, state, alive: true, flushing: false };

@@ -46,7 +46,8 @@ const MAX_METADATA_BYTES = 64 * 1024;
 // Beyond this an upload is not even read to its end: the connection is closed.
 const HARD_BODY_LIMIT = 4 * MAX_OBJECT_BYTES;
 const SESSION_TTL_MS = 3600_000;
-const MAX_SESSIONS = 200;
+// Unfinished uploads are counted per parent, so one account's never hold up another's.
+const MAX_UNFINISHED_PER_USER = 20;
 
 function denied(d: Decision): void {
   if (!d.allowed) throw new HttpError(403, `Permission denied. ${d.reason}`);
@@ -163,7 +164,9 @@ export async function startStorageServer(o: StorageServerOptions): Promise<Stora
     // Refused up front, so a client does not send megabytes that can never be kept.
     denied(canWrite(uid, name, object.contentType, size));
     sweepSessions();
-    if (sessions.size >= MAX_SESSIONS) throw new HttpError(429, 'too many unfinished uploads');
+    // Past the quota the parent's least recently active unfinished upload gives way to the new one.
+    const own = [...sessions.values()].filter((s) => s.uid === uid && !s.done).sort((a, b) => a.expiresAt - b.expiresAt);
+    for (const s of own.slice(0, Math.max(0, own.length - MAX_UNFINISHED_PER_USER + 1))) dropSession(s);
     const id = randomBytes(18).toString('base64url');
     const s: UploadSession = {
       id, bucket, name, uid: uid as string, size, received: 0, object, file: join(uploadsDir, `${id}.part`), expiresAt: Date.now() + SESSION_TTL_MS,

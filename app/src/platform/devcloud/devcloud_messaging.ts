@@ -1,4 +1,5 @@
 import type { AppVisibility } from '../app_visibility';
+import type { CloudAuth } from '../cloud_auth';
 import type {
   AuthorizationStatus,
   BackgroundMessageHandler,
@@ -10,19 +11,44 @@ import type {
 import { devcloudJson } from './devcloud_http';
 
 const maxPendingBackground = 50;
-const tokenKey = 'kivora.devcloud.pushToken';
+const deviceKey = 'kivora.devcloud.pushDevice';
+const pushProtocol = 'devcloud-push';
 
-/** Where the device keeps its push token between runs, as the platform does for FCM tokens. */
-export interface PushTokenStore {
-  load(): string | null;
-  save(token: string | null): void;
+/**
+ * The device as devcloud registered it: the token, which the app hands out (the backend pushes to
+ * it and the chat peer's records carry it), and the secret, which never leaves this app instance:
+ * only the secret opens the device's channel.
+ */
+export interface PushDevice {
+  token: string;
+  secret: string;
 }
 
-export function browserPushTokenStore(): PushTokenStore {
+/** Where the device keeps its push token and secret between runs, as the platform does for FCM tokens. */
+export interface PushDeviceStore {
+  load(): PushDevice | null;
+  save(device: PushDevice | null): void;
+}
+
+function readDevice(raw: unknown): PushDevice | null {
+  const d = raw as { token?: unknown; secret?: unknown } | null;
+  if (!d || typeof d !== 'object' || typeof d.token !== 'string' || typeof d.secret !== 'string') return null;
+  return { token: d.token, secret: d.secret };
+}
+
+export function browserPushDeviceStore(): PushDeviceStore {
   const storage = typeof localStorage === 'undefined' ? undefined : localStorage;
   return {
-    load: () => storage?.getItem(tokenKey) ?? null,
-    save: (t) => (t === null ? storage?.removeItem(tokenKey) : storage?.setItem(tokenKey, t)),
+    load: () => {
+      const text = storage?.getItem(deviceKey);
+      if (!text) return null;
+      try {
+        return readDevice(JSON.parse(text));
+      } catch {
+        return null;
+      }
+    },
+    save: (d) => (d === null ? storage?.removeItem(deviceKey) : storage?.setItem(deviceKey, JSON.stringify(d))),
   };
 }
 const reconnectDelaysMs = [500, 1000, 2000, 5000];
@@ -46,12 +72,13 @@ function readMessage(raw: unknown): RemoteMessage | undefined {
 }
 
 /**
- * Push messaging over devcloud's push channel: the device gets a token, holds a socket open and
- * reports whether it is in the foreground. A message that arrives while the app is not in the
- * foreground runs the background handler, as the platform would.
+ * Push messaging over devcloud's push channel: the signed-in parent's app registers the device and
+ * gets a token and a secret, holds a socket open with the secret and reports whether it is in the
+ * foreground. A message that arrives while the app is not in the foreground runs the background
+ * handler, as the platform would.
  */
 export class DevcloudMessaging implements CloudMessaging {
-  private token?: Promise<string>;
+  private device?: Promise<PushDevice>;
   private socket?: WebSocket;
   private closed = false;
   private attempts = 0;
@@ -65,7 +92,8 @@ export class DevcloudMessaging implements CloudMessaging {
   constructor(
     private readonly baseUrl: string,
     private readonly visibility: AppVisibility,
-    private readonly tokenStore: PushTokenStore = browserPushTokenStore(),
+    private readonly auth: Pick<CloudAuth, 'currentUser'>,
+    private readonly deviceStore: PushDeviceStore = browserPushDeviceStore(),
   ) {
     this.stopVisibility = visibility.subscribe(() => this.sendState());
   }
@@ -75,23 +103,35 @@ export class DevcloudMessaging implements CloudMessaging {
     return 'authorized';
   }
 
-  getToken(): Promise<string | null> {
-    if (!this.token) {
-      const saved = this.tokenStore.load();
-      this.token = saved ? Promise.resolve(saved) : this.newDevice();
-      this.token.then(
-        (t) => this.connect(t),
-        () => (this.token = undefined),
+  async getToken(): Promise<string | null> {
+    if (!this.device) {
+      const saved = this.deviceStore.load();
+      const device = saved ? Promise.resolve(saved) : this.newDevice();
+      this.device = device;
+      device.then(
+        (d) => this.connect(d),
+        () => {
+          if (this.device === device) this.device = undefined;
+        },
       );
     }
-    return this.token;
+    return (await this.device).token;
   }
 
-  private async newDevice(): Promise<string> {
-    const r = await devcloudJson<{ token: string }>(`${this.baseUrl}/messaging/devices`, { method: 'POST', body: {} });
-    if (typeof r?.token !== 'string') throw new Error('devcloud gave no push token');
-    this.tokenStore.save(r.token);
-    return r.token;
+  /** Registers this app instance's device; devcloud registers devices of signed-in parents only. */
+  private async newDevice(): Promise<PushDevice> {
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('a push token needs a signed-in parent');
+    const idToken = await user.getIdToken();
+    const r = await devcloudJson<unknown>(`${this.baseUrl}/messaging/devices`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${idToken}` },
+      body: {},
+    });
+    const device = readDevice(r);
+    if (!device) throw new Error('devcloud gave no push token');
+    this.deviceStore.save(device);
+    return device;
   }
 
   async setForegroundNotificationPresentationOptions(_options: PresentationOptions): Promise<void> {}
@@ -119,11 +159,12 @@ export class DevcloudMessaging implements CloudMessaging {
     this.socket?.close();
   }
 
-  private connect(token: string): void {
+  private connect(device: PushDevice): void {
     if (this.closed) return;
     const state = this.visibility.isForeground() ? 'foreground' : 'background';
-    const url = `${this.baseUrl.replace(/^http/, 'ws')}/messaging/connect?token=${encodeURIComponent(token)}&state=${state}`;
-    const socket = new WebSocket(url);
+    const url = `${this.baseUrl.replace(/^http/, 'ws')}/messaging/connect?token=${encodeURIComponent(device.token)}&state=${state}`;
+    // The secret goes in the handshake's subprotocols, not in the address, which servers log.
+    const socket = new WebSocket(url, [pushProtocol, `secret.${device.secret}`]);
     this.socket = socket;
     let opened = false;
     socket.onopen = () => {
@@ -135,30 +176,30 @@ export class DevcloudMessaging implements CloudMessaging {
     socket.onclose = (event) => {
       if (this.socket === socket) this.socket = undefined;
       if (this.closed) return;
-      if (!opened && this.attempts >= 2 && token === this.tokenStore.load()) {
-        // Devcloud keeps refusing a kept token (its data may have been wiped): ask for a new one,
-        // and go on trying the old one while devcloud cannot be reached at all.
+      if (!opened && this.attempts >= 2 && device.token === this.deviceStore.load()?.token) {
+        // Devcloud keeps refusing a kept device (its data may have been wiped, or the registration
+        // replaced): register again, and go on trying the old one while devcloud cannot be reached.
         const fresh = this.newDevice();
         fresh.then(
-          (t) => {
-            this.token = fresh;
+          (d) => {
+            this.device = fresh;
             this.attempts = 0;
-            this.connect(t);
+            this.connect(d);
           },
-          () => this.retry(token),
+          () => this.retry(device),
         );
         return;
       }
       if ((event as { code?: number }).code === 4000) return; // replaced by a newer connection of this device
-      this.retry(token);
+      this.retry(device);
     };
     socket.onerror = () => {};
   }
 
-  private retry(token: string): void {
+  private retry(device: PushDevice): void {
     if (this.closed) return;
     const delay = reconnectDelaysMs[Math.min(this.attempts++, reconnectDelaysMs.length - 1)];
-    this.reconnectTimer = setTimeout(() => this.connect(token), delay);
+    this.reconnectTimer = setTimeout(() => this.connect(device), delay);
   }
 
   private sendState(): void {

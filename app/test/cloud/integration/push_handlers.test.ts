@@ -1,7 +1,7 @@
 import { handleBackGroundMessage, handleMessageOpen } from '../../../src/helpers/firebase_messaging_handler';
 import type { RemoteMessage } from '../../../src/platform/cloud_messaging';
 import type { CloudServices } from '../../../src/platform/cloud_services';
-import { DevcloudMessaging } from '../../../src/platform/devcloud/devcloud_messaging';
+import { DevcloudMessaging, type PushDevice } from '../../../src/platform/devcloud/devcloud_messaging';
 import {
   AdminDatabase,
   Deliveries,
@@ -51,6 +51,12 @@ async function push(data: Record<string, string>, to = token): Promise<{ queued:
   return sent.json;
 }
 
+/** Keeps a device the way the platform keeps it between runs. */
+function memoryStore(kept: PushDevice | null = null) {
+  const store = { current: kept, load: () => store.current, save: (d: PushDevice | null) => void (store.current = d) };
+  return store;
+}
+
 async function chatWithCounter(count: number): Promise<{ room: string; counter: string }> {
   const room = uniqueId('room');
   await admin.set(`users/${me}/chats/${room}`, { id: room, withFRBID: 'peer', unseen_msgs_count: count });
@@ -80,14 +86,14 @@ test('a chat push reaching the app in the foreground changes no counter', async 
 
 test('a push that waited while the app was not running is handled as a background message when it opens', async () => {
   const { room, counter } = await chatWithCounter(3);
-  // The device's token from an earlier run; nothing holds its channel open now.
-  const { json } = await extrasAdmin('POST', '/messaging/devices', {});
-  expect((await push({ toFBID: me, roomId: room }, json.token)).queued).toBe(true);
-  let kept: string | null = json.token;
-  const device = new DevcloudMessaging(testDevcloud().extrasUrl, new TestVisibility(true), {
-    load: () => kept,
-    save: (t) => (kept = t),
+  // The device registered in an earlier run; nothing holds its channel open now.
+  const res = await fetch(`${testDevcloud().extrasUrl}/messaging/devices`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await cloud.auth.currentUser!.getIdToken()}` },
   });
+  const json = (await res.json()) as PushDevice;
+  expect((await push({ toFBID: me, roomId: room }, json.token)).queued).toBe(true);
+  const device = new DevcloudMessaging(testDevcloud().extrasUrl, new TestVisibility(true), cloud.auth, memoryStore(json));
   const done = new Deliveries<RemoteMessage>();
   device.setBackgroundMessageHandler(async (m) => {
     await loggedDuring(() => handleBackGroundMessage(m));
@@ -97,6 +103,54 @@ test('a push that waited while the app was not running is handled as a backgroun
     expect(await device.getToken()).toBe(json.token);
     expect((await done.next()).data).toEqual({ toFBID: me, roomId: room });
     expect(await admin.get(counter)).toBe(4);
+  } finally {
+    device.close();
+  }
+});
+
+test('the device keeps its secret beside its token; a peer holding only the token gets none of its pushes', async () => {
+  // What the backend and the peer parent see is the token alone.
+  const store = memoryStore();
+  const device = new DevcloudMessaging(testDevcloud().extrasUrl, new TestVisibility(true), cloud.auth, store);
+  // Whether a push finds the socket open yet or waits for it does not matter here.
+  const received = new Deliveries<RemoteMessage>();
+  device.onMessage(received.push);
+  device.setBackgroundMessageHandler(async (m) => received.push(m));
+  const peersStore = memoryStore();
+  let peer: DevcloudMessaging | undefined;
+  try {
+    const token = (await device.getToken())!;
+    expect(store.current).toEqual({ token, secret: expect.any(String) });
+    expect(store.current!.secret).not.toContain(token);
+    await push({ roomId: 'before' }, token);
+    expect((await received.next()).data.roomId).toBe('before');
+
+    // The peer's app, handed the token and a guessed secret, is refused and ends up with a device of its own.
+    peersStore.save({ token, secret: 'guessed' });
+    peer = new DevcloudMessaging(testDevcloud().extrasUrl, new TestVisibility(true), cloud.auth, peersStore);
+    const peerGot = new Deliveries<RemoteMessage>();
+    peer.onMessage(peerGot.push);
+    peer.setBackgroundMessageHandler(async (m) => peerGot.push(m));
+    expect(await peer.getToken()).toBe(token);
+    while (peersStore.current?.token === token) await new Promise((r) => setTimeout(r, 50));
+
+    const sent = await push({ roomId: 'private note from Ben' }, token);
+    expect(sent).toMatchObject({ delivered: true });
+    expect((await received.next()).data.roomId).toBe('private note from Ben');
+    await push({ roomId: 'to the peer' }, peersStore.current!.token);
+    expect((await peerGot.next()).data.roomId).toBe('to the peer');
+  } finally {
+    device.close();
+    peer?.close();
+  }
+});
+
+test('without a signed-in parent there is no push token, and no device is kept', async () => {
+  const store = memoryStore();
+  const device = new DevcloudMessaging(testDevcloud().extrasUrl, new TestVisibility(true), { currentUser: null }, store);
+  try {
+    await expect(device.getToken()).rejects.toThrow(/signed-in/);
+    expect(store.current).toBeNull();
   } finally {
     device.close();
   }
