@@ -41,6 +41,9 @@ const FRAME_CHARS = 16384;
 const MAX_LISTENS_PER_CONNECTION = 10_000;
 // requests queued behind a sign-in that is still being checked
 const MAX_QUEUED_REQUESTS = 10_000;
+/** Writes one connection may leave to run at its disconnect: how many, and their JSON text in all. */
+export const MAX_DISCONNECT_WRITES = 100;
+export const MAX_DISCONNECT_CHARS = 256 * 1024;
 
 type Who =
   | { kind: 'anon' }
@@ -63,6 +66,8 @@ interface DisconnectOp {
   who: Who;
   parts: string[];
   data: unknown;
+  /** length of the data's JSON text, counted against the connection's bound */
+  chars: number;
 }
 
 interface Connection {
@@ -234,10 +239,9 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
 
   function checkWrites(who: Who, writes: Write[]): void {
     if (who.kind === 'admin') return;
-    const auth = authOf(who);
     const after = afterReader(writes);
-    for (const w of writes) {
-      if (!rules.canWrite(auth, w.parts, { before: readTree, after })) throw new RequestError('permission_denied', 'Permission denied');
+    if (!rules.canWriteAll(authOf(who), writes.map((w) => w.parts), { before: readTree, after })) {
+      throw new RequestError('permission_denied', 'Permission denied');
     }
   }
 
@@ -262,8 +266,15 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
 
   function doMerge(who: Who, parts: string[], data: unknown): void {
     if (storageFailed) throw new RequestError('unavailable', 'storage failed');
+    const { writes, resolved } = mergeWrites(parts, data, Date.now());
+    if (writes.length === 0) return;
+    checkWrites(who, writes);
+    commit({ seq: seq + 1, op: 'merge', path: parts, data: resolved }, writes);
+  }
+
+  /** The writes of an update at parts, checked for shape (not yet for access). */
+  function mergeWrites(parts: string[], data: unknown, now: number): { writes: Write[]; resolved: Record<string, Value> } {
     if (!isBranch(data as Value) || Array.isArray(data)) throw new RequestError('invalid_data', 'an update needs an object');
-    const now = Date.now();
     const writes: Write[] = [];
     const resolved: Record<string, Value> = Object.create(null) as Record<string, Value>;
     for (const [rel, v] of Object.entries(data as Record<string, unknown>)) {
@@ -275,7 +286,6 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
       writes.push({ parts: abs, value });
       resolved[relParts.join('/')] = value;
     }
-    if (writes.length === 0) return;
     for (let i = 0; i < writes.length; i++) {
       for (let j = 0; j < writes.length; j++) {
         if (i !== j && writes[i].parts.length <= writes[j].parts.length && writes[i].parts.every((k, n) => k === writes[j].parts[n])) {
@@ -283,8 +293,7 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
         }
       }
     }
-    checkWrites(who, writes);
-    commit({ seq: seq + 1, op: 'merge', path: parts, data: resolved }, writes);
+    return { writes, resolved };
   }
 
   function notifySet(w: Write): void {
@@ -418,14 +427,16 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
       c.onDisconnect = c.onDisconnect.filter((op) => !(op.parts.length >= parts.length && parts.every((k, i) => k === op.parts[i])));
       return;
     }
-    // Checked now with the current data so that a denied write is reported to the caller.
-    if (action === 'o') {
-      const value = resolve(parts, b.d, Date.now());
-      checkWrites(c.who, [{ parts, value }]);
-    } else if (!isBranch(b.d as Value)) {
-      throw new RequestError('invalid_data', 'an update needs an object');
+    // Checked now with the current data so that a denied write is reported to the caller (and
+    // checked again when it runs), and bounded, since it waits in memory until the disconnect.
+    const now = Date.now();
+    checkWrites(c.who, action === 'o' ? [{ parts, value: resolve(parts, b.d, now) }] : mergeWrites(parts, b.d, now).writes);
+    const chars = JSON.stringify(b.d ?? null).length;
+    const held = c.onDisconnect.reduce((sum, op) => sum + op.chars, 0);
+    if (c.onDisconnect.length >= MAX_DISCONNECT_WRITES || held + chars > MAX_DISCONNECT_CHARS) {
+      throw new RequestError('too_big', `a connection holds at most ${MAX_DISCONNECT_WRITES} disconnect writes of ${MAX_DISCONNECT_CHARS} characters in all`);
     }
-    c.onDisconnect.push({ action: action as 'o' | 'om', who: c.who, parts, data: b.d });
+    c.onDisconnect.push({ action: action as 'o' | 'om', who: c.who, parts, data: b.d, chars });
   }
 
   function runOnDisconnect(c: Connection): void {

@@ -363,27 +363,52 @@ export class Rules {
     return false;
   }
 
-  /** Whether a write at parts is granted on the way down and the new data passes every validation below. */
+  /** Whether a write at parts is granted on the way down and the resulting data passes every validation it touches. */
   canWrite(auth: AuthInfo | null, parts: readonly string[], check: WriteCheck): boolean {
-    let node: RuleNode | undefined = this.root;
-    const vars = new Map<string, unknown>();
-    let granted = false;
-    let depth = 0;
-    for (; node; depth++) {
-      const here = parts.slice(0, depth);
-      if (!granted && node.write !== undefined && holds(node.write, this.scope(auth, check.before, vars, here, check.after))) granted = true;
-      if (depth === parts.length) break;
-      node = this.step(node, parts[depth], vars);
+    return this.canWriteAll(auth, [parts], check);
+  }
+
+  /**
+   * Whether the writes at these locations (one set, or the paths of one update) are allowed together.
+   * Each location needs a ".write" that holds at it or above it. Then every ".validate" of a node whose
+   * data the writes change (the locations, everything above them and everything written below them)
+   * must hold against the resulting tree; nodes the writes delete are not validated.
+   */
+  canWriteAll(auth: AuthInfo | null, paths: ReadonlyArray<readonly string[]>, check: WriteCheck): boolean {
+    const validated = new Set<string>();
+    for (const parts of paths) {
+      let node: RuleNode | undefined = this.root;
+      const vars = new Map<string, unknown>();
+      let granted = false;
+      const above: Array<{ node: RuleNode; parts: readonly string[]; vars: Map<string, unknown> }> = [];
+      for (let depth = 0; node; depth++) {
+        const here = parts.slice(0, depth);
+        if (!granted && node.write !== undefined && holds(node.write, this.scope(auth, check.before, vars, here, check.after))) granted = true;
+        if (depth === parts.length) break;
+        above.push({ node, parts: here, vars: new Map(vars) });
+        node = this.step(node, parts[depth], vars);
+      }
+      if (!granted) return false;
+      for (const a of above) {
+        const key = a.parts.join('/');
+        if (validated.has(key)) continue;
+        validated.add(key);
+        if (!this.validateHere(auth, a.node, a.parts, a.vars, check)) return false;
+      }
+      if (node && !this.validateBelow(auth, node, [...parts], vars, check)) return false;
     }
-    if (!granted) return false;
-    if (!node) return true; // no rules at or below the written location: nothing to validate
-    return this.validateBelow(auth, node, [...parts], vars, check);
+    return true;
+  }
+
+  private validateHere(auth: AuthInfo | null, node: RuleNode, parts: readonly string[], vars: Map<string, unknown>, check: WriteCheck): boolean {
+    if (node.validate === undefined || check.after(parts) === null) return true;
+    return holds(node.validate, this.scope(auth, check.before, vars, parts, check.after));
   }
 
   private validateBelow(auth: AuthInfo | null, node: RuleNode, parts: string[], vars: Map<string, unknown>, check: WriteCheck): boolean {
     const value = check.after(parts);
     if (value === null) return true;
-    if (node.validate !== undefined && !holds(node.validate, this.scope(auth, check.before, vars, parts, check.after))) return false;
+    if (!this.validateHere(auth, node, parts, vars, check)) return false;
     if (!isBranch(value)) return true;
     for (const key of Object.keys(value)) {
       const childVars = new Map(vars);
