@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { DurableLog, type LogRecord } from './durable_log.ts';
 import { IdTokenVerifier, TokenError } from './id_tokens.ts';
+import { ACCOUNT_RECHECK_MS, lookUpAccounts, tokenStillStands } from '../auth_accounts.ts';
 import { Rules, type AuthInfo } from './rules.ts';
 import { ListenerTree } from './listener_tree.ts';
 import {
@@ -452,11 +453,48 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     }
   }
 
+  /**
+   * Signs the connection out without its asking: listens it may no longer read are cancelled (the SDK
+   * reports "permission denied" for them), then the SDK is told, which makes it reconnect with a fresh
+   * token when it can get one.
+   */
+  function dropAuth(c: Connection, status: string, text: string): void {
+    c.who = { kind: 'anon' };
+    recheckListens(c);
+    push(c, 'ac', { s: status, d: text });
+  }
+
   function expireAuth(c: Connection): void {
-    if (c.who.kind === 'user' && c.who.exp * 1000 <= Date.now()) {
-      c.who = { kind: 'anon' };
-      push(c, 'ac', { s: 'expired_token', d: 'Auth token is expired.' });
-      recheckListens(c);
+    if (c.who.kind === 'user' && c.who.exp * 1000 <= Date.now()) dropAuth(c, 'expired_token', 'Auth token is expired.');
+  }
+
+  // Every signed-in connection is checked again this often: its token's expiry, and at the Auth
+  // emulator whether its account still exists and is enabled.
+  let rechecking = false;
+
+  async function recheckSignedIn(): Promise<void> {
+    if (rechecking || closing || !o.authEmulatorHost) return;
+    for (const c of connections) expireAuth(c);
+    const signedIn = new Map<Connection, Extract<Who, { kind: 'user' }>>();
+    for (const c of connections) if (c.who.kind === 'user') signedIn.set(c, c.who);
+    if (signedIn.size === 0) return;
+    rechecking = true;
+    try {
+      const uids = [...new Set([...signedIn.values()].map((w) => w.info.uid))];
+      let states: Awaited<ReturnType<typeof lookUpAccounts>>;
+      try {
+        states = await lookUpAccounts(o.authEmulatorHost, o.projectId, uids);
+      } catch {
+        return; // the emulator cannot say now; ask again next round
+      }
+      for (const [c, who] of signedIn) {
+        if (c.closed || c.who !== who || tokenStillStands(who.info.token, states.get(who.info.uid))) continue;
+        // A gone account's pending disconnect writes go with it.
+        c.onDisconnect = c.onDisconnect.filter((op) => !(op.who.kind === 'user' && op.who.info.uid === who.info.uid));
+        dropAuth(c, 'invalid_token', 'The account was deleted or disabled.');
+      }
+    } finally {
+      rechecking = false;
     }
   }
 
@@ -675,12 +713,15 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
 
   let closing = false;
   let closed: Promise<void> | undefined;
+  const recheckTimer = setInterval(() => { void recheckSignedIn(); }, ACCOUNT_RECHECK_MS);
+  recheckTimer.unref();
   return {
     port,
     namespace,
     close() {
       closed ??= (async () => {
         closing = true;
+        clearInterval(recheckTimer);
         for (const c of connections) c.ws.terminate();
         await new Promise<void>((res) => { wss.close(() => res()); });
         await new Promise<void>((res) => http.close(() => res()));
