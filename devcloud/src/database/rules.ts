@@ -17,6 +17,7 @@ type Expr =
   | { k: 'id'; name: string }
   | { k: 'arr'; items: Expr[] }
   | { k: 'member'; obj: Expr; name: string }
+  | { k: 'index'; obj: Expr; key: Expr }
   | { k: 'call'; callee: Expr; args: Expr[] }
   | { k: 'unary'; op: string; arg: Expr }
   | { k: 'bin'; op: string; l: Expr; r: Expr }
@@ -98,6 +99,11 @@ export function parseExpression(src: string): Expr {
         const name = take();
         if (!/^[A-Za-z_$]/.test(name)) throw new RuleError(`bad member in ${src}`);
         e = { k: 'member', obj: e, name };
+      } else if (peek() === '[') {
+        take('[');
+        const key = cond();
+        take(']');
+        e = { k: 'index', obj: e, key };
       } else if (peek() === '(') {
         take('(');
         const args: Expr[] = [];
@@ -246,6 +252,16 @@ function evaluate(e: Expr, scope: Scope): unknown {
         return Object.prototype.hasOwnProperty.call(obj, e.name) ? (obj as Record<string, unknown>)[e.name] : null;
       }
       throw new RuleError(`no ${e.name} on ${obj === null ? 'null' : typeof obj}`);
+    }
+    case 'index': {
+      // For the token's claims, such as auth.token.firebase.identities['google.com'][0].
+      const obj = evaluate(e.obj, scope);
+      const key = evaluate(e.key, scope);
+      if (Array.isArray(obj) && typeof key === 'number') return Number.isInteger(key) && key >= 0 && key < obj.length ? obj[key] as unknown : null;
+      if (obj !== null && typeof obj === 'object' && !Array.isArray(obj) && !(obj instanceof Snap) && !(obj instanceof Method) && typeof key === 'string') {
+        return Object.prototype.hasOwnProperty.call(obj, key) ? (obj as Record<string, unknown>)[key] : null;
+      }
+      throw new RuleError('only the claims of a token can be indexed');
     }
     case 'call': {
       const f = evaluate(e.callee, scope);
