@@ -379,11 +379,6 @@ export class Rules {
     return false;
   }
 
-  /** Whether a write at parts is granted on the way down and the resulting data passes every validation it touches. */
-  canWrite(auth: AuthInfo | null, parts: readonly string[], check: WriteCheck): boolean {
-    return this.canWriteAll(auth, [parts], check);
-  }
-
   /**
    * Whether the writes at these locations (one set, or the paths of one update) are allowed together.
    * Each location needs a ".write" that holds at it or above it. Then every ".validate" of a node whose
