@@ -66,6 +66,9 @@ describe('guardian accounts', () => {
     assert.equal(g.status, 'active');
     assert.equal(g.full_name, 'Lina\'s Mum');
     assert.deepEqual(g.kids.map((k: any) => [k.id === kid.id, k.first_name, k.status]), [[true, 'Lina M', 'active'], [false, 'Omar', 'active']]);
+    // Other parents' devices see the first child's card, its birth date only to the month, and no other child.
+    const shown = (kit.tree.get(`users/${user.uid}/presence/data`) as any).kids;
+    assert.deepEqual(shown.map((k: any) => [k.first_name, k.birth_date]), [['Lina M', '2019-03-01']]);
 
     const dropped = await kit.call(user, 'PUT', `/guardians/${guardian.id}`, { ...g, kids: [g.kids[1]] });
     assert.deepEqual(dropped.json().kids.map((k: any) => k.first_name), ['Omar']);
@@ -77,8 +80,7 @@ describe('guardian accounts', () => {
     const data = node.presence.data;
     assert.equal(data.id, guardian.id);
     assert.equal(data.firebase_id, user.uid);
-    assert.equal(data.full_name, 'Lina\'s Mum');
-    for (const hidden of ['email', 'mobile_number', 'device_token', 'facebook_id', 'selfe_photo_url', 'identification_photo_url']) {
+    for (const hidden of ['full_name', 'last_login_date', 'email', 'mobile_number', 'device_token', 'facebook_id', 'selfe_photo_url', 'identification_photo_url']) {
       assert.equal(data[hidden], null, hidden);
     }
     assert.deepEqual(data.kids.map((k: any) => k.first_name), ['Omar']);

@@ -162,9 +162,11 @@ describe('the app\'s backend client against the running backend', () => {
     for (const [p, args] of cases) assert.equal((await p.guardians.authenticate(args))!.id, p.account.id, JSON.stringify(args));
     await assert.rejects(ann.guardians.authenticate({ email: ben.user.email }), (e: any) => e.code === 403);
 
-    const presence = await ben.read(`users/${ann.uid}/presence/data`);
-    assert.equal(presence.full_name, 'Parent Ann');
-    assert.equal(presence.mobile_number, undefined, 'other parents never see the number');
+    const presence = await ben.read(`users/${ann.uid}/presence`);
+    assert.equal(presence.data.kids[0].first_name, 'Ann');
+    assert.equal(presence.data.full_name, undefined, 'other parents see the child, not the parent\'s name');
+    assert.equal(presence.data.mobile_number, undefined, 'other parents never see the number');
+    assert.equal(presence.last_activity_time, undefined, 'nor when the parent last signed in');
   });
 
   test('fetch suggestions, like both ways and chat', async () => {
@@ -232,6 +234,6 @@ describe('the app\'s backend client against the running backend', () => {
     ann.account.fullName = 'Ann\'s Mum';
     const updated = await ann.guardians.updateGuardianById(ann.account, ann.account.id!);
     assert.equal(updated.fullName, 'Ann\'s Mum');
-    assert.equal((await dee.read(`users/${ann.uid}/presence/data`)).full_name, 'Ann\'s Mum');
+    assert.equal((await dee.read(`users/${ann.uid}/presence/data`)).full_name, undefined);
   });
 });

@@ -1,9 +1,10 @@
+import { ACCOUNT_RECHECK_MS, lookUpAccounts, tokenStillStands, type AccountState } from './auth_accounts.ts';
+
 export interface VerifiedUser {
   uid: string;
   claims: Record<string, unknown>;
 }
 
-const USER_CACHE_MS = 10_000;
 const USER_CACHE_MAX = 5000;
 
 function decodeSegment(seg: string): Record<string, unknown> | undefined {
@@ -17,10 +18,12 @@ function decodeSegment(seg: string): Record<string, unknown> | undefined {
 
 /**
  * Checks ID tokens issued by the Auth emulator. They are unsigned, so the claims are checked and the
- * user is looked up at the emulator (briefly cached), which also catches tokens of deleted accounts.
+ * user is looked up at the emulator, which also catches tokens of deleted, disabled or revoked
+ * accounts. An answer is trusted for under a second, so a deletion takes effect that fast.
  */
 export class IdTokenVerifier {
-  private readonly users = new Map<string, number>();
+  private readonly users = new Map<string, { state: AccountState | undefined; until: number }>();
+  private readonly asking = new Map<string, Promise<AccountState | undefined>>();
 
   constructor(private readonly authEmulatorHost: string, private readonly projectId: string) {}
 
@@ -38,33 +41,27 @@ export class IdTokenVerifier {
     if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) return undefined;
     if (typeof claims.exp !== 'number' || claims.exp <= now) return undefined;
     if (typeof claims.iat === 'number' && claims.iat > now + 300) return undefined;
-    if (!(await this.userExists(uid))) return undefined;
+    if (!tokenStillStands(claims, await this.account(uid))) return undefined;
     return { uid, claims };
   }
 
-  private async userExists(uid: string): Promise<boolean> {
-    const until = this.users.get(uid);
-    if (until !== undefined && until > Date.now()) return true;
-    try {
-      const res = await fetch(
-        `http://${this.authEmulatorHost}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(this.projectId)}/accounts:lookup`,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-          body: JSON.stringify({ localId: [uid] }),
-          signal: AbortSignal.timeout(5000),
+  /** The account's state, or undefined when it is gone or the emulator cannot say (either way: no access). */
+  private async account(uid: string): Promise<AccountState | undefined> {
+    const hit = this.users.get(uid);
+    if (hit && hit.until > Date.now()) return hit.state;
+    let pending = this.asking.get(uid);
+    if (!pending) {
+      pending = lookUpAccounts(this.authEmulatorHost, this.projectId, [uid]).then(
+        (found) => {
+          const state = found.get(uid);
+          if (this.users.size >= USER_CACHE_MAX) this.users.clear();
+          this.users.set(uid, { state, until: Date.now() + ACCOUNT_RECHECK_MS });
+          return state;
         },
-      );
-      if (!res.ok) return false;
-      const body = (await res.json()) as { users?: Array<{ localId?: string; disabled?: boolean }> };
-      const ok = !!body.users?.some((u) => u.localId === uid && !u.disabled);
-      if (ok) {
-        if (this.users.size >= USER_CACHE_MAX) this.users.clear();
-        this.users.set(uid, Date.now() + USER_CACHE_MS);
-      }
-      return ok;
-    } catch {
-      return false;
+        () => undefined,
+      ).finally(() => this.asking.delete(uid));
+      this.asking.set(uid, pending);
     }
+    return pending;
   }
 }

@@ -160,6 +160,29 @@ test('the storage rules refuse other folders, non-images, more than 10 MB and si
   assert.equal((await fetch(okUrl)).status, 200);
 });
 
+test('the token of a deleted or disabled account is refused within a second', async () => {
+  const toolkit = `http://${emulator.hostPort}/identitytoolkit.googleapis.com/v1`;
+  const call = (url: string, body: unknown, admin = false) => fetch(url, {
+    method: 'POST', body: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', ...(admin ? { authorization: 'Bearer owner' } : {}) },
+  });
+  const rows: Array<[string, (u: { localId: string; idToken: string }) => Promise<Response>]> = [
+    ['deleted', (u) => call(`${toolkit}/accounts:delete?key=k`, { idToken: u.idToken })],
+    ['disabled', (u) => call(`${toolkit}/projects/${PROJECT}/accounts:update`, { localId: u.localId, disableUser: true }, true)],
+  ];
+  for (const [what, act] of rows) {
+    const res = await call(`${toolkit}/accounts:signUp?key=k`, { email: `${what}@example.com`, password: 'secret-123', returnSecureToken: true });
+    const u = (await res.json()) as { localId: string; idToken: string };
+    const metadata = () => fetch(`${base}/v0/b/${BUCKET}/o/${encodeURIComponent(`kivora/users/${u.localId}/none.jpg`)}`, {
+      headers: { authorization: `Firebase ${u.idToken}` },
+    });
+    assert.equal((await metadata()).status, 404, `${what}: the token is taken while the account stands`);
+    assert.equal((await act(u)).status, 200);
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.equal((await metadata()).status, 401, what);
+  }
+});
+
 test('hostile or malformed requests get a 4xx JSON answer', async () => {
   const o = `${base}/v0/b/${BUCKET}/o`;
   const multipart = { 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=b1' };

@@ -17,7 +17,8 @@ export class FirebaseRealtimeTree implements RealtimeTree {
     const update: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(identity)) update[`${base}/${k}`] = v;
     update[`${base}/presence/data`] = presenceData;
-    update[`${base}/presence/last_activity_time`] = nowText();
+    // when the parent last signed in is not other parents' business (and older nodes lose it here)
+    update[`${base}/presence/last_activity_time`] = null;
     await this.database.ref().update(update);
   }
 

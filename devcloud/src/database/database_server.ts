@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { DurableLog, type LogRecord } from './durable_log.ts';
 import { IdTokenVerifier, TokenError } from './id_tokens.ts';
+import { ACCOUNT_RECHECK_MS, lookUpAccounts, tokenStillStands } from '../auth_accounts.ts';
 import { Rules, type AuthInfo } from './rules.ts';
 import { ListenerTree } from './listener_tree.ts';
 import {
@@ -41,6 +42,9 @@ const FRAME_CHARS = 16384;
 const MAX_LISTENS_PER_CONNECTION = 10_000;
 // requests queued behind a sign-in that is still being checked
 const MAX_QUEUED_REQUESTS = 10_000;
+/** Writes one connection may leave to run at its disconnect: how many, and their JSON text in all. */
+export const MAX_DISCONNECT_WRITES = 100;
+export const MAX_DISCONNECT_CHARS = 256 * 1024;
 
 type Who =
   | { kind: 'anon' }
@@ -63,6 +67,8 @@ interface DisconnectOp {
   who: Who;
   parts: string[];
   data: unknown;
+  /** length of the data's JSON text, counted against the connection's bound */
+  chars: number;
 }
 
 interface Connection {
@@ -234,10 +240,9 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
 
   function checkWrites(who: Who, writes: Write[]): void {
     if (who.kind === 'admin') return;
-    const auth = authOf(who);
     const after = afterReader(writes);
-    for (const w of writes) {
-      if (!rules.canWrite(auth, w.parts, { before: readTree, after })) throw new RequestError('permission_denied', 'Permission denied');
+    if (!rules.canWriteAll(authOf(who), writes.map((w) => w.parts), { before: readTree, after })) {
+      throw new RequestError('permission_denied', 'Permission denied');
     }
   }
 
@@ -262,8 +267,15 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
 
   function doMerge(who: Who, parts: string[], data: unknown): void {
     if (storageFailed) throw new RequestError('unavailable', 'storage failed');
+    const { writes, resolved } = mergeWrites(parts, data, Date.now());
+    if (writes.length === 0) return;
+    checkWrites(who, writes);
+    commit({ seq: seq + 1, op: 'merge', path: parts, data: resolved }, writes);
+  }
+
+  /** The writes of an update at parts, checked for shape (not yet for access). */
+  function mergeWrites(parts: string[], data: unknown, now: number): { writes: Write[]; resolved: Record<string, Value> } {
     if (!isBranch(data as Value) || Array.isArray(data)) throw new RequestError('invalid_data', 'an update needs an object');
-    const now = Date.now();
     const writes: Write[] = [];
     const resolved: Record<string, Value> = Object.create(null) as Record<string, Value>;
     for (const [rel, v] of Object.entries(data as Record<string, unknown>)) {
@@ -275,7 +287,6 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
       writes.push({ parts: abs, value });
       resolved[relParts.join('/')] = value;
     }
-    if (writes.length === 0) return;
     for (let i = 0; i < writes.length; i++) {
       for (let j = 0; j < writes.length; j++) {
         if (i !== j && writes[i].parts.length <= writes[j].parts.length && writes[i].parts.every((k, n) => k === writes[j].parts[n])) {
@@ -283,8 +294,7 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
         }
       }
     }
-    checkWrites(who, writes);
-    commit({ seq: seq + 1, op: 'merge', path: parts, data: resolved }, writes);
+    return { writes, resolved };
   }
 
   function notifySet(w: Write): void {
@@ -418,14 +428,16 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
       c.onDisconnect = c.onDisconnect.filter((op) => !(op.parts.length >= parts.length && parts.every((k, i) => k === op.parts[i])));
       return;
     }
-    // Checked now with the current data so that a denied write is reported to the caller.
-    if (action === 'o') {
-      const value = resolve(parts, b.d, Date.now());
-      checkWrites(c.who, [{ parts, value }]);
-    } else if (!isBranch(b.d as Value)) {
-      throw new RequestError('invalid_data', 'an update needs an object');
+    // Checked now with the current data so that a denied write is reported to the caller (and
+    // checked again when it runs), and bounded, since it waits in memory until the disconnect.
+    const now = Date.now();
+    checkWrites(c.who, action === 'o' ? [{ parts, value: resolve(parts, b.d, now) }] : mergeWrites(parts, b.d, now).writes);
+    const chars = JSON.stringify(b.d ?? null).length;
+    const held = c.onDisconnect.reduce((sum, op) => sum + op.chars, 0);
+    if (c.onDisconnect.length >= MAX_DISCONNECT_WRITES || held + chars > MAX_DISCONNECT_CHARS) {
+      throw new RequestError('too_big', `a connection holds at most ${MAX_DISCONNECT_WRITES} disconnect writes of ${MAX_DISCONNECT_CHARS} characters in all`);
     }
-    c.onDisconnect.push({ action: action as 'o' | 'om', who: c.who, parts, data: b.d });
+    c.onDisconnect.push({ action: action as 'o' | 'om', who: c.who, parts, data: b.d, chars });
   }
 
   function runOnDisconnect(c: Connection): void {
@@ -441,11 +453,48 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     }
   }
 
+  /**
+   * Signs the connection out without its asking: listens it may no longer read are cancelled (the SDK
+   * reports "permission denied" for them), then the SDK is told, which makes it reconnect with a fresh
+   * token when it can get one.
+   */
+  function dropAuth(c: Connection, status: string, text: string): void {
+    c.who = { kind: 'anon' };
+    recheckListens(c);
+    push(c, 'ac', { s: status, d: text });
+  }
+
   function expireAuth(c: Connection): void {
-    if (c.who.kind === 'user' && c.who.exp * 1000 <= Date.now()) {
-      c.who = { kind: 'anon' };
-      push(c, 'ac', { s: 'expired_token', d: 'Auth token is expired.' });
-      recheckListens(c);
+    if (c.who.kind === 'user' && c.who.exp * 1000 <= Date.now()) dropAuth(c, 'expired_token', 'Auth token is expired.');
+  }
+
+  // Every signed-in connection is checked again this often: its token's expiry, and at the Auth
+  // emulator whether its account still exists and is enabled.
+  let rechecking = false;
+
+  async function recheckSignedIn(): Promise<void> {
+    if (rechecking || closing || !o.authEmulatorHost) return;
+    for (const c of connections) expireAuth(c);
+    const signedIn = new Map<Connection, Extract<Who, { kind: 'user' }>>();
+    for (const c of connections) if (c.who.kind === 'user') signedIn.set(c, c.who);
+    if (signedIn.size === 0) return;
+    rechecking = true;
+    try {
+      const uids = [...new Set([...signedIn.values()].map((w) => w.info.uid))];
+      let states: Awaited<ReturnType<typeof lookUpAccounts>>;
+      try {
+        states = await lookUpAccounts(o.authEmulatorHost, o.projectId, uids);
+      } catch {
+        return; // the emulator cannot say now; ask again next round
+      }
+      for (const [c, who] of signedIn) {
+        if (c.closed || c.who !== who || tokenStillStands(who.info.token, states.get(who.info.uid))) continue;
+        // A gone account's pending disconnect writes go with it.
+        c.onDisconnect = c.onDisconnect.filter((op) => !(op.who.kind === 'user' && op.who.info.uid === who.info.uid));
+        dropAuth(c, 'invalid_token', 'The account was deleted or disabled.');
+      }
+    } finally {
+      rechecking = false;
     }
   }
 
@@ -664,12 +713,15 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
 
   let closing = false;
   let closed: Promise<void> | undefined;
+  const recheckTimer = setInterval(() => { void recheckSignedIn(); }, ACCOUNT_RECHECK_MS);
+  recheckTimer.unref();
   return {
     port,
     namespace,
     close() {
       closed ??= (async () => {
         closing = true;
+        clearInterval(recheckTimer);
         for (const c of connections) c.ws.terminate();
         await new Promise<void>((res) => { wss.close(() => res()); });
         await new Promise<void>((res) => http.close(() => res()));

@@ -1,8 +1,10 @@
 import type { AuthInfo } from './rules.ts';
+import { ACCOUNT_RECHECK_MS } from '../auth_accounts.ts';
 
 export class TokenError extends Error {}
 
-const CACHE_MS = 30_000;
+// Short, so that a deleted or disabled account cannot sign in again on the strength of an old answer.
+const CACHE_MS = ACCOUNT_RECHECK_MS;
 const CACHE_MAX = 5000;
 const CLOCK_SKEW_S = 300;
 
@@ -21,7 +23,8 @@ function decodeSegment(seg: string | undefined): Record<string, unknown> {
 /**
  * Checks ID tokens issued by the Auth emulator. They carry no signature, so besides the claims
  * (issuer, audience, times, subject) the user is looked up at the emulator, which also rejects
- * tokens of deleted or disabled accounts. Answers are cached briefly.
+ * tokens of deleted or disabled accounts. Answers are cached for under a second; the server checks the
+ * accounts of open connections again on its own (see the database server).
  */
 export class IdTokenVerifier {
   private readonly cache = new Map<string, { info: AuthInfo; until: number; exp: number }>();

@@ -17,6 +17,7 @@ type Expr =
   | { k: 'id'; name: string }
   | { k: 'arr'; items: Expr[] }
   | { k: 'member'; obj: Expr; name: string }
+  | { k: 'index'; obj: Expr; key: Expr }
   | { k: 'call'; callee: Expr; args: Expr[] }
   | { k: 'unary'; op: string; arg: Expr }
   | { k: 'bin'; op: string; l: Expr; r: Expr }
@@ -98,6 +99,11 @@ export function parseExpression(src: string): Expr {
         const name = take();
         if (!/^[A-Za-z_$]/.test(name)) throw new RuleError(`bad member in ${src}`);
         e = { k: 'member', obj: e, name };
+      } else if (peek() === '[') {
+        take('[');
+        const key = cond();
+        take(']');
+        e = { k: 'index', obj: e, key };
       } else if (peek() === '(') {
         take('(');
         const args: Expr[] = [];
@@ -247,6 +253,16 @@ function evaluate(e: Expr, scope: Scope): unknown {
       }
       throw new RuleError(`no ${e.name} on ${obj === null ? 'null' : typeof obj}`);
     }
+    case 'index': {
+      // For the token's claims, such as auth.token.firebase.identities['google.com'][0].
+      const obj = evaluate(e.obj, scope);
+      const key = evaluate(e.key, scope);
+      if (Array.isArray(obj) && typeof key === 'number') return Number.isInteger(key) && key >= 0 && key < obj.length ? obj[key] as unknown : null;
+      if (obj !== null && typeof obj === 'object' && !Array.isArray(obj) && !(obj instanceof Snap) && !(obj instanceof Method) && typeof key === 'string') {
+        return Object.prototype.hasOwnProperty.call(obj, key) ? (obj as Record<string, unknown>)[key] : null;
+      }
+      throw new RuleError('only the claims of a token can be indexed');
+    }
     case 'call': {
       const f = evaluate(e.callee, scope);
       if (!(f instanceof Method)) throw new RuleError('not a function');
@@ -363,27 +379,47 @@ export class Rules {
     return false;
   }
 
-  /** Whether a write at parts is granted on the way down and the new data passes every validation below. */
-  canWrite(auth: AuthInfo | null, parts: readonly string[], check: WriteCheck): boolean {
-    let node: RuleNode | undefined = this.root;
-    const vars = new Map<string, unknown>();
-    let granted = false;
-    let depth = 0;
-    for (; node; depth++) {
-      const here = parts.slice(0, depth);
-      if (!granted && node.write !== undefined && holds(node.write, this.scope(auth, check.before, vars, here, check.after))) granted = true;
-      if (depth === parts.length) break;
-      node = this.step(node, parts[depth], vars);
+  /**
+   * Whether the writes at these locations (one set, or the paths of one update) are allowed together.
+   * Each location needs a ".write" that holds at it or above it. Then every ".validate" of a node whose
+   * data the writes change (the locations, everything above them and everything written below them)
+   * must hold against the resulting tree; nodes the writes delete are not validated.
+   */
+  canWriteAll(auth: AuthInfo | null, paths: ReadonlyArray<readonly string[]>, check: WriteCheck): boolean {
+    const validated = new Set<string>();
+    for (const parts of paths) {
+      let node: RuleNode | undefined = this.root;
+      const vars = new Map<string, unknown>();
+      let granted = false;
+      const above: Array<{ node: RuleNode; parts: readonly string[]; vars: Map<string, unknown> }> = [];
+      for (let depth = 0; node; depth++) {
+        const here = parts.slice(0, depth);
+        if (!granted && node.write !== undefined && holds(node.write, this.scope(auth, check.before, vars, here, check.after))) granted = true;
+        if (depth === parts.length) break;
+        above.push({ node, parts: here, vars: new Map(vars) });
+        node = this.step(node, parts[depth], vars);
+      }
+      if (!granted) return false;
+      for (const a of above) {
+        const key = a.parts.join('/');
+        if (validated.has(key)) continue;
+        validated.add(key);
+        if (!this.validateHere(auth, a.node, a.parts, a.vars, check)) return false;
+      }
+      if (node && !this.validateBelow(auth, node, [...parts], vars, check)) return false;
     }
-    if (!granted) return false;
-    if (!node) return true; // no rules at or below the written location: nothing to validate
-    return this.validateBelow(auth, node, [...parts], vars, check);
+    return true;
+  }
+
+  private validateHere(auth: AuthInfo | null, node: RuleNode, parts: readonly string[], vars: Map<string, unknown>, check: WriteCheck): boolean {
+    if (node.validate === undefined || check.after(parts) === null) return true;
+    return holds(node.validate, this.scope(auth, check.before, vars, parts, check.after));
   }
 
   private validateBelow(auth: AuthInfo | null, node: RuleNode, parts: string[], vars: Map<string, unknown>, check: WriteCheck): boolean {
     const value = check.after(parts);
     if (value === null) return true;
-    if (node.validate !== undefined && !holds(node.validate, this.scope(auth, check.before, vars, parts, check.after))) return false;
+    if (!this.validateHere(auth, node, parts, vars, check)) return false;
     if (!isBranch(value)) return true;
     for (const key of Object.keys(value)) {
       const childVars = new Map(vars);

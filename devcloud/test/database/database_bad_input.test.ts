@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type admin from 'firebase-admin';
 import { WebSocket } from 'ws';
-import type { DatabaseServer } from '../../src/database/database_server.ts';
+import { MAX_DISCONNECT_CHARS, MAX_DISCONNECT_WRITES, type DatabaseServer } from '../../src/database/database_server.ts';
 import { adminApp, RawClient, removeDir, startDb, tempDir } from './helpers.ts';
 
 const LIMIT = 64 * 1024;
@@ -123,6 +123,32 @@ describe('hostile and broken input', () => {
     assert.equal((await c.answer(2))?.s, 'ok');
     c.close();
     assert.equal((await adm.database().ref('split/pad').get()).val(), pad);
+  });
+
+  test('a connection may leave only a bounded number and size of writes for its disconnect', async () => {
+    const c = await RawClient.open(server.port);
+    c.request(1, 'gauth', { cred: 'owner' });
+    assert.equal((await c.answer(1))?.s, 'ok');
+    let r = 1;
+    const register = async (d: Record<string, unknown>) => {
+      c.request(++r, 'om', { p: '/left', d });
+      return (await c.answer(r))?.s;
+    };
+    const big = { pad: 'x'.repeat(60_000) };
+    const fit = Math.floor(MAX_DISCONNECT_CHARS / JSON.stringify(big).length);
+    for (let i = 0; i < fit; i++) assert.equal(await register(big), 'ok');
+    assert.equal(await register(big), 'too_big', 'their text in all is bounded');
+    c.request(++r, 'oc', { p: '/left' });
+    assert.equal((await c.answer(r))?.s, 'ok');
+    for (let i = 0; i < MAX_DISCONNECT_WRITES; i++) assert.equal(await register({ [`k${i}`]: i }), 'ok', 'a cancel frees the room');
+    assert.equal(await register({ extra: 1 }), 'too_big', 'their number is bounded');
+    c.close();
+
+    const ref = adm.database().ref('left');
+    for (let i = 0; i < 100 && !(await ref.get()).exists(); i++) await new Promise((res) => setTimeout(res, 20));
+    const left = (await ref.get()).val() as Record<string, unknown>;
+    assert.equal(Object.keys(left).length, MAX_DISCONNECT_WRITES, 'the writes taken ran; the cancelled and refused ones did not');
+    assert.equal(left.pad, undefined);
   });
 
   test('connections for another database are told so and closed', async () => {

@@ -67,8 +67,8 @@ describe('realtime database over the SDKs', () => {
     process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${server.port}`;
     const viaEnv = admin.initializeApp({ projectId: 'demo-kivora', databaseURL: 'https://demo-kivora-default-rtdb.firebaseio.com' }, 'admin-from-env');
     try {
-      await viaEnv.database().ref(`users/${peerUid}/presence/data/first_name`).set('Pia');
-      assert.equal((await get(ref(owner.db, `users/${peerUid}/presence/data/first_name`))).val(), 'Pia');
+      await viaEnv.database().ref(`users/${ownerUid}/presence/data/first_name`).set('Pia');
+      assert.equal((await get(ref(owner.db, `users/${ownerUid}/presence/data/first_name`))).val(), 'Pia');
     } finally {
       await viaEnv.delete();
       if (saved === undefined) delete process.env.FIREBASE_DATABASE_EMULATOR_HOST;

@@ -1,13 +1,16 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { get, push, ref, remove, set, update } from 'firebase/database';
+import { get, onDisconnect, push, ref, remove, set, update } from 'firebase/database';
 import type admin from 'firebase-admin';
 import type { AuthEmulator } from '../../src/auth_emulator.ts';
 import type { DatabaseServer } from '../../src/database/database_server.ts';
+import { MESSAGE_CONTENT_MAX_CHARS } from '../../src/database/chat_limits.ts';
 import { adminApp, client, removeDir, signUp, startAuth, startDb, tempDir, type ClientHandle } from './helpers.ts';
 
-type Role = 'owner' | 'peer' | 'stranger' | 'signedOut' | 'admin';
-const ROLES: Role[] = ['owner', 'peer', 'stranger', 'signedOut', 'admin'];
+// owner, peer and stranger are parents who signed in with a provider; "unfinished" signed in with a
+// bare e-mail account and "anonymous" anonymously, neither of which the app ever does.
+type Role = 'owner' | 'peer' | 'stranger' | 'unfinished' | 'anonymous' | 'signedOut' | 'admin';
+const ROLES: Role[] = ['owner', 'peer', 'stranger', 'unfinished', 'anonymous', 'signedOut', 'admin'];
 
 /** What one role does, through the web SDK or firebase-admin. */
 interface Actor {
@@ -17,6 +20,11 @@ interface Actor {
   push(path: string, value: unknown): Promise<string>;
   remove(path: string): Promise<void>;
   update(path: string, values: Record<string, unknown>): Promise<void>;
+  /** a fresh push key under path, nothing written */
+  newKey(path: string): string;
+  /** registers a write to run at disconnect, then cancels it again once the server took it */
+  onDisconnectSet(path: string, value: unknown): Promise<void>;
+  onDisconnectUpdate(path: string, values: Record<string, unknown>): Promise<void>;
 }
 
 interface Ids { owner: string; peer: string; stranger: string }
@@ -30,10 +38,33 @@ interface Case {
 }
 
 const message = (from: string) => ({ from, content: 'hello', message_time: '2026-01-02T03:04:05.678Z' });
+/** an update's paths for the fields of one node below the update's location */
+const under = (prefix: string, fields: Record<string, unknown>) => Object.fromEntries(Object.entries(fields).map(([k, v]) => [`${prefix}/${k}`, v]));
+const newMessage = (a: Actor) => `chat_rooms/room1/messages/${a.newKey('chat_rooms/room1/messages')}`;
+
+// Messages the room refuses, however they are written: a set of the new message, an update of its
+// node, or a multi-path update from the room.
+const BAD_MESSAGES: Array<{ name: string; make: (from: string) => Record<string, unknown> }> = [
+  { name: 'without a time', make: (from) => ({ from, content: 'x' }) },
+  { name: 'with a number as time', make: (from) => ({ ...message(from), message_time: 42 }) },
+  { name: 'with a flag as time', make: (from) => ({ ...message(from), message_time: false }) },
+  { name: 'with a time of 100 characters', make: (from) => ({ ...message(from), message_time: '2'.repeat(100) }) },
+  { name: 'with content as an object', make: (from) => ({ ...message(from), content: { text: 'hi' } }) },
+  { name: 'with content as a number', make: (from) => ({ ...message(from), content: 7 }) },
+  { name: `with content over ${MESSAGE_CONTENT_MAX_CHARS} characters`, make: (from) => ({ ...message(from), content: 'x'.repeat(MESSAGE_CONTENT_MAX_CHARS + 1) }) },
+  { name: 'with "seen" as text', make: (from) => ({ ...message(from), seen: 'yes' }) },
+  { name: 'with an extra field', make: (from) => ({ ...message(from), attachment: 'y'.repeat(1000) }) },
+];
+const MESSAGE_WRITES: Array<{ how: string; write: (a: Actor, m: Record<string, unknown>) => Promise<unknown> }> = [
+  { how: 'set', write: (a, m) => a.set(newMessage(a), m) },
+  { how: 'update of its node', write: (a, m) => a.update(newMessage(a), m) },
+  { how: 'multi-path update from the room', write: (a, m) => a.update('chat_rooms/room1', under(newMessage(a).slice('chat_rooms/room1/'.length), m)) },
+];
 
 // The access table of the realtime tree; "owner" acts on their own node, "peer" shares room1 with them.
 const CASES: Case[] = [
   { name: 'read the owner\'s user node', run: (a, i) => a.read(`users/${i.owner}`), allowed: ['owner', 'admin'] },
+  // other parents' devices read a presence; accounts that never finished signing in do not
   { name: 'read the owner\'s presence', run: (a, i) => a.read(`users/${i.owner}/presence`), allowed: ['owner', 'peer', 'stranger', 'admin'] },
   { name: 'read the owner\'s chats', run: (a, i) => a.read(`users/${i.owner}/chats`), allowed: ['owner', 'admin'] },
   { name: 'read everything', run: (a) => a.read(''), allowed: ['admin'] },
@@ -56,13 +87,26 @@ const CASES: Case[] = [
   { name: 'read the shared room', run: (a) => a.read('chat_rooms/room1'), allowed: ['owner', 'peer', 'admin'] },
   { name: 'send a message as oneself', run: (a) => a.push('chat_rooms/room1/messages', message(a.uid)), touches: () => 'chat_rooms/room1', allowed: ['owner', 'peer', 'admin'] },
   { name: 'send a message in someone else\'s name', run: (a, i) => a.push('chat_rooms/room1/messages', message(a.uid === i.peer ? i.owner : i.peer)), touches: () => 'chat_rooms/room1', allowed: ['admin'] },
-  { name: 'send a message without a time', run: (a) => a.push('chat_rooms/room1/messages', { from: a.uid, content: 'x' }), touches: () => 'chat_rooms/room1', allowed: ['admin'] },
+  { name: `send a message of ${MESSAGE_CONTENT_MAX_CHARS} characters`, run: (a) => a.push('chat_rooms/room1/messages', { ...message(a.uid), content: 'x'.repeat(MESSAGE_CONTENT_MAX_CHARS), seen: false }), touches: () => 'chat_rooms/room1', allowed: ['owner', 'peer', 'admin'] },
+  ...MESSAGE_WRITES.map((w): Case => ({ name: `send a message as oneself by a ${w.how}`, run: (a) => w.write(a, message(a.uid)), touches: () => 'chat_rooms/room1', allowed: ['owner', 'peer', 'admin'] })),
+  ...MESSAGE_WRITES.flatMap((w) => BAD_MESSAGES.map((m): Case => ({
+    name: `send a message ${m.name} by a ${w.how}`, run: (a) => w.write(a, m.make(a.uid)), touches: () => 'chat_rooms/room1', allowed: ['admin'],
+  }))),
+  { name: 'start a message with its sender alone', run: (a) => a.set(`${newMessage(a)}/from`, a.uid), touches: () => 'chat_rooms/room1', allowed: ['admin'] },
+  { name: 'start a message with its sender and text alone', run: (a) => a.update(newMessage(a), { from: a.uid, content: 'x' }), touches: () => 'chat_rooms/room1', allowed: ['admin'] },
   { name: 'change another\'s message', run: (a) => a.set('chat_rooms/room1/messages/m1/content', 'edited'), touches: () => 'chat_rooms/room1', allowed: ['admin'] },
   { name: 'delete another\'s message', run: (a) => a.remove('chat_rooms/room1/messages/m1'), touches: () => 'chat_rooms/room1', allowed: ['admin'] },
   { name: 'overwrite another\'s message with one\'s own', run: (a) => a.set('chat_rooms/room1/messages/m1', message(a.uid)), touches: () => 'chat_rooms/room1', allowed: ['admin'] },
   { name: 'change the room\'s participants', run: (a, i) => a.set('chat_rooms/room1/participats/1', i.stranger), touches: () => 'chat_rooms/room1', allowed: ['admin'] },
   { name: 'create a room', run: (a, i) => a.set('chat_rooms/room7', { id: 'room7', participats: [a.uid, i.stranger] }), touches: () => 'chat_rooms', allowed: ['admin'] },
   { name: 'write at the root', run: (a) => a.set('anything', 1), touches: () => 'anything', allowed: ['admin'] },
+  // a write to run at disconnect is checked when it is registered, like the write itself
+  { name: 'register a disconnect write of the owner\'s e-mail', run: (a, i) => a.onDisconnectSet(`users/${i.owner}/email`, 'x@example.com'), allowed: ['admin'] },
+  { name: 'register a disconnect update of the owner\'s e-mail', run: (a, i) => a.onDisconnectUpdate(`users/${i.owner}`, { email: 'x@example.com' }), allowed: ['admin'] },
+  { name: 'register a disconnect update of the owner\'s chat fields', run: (a, i) => a.onDisconnectUpdate(`users/${i.owner}/chats/room1`, { isActive: true, unseen_msgs_count: 0 }), allowed: ['owner', 'admin'] },
+  { name: 'register a disconnect message as oneself', run: (a) => a.onDisconnectSet(newMessage(a), message(a.uid)), allowed: ['owner', 'peer', 'admin'] },
+  { name: 'register a disconnect message without a time', run: (a) => a.onDisconnectUpdate(newMessage(a), { from: a.uid, content: 'x' }), allowed: ['admin'] },
+  { name: 'register a disconnect message with an extra field', run: (a) => a.onDisconnectSet(newMessage(a), { ...message(a.uid), extra: 1 }), allowed: ['admin'] },
 ];
 
 function fixture(i: Ids): Record<string, unknown> {
@@ -93,6 +137,9 @@ function webActor(h: ClientHandle, uid: string): Actor {
     push: async (p, v) => { const r = push(ref(h.db, p)); await set(r, v); return r.key!; },
     remove: (p) => remove(ref(h.db, p)),
     update: (p, v) => update(ref(h.db, p), v),
+    newKey: (p) => push(ref(h.db, p)).key!,
+    onDisconnectSet: async (p, v) => { await onDisconnect(ref(h.db, p)).set(v); await onDisconnect(ref(h.db, p)).cancel(); },
+    onDisconnectUpdate: async (p, v) => { await onDisconnect(ref(h.db, p)).update(v); await onDisconnect(ref(h.db, p)).cancel(); },
   };
 }
 
@@ -105,6 +152,9 @@ function adminActor(app: admin.app.App): Actor {
     push: async (p, v) => { const r = db.ref(p).push(); await r.set(v); return r.key!; },
     remove: (p) => db.ref(p).remove(),
     update: (p, v) => db.ref(p).update(v),
+    newKey: (p) => db.ref(p).push().key!,
+    onDisconnectSet: async (p, v) => { await db.ref(p).onDisconnect().set(v); await db.ref(p).onDisconnect().cancel(); },
+    onDisconnectUpdate: async (p, v) => { await db.ref(p).onDisconnect().update(v); await db.ref(p).onDisconnect().cancel(); },
   };
 }
 
@@ -122,18 +172,21 @@ describe('access rules of the realtime tree', () => {
     dir = tempDir();
     auth = await startAuth(dir);
     server = await startDb(dir, { authEmulatorHost: auth.hostPort });
-    const made = await Promise.all(['owner', 'peer', 'stranger'].map((n) => signUp(auth.hostPort, `${n}@example.com`)));
-    ids = { owner: made[0].uid, peer: made[1].uid, stranger: made[2].uid };
+    await signUp(auth.hostPort, 'unfinished@example.com');
     adm = adminApp(server.port);
     actors.set('admin', adminActor(adm));
-    for (const role of ['owner', 'peer', 'stranger'] as const) {
-      const h = await client(server.port, auth.hostPort, { email: `${role}@example.com` });
+    const signedIn: Array<[Role, Parameters<typeof client>[2]]> = [
+      ['owner', { google: 'owner' }], ['peer', { google: 'peer' }], ['stranger', { google: 'stranger' }],
+      ['unfinished', { email: 'unfinished@example.com' }], ['anonymous', { anonymous: true }], ['signedOut', undefined],
+    ];
+    const uids = new Map<Role, string>();
+    for (const [role, account] of signedIn) {
+      const h = await client(server.port, auth.hostPort, account);
       handles.push(h);
-      actors.set(role, webActor(h, ids[role]));
+      uids.set(role, h.uid ?? 'nobody');
+      actors.set(role, webActor(h, h.uid ?? 'nobody'));
     }
-    const anon = await client(server.port, auth.hostPort);
-    handles.push(anon);
-    actors.set('signedOut', webActor(anon, 'nobody'));
+    ids = { owner: uids.get('owner')!, peer: uids.get('peer')!, stranger: uids.get('stranger')! };
   });
 
   after(async () => {

@@ -2,12 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import {
+  connectAuthEmulator, getAuth, GoogleAuthProvider, signInAnonymously, signInWithCredential, signInWithEmailAndPassword, signOut,
+} from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import admin from 'firebase-admin';
 import { WebSocket } from 'ws';
 import { startAuthEmulator, type AuthEmulator } from '../../src/auth_emulator.ts';
 import { startDatabaseServer, type DatabaseServer, type DatabaseServerOptions } from '../../src/database/database_server.ts';
+import { unsignedJwt } from '../../src/extras/sign_in_kits.ts';
 
 export const PROJECT = 'demo-kivora';
 export const NS = `${PROJECT}-default-rtdb`;
@@ -45,16 +48,33 @@ let appCount = 0;
 export interface ClientHandle {
   app: FirebaseApp;
   db: Database;
+  /** the signed-in user's id, if any */
+  uid?: string;
   close(): Promise<void>;
 }
 
+/** How a client signs in: an e-mail account, a Google account (by a name of the test's choosing), or anonymously. */
+export type ClientAccount = { email: string; password?: string } | { google: string } | { anonymous: true };
+
+/** A Google ID token the Auth emulator accepts (it does not check provider signatures). */
+export function googleIdToken(name: string): string {
+  const now = Math.floor(Date.now() / 1000);
+  return unsignedJwt({
+    iss: 'https://accounts.google.com', aud: 'devcloud-google-client', sub: `google-${name}`,
+    email: `${name}@example.com`, email_verified: true, iat: now, exp: now + 3600,
+  });
+}
+
 /** A web-SDK client of the database, signed in with the given account unless none is given. */
-export async function client(dbPort: number, authHost: string | undefined, account?: { email: string; password?: string }): Promise<ClientHandle> {
+export async function client(dbPort: number, authHost: string | undefined, account?: ClientAccount): Promise<ClientHandle> {
   const app = initializeApp({ projectId: PROJECT, apiKey: 'test-key', databaseURL: `http://127.0.0.1:${dbPort}?ns=${NS}` }, `client-${++appCount}`);
+  let uid: string | undefined;
   if (authHost) {
     const auth = getAuth(app);
     connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
-    if (account) await signInWithEmailAndPassword(auth, account.email, account.password ?? 'secret-pass');
+    if (account && 'email' in account) uid = (await signInWithEmailAndPassword(auth, account.email, account.password ?? 'secret-pass')).user.uid;
+    else if (account && 'google' in account) uid = (await signInWithCredential(auth, GoogleAuthProvider.credential(googleIdToken(account.google)))).user.uid;
+    else if (account) uid = (await signInAnonymously(auth)).user.uid;
   }
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', dbPort);
@@ -63,7 +83,7 @@ export async function client(dbPort: number, authHost: string | undefined, accou
     if (authHost) await signOut(getAuth(app)).catch(() => {});
     await deleteApp(app);
   };
-  return { app, db, close };
+  return { app, db, uid, close };
 }
 
 /** A firebase-admin app pointed at the server; it connects as the admin. */
