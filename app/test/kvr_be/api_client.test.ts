@@ -165,6 +165,14 @@ describe('transport failures', () => {
     expect(failure).not.toBeInstanceOf(ApiException);
   });
 
+  test('a token source that never answers ends in the same time-out, and nothing is sent', async () => {
+    const client = new ApiClient(server.url, () => new Promise<string>(() => {}));
+    client.timeoutMs = 100;
+    const failure = await invoke(client, 'GET').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestTimeoutError);
+    expect(server.seen).toHaveLength(0);
+  });
+
   test('the default time-out is 30 seconds', () => {
     expect(new ApiClient('http://x', () => '').timeoutMs).toBe(30_000);
   });
