@@ -1,7 +1,7 @@
 import { ApiException } from './api_exception';
 import { buildQueryString, QueryParam } from './api_helper';
 import { Authentication, HttpBaerarAuth, TokenSource } from './auth';
-import { charsetOf, decodeBytes } from './helper/charsets';
+import { charsetLabelOf, decodeText, decodeTextLeniently } from './helper/charsets';
 import { Connections } from './model/connections';
 import { Filter } from './model/filter';
 import { FlaggingRequest } from './model/flagging_request';
@@ -189,12 +189,18 @@ export class ApiClient {
 
   /** The body text of a response, in the charset its Content-Type names (UTF-8 when none). */
   decodeBodyText(response: ApiResponse): string {
-    return decodeBytes(response.bodyBytes, charsetOf(response.headers['content-type']));
+    return decodeText(response.bodyBytes, charsetLabelOf(response.headers['content-type']));
   }
 
-  /** Status 400 and above fails with `ApiException` carrying the status and the whole body text. */
+  /**
+   * Status 400 and above fails with `ApiException` carrying the status and the whole body text;
+   * a body that cannot be decoded must not hide the status.
+   */
   failOnErrorStatus(response: ApiResponse): void {
-    if (response.statusCode >= 400) throw new ApiException(response.statusCode, this.decodeBodyText(response));
+    if (response.statusCode >= 400) {
+      const text = decodeTextLeniently(response.bodyBytes, charsetLabelOf(response.headers['content-type']));
+      throw new ApiException(response.statusCode, text);
+    }
   }
 
   /** The result of an operation: the body decoded by type name; an empty body is a failure. */
