@@ -163,7 +163,7 @@ test('two parents: sign-in, profiles, a like, a friend request accepted, a chat 
     expect(homeA.state).toBe(phoneA.profileVm.PageState.resultsFound);
     const cardB = homeA.matchQueue.find((p) => p.id === kidB.id);
     expect(cardB).toBeDefined();
-    await homeA.likeNewMatche(true, cardB);
+    await homeA.likeNewMatche(true, cardB!);
     expect(homeA.matchQueue.some((p) => p.id === kidB.id)).toBe(false);
 
     // B's view model receives the request through the realtime tree, with A's public account.
