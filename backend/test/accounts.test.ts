@@ -8,7 +8,7 @@ const GUARDIAN_KEYS = ['id', 'firebase_id', 'facebook_id', 'email', 'email_verfi
 const PROFILE_KEYS = ['id', 'first_name', 'gender', 'birth_date', 'age', 'languages', 'description', 'like_to_play', 'prefered_meet_time',
   'activities', 'superhero', 'emojies', 'make_friends_with', 'profile_photo_url', 'creation_date', 'status', 'guardian_id', 'guardian',
   'prefered_location', 'friends', 'out_network_profiles'];
-const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/;
 
 let kit: Kit;
 before(async () => { kit = await startKit(); });

@@ -6,12 +6,14 @@ import { JsonFloat, wireJson } from '../src/wire/json_text.ts';
 import { assertSafeSettings, loadSettings } from '../src/settings.ts';
 
 test('dates travel as the app reads and writes them', () => {
-  assert.equal(formatDateTime(new Date(Date.UTC(2021, 2, 4, 13, 5, 9, 450))), '2021-03-04T13:05:09');
+  // Written in UTC with its "Z": the app reads a date-time without a zone as the phone's local time.
+  assert.equal(formatDateTime(new Date(Date.UTC(2021, 2, 4, 13, 5, 9, 450))), '2021-03-04T13:05:09Z');
+  // The app writes UTC without a zone.
   const cases: [string, string | null, string | null][] = [
-    ['2021-03-04T13:05:09', '2021-03-04T13:05:09', '2021-03-04'],
-    ['2021-03-04T13:05:09.123456Z', '2021-03-04T13:05:09', '2021-03-04'],
-    ['2021-03-04T01:00:00+02:00', '2021-03-03T23:00:00', '2021-03-04'],
-    ['2020-02-29', '2020-02-29T00:00:00', '2020-02-29'],
+    ['2021-03-04T13:05:09', '2021-03-04T13:05:09Z', '2021-03-04'],
+    ['2021-03-04T13:05:09.123456Z', '2021-03-04T13:05:09Z', '2021-03-04'],
+    ['2021-03-04T01:00:00+02:00', '2021-03-03T23:00:00Z', '2021-03-04'],
+    ['2020-02-29', '2020-02-29T00:00:00Z', '2020-02-29'],
     ['2021-02-29', null, null],
     ['2021-03-04T25:00:00', null, '2021-03-04'],
     ['yesterday', null, null],

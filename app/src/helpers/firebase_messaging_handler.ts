@@ -1,6 +1,7 @@
 import { initializeCloud } from '../platform/cloud_services';
 import type { RemoteMessage } from '../platform/cloud_messaging';
 import { FirebaseDB } from '../services/providers/firestore/firebase_db';
+import { realtimeKey } from '../services/providers/firestore/realtime_key';
 
 /**
  * A chat push that reached the device while the app was not in the foreground: one more unseen
@@ -22,7 +23,17 @@ export async function handleBackGroundMessage(message: RemoteMessage): Promise<v
     if (typeof toFBID !== 'string' || typeof roomId !== 'string') {
       throw new TypeError(`toFBID and roomId must be texts: ${JSON.stringify({ toFBID, roomId })}`);
     }
-    await new FirebaseDB().updateUnseenChatCount(toFBID, roomId);
+    let recipient: string;
+    let room: string;
+    try {
+      // The counter's path is built from both ids: each must name exactly one node.
+      recipient = realtimeKey(toFBID, 'cloud user id');
+      room = realtimeKey(roomId, 'chat room id');
+    } catch (e) {
+      console.log(`handleBackGroundMessage ignored the push: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    await new FirebaseDB().updateUnseenChatCount(recipient, room);
   } catch (e) {
     console.log(`handleBackGroundMessage failed: ${String(e)}`);
   }

@@ -13,7 +13,6 @@ import type { AppleIdCredential, FacebookLoginResult, GoogleSignInAccount } from
 import { LoginType } from '../models/enums';
 import { BaseService } from './base/base_service';
 import { GuardianApi, type AuthenticateArgs } from './providers/kvr_be/api/guardian_api';
-import { ApiException } from './providers/kvr_be/api_exception';
 import { Guardian, Guardian_statusEnum } from './providers/kvr_be/model/guardian';
 import { secureRandomBytes } from './crypto/secure_random_bytes';
 import { sha256Hex } from './crypto/sha256_hex';
@@ -128,20 +127,17 @@ export class AccountService extends BaseService {
   }
 
   /**
-   * The backend's account of the parent, looked up by the one identifier the sign-in method gives.
-   * Never fails: an unknown parent and every failure alike complete with undefined.
+   * The backend's account of the parent, looked up by the one identifier the sign-in method gives;
+   * undefined only when the backend answers that it has no such parent (404). Every other failure
+   * (an outage, no network, an undecodable answer) fails: taken for an unknown parent, it would
+   * send a returning parent off to create a second account.
    */
   async authenticateUser(
     user: CloudUser | undefined,
     account: Guardian | undefined,
     loginType: LoginType,
   ): Promise<Guardian | undefined> {
-    try {
-      return await this._guardianApi.authenticate(lookupArgs(user, account, loginType));
-    } catch (e) {
-      if (!(e instanceof ApiException)) console.log('authenticateUser failed: ' + describe(e));
-      return undefined;
-    }
+    return this._guardianApi.authenticate(lookupArgs(user, account, loginType));
   }
 
   /** Registers a new parent, always as pending, stamped with the current time. */

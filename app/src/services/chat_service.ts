@@ -4,6 +4,7 @@ import { compareMessageTimes } from '../models/message_time';
 import type { Subscription } from '../platform/cloud_database';
 import { BaseService } from './base/base_service';
 import { FirebaseDB } from './providers/firestore/firebase_db';
+import { realtimeKey } from './providers/firestore/realtime_key';
 import { GuardianApi } from './providers/kvr_be/api/guardian_api';
 import { ChatNotification } from './providers/kvr_be/model/chat_notification';
 
@@ -13,12 +14,6 @@ import { ChatNotification } from './providers/kvr_be/model/chat_notification';
  */
 export interface MessageListStream {
   listen(next: (messages: ChatMessage[]) => void, error?: (e: Error) => void): Subscription;
-}
-
-/** An id that names exactly one node: no path separator and none of the characters keys may not hold. */
-function pathKey(id: string, what: string): string {
-  if (id === '' || /[/.#$[\]]/.test(id)) throw new Error(`Not a usable ${what}: ${JSON.stringify(id)}`);
-  return id;
 }
 
 /** The room's messages by time, or undefined when there is no room or no message yet. */
@@ -49,7 +44,7 @@ export class ChatService extends BaseService {
       listen: (next, error) => {
         let key: string;
         try {
-          key = pathKey(roomId, 'room id');
+          key = realtimeKey(roomId, 'chat room id');
         } catch (e) {
           error?.(e as Error);
           return { cancel: () => {} };
@@ -96,7 +91,7 @@ export class ChatService extends BaseService {
     senderName: string | undefined,
     message: ChatMessage,
   ): Promise<void> {
-    await this.db.sendChatMessage(pathKey(roomId, 'room id'), message);
+    await this.db.sendChatMessage(realtimeKey(roomId, 'chat room id'), message);
     if (!otherDeviceToken) return;
     const notification = new ChatNotification();
     notification.roomId = roomId;
@@ -110,10 +105,10 @@ export class ChatService extends BaseService {
   }
 
   async activateChatRoom(ownId: string, otherId: string, roomId: string): Promise<void> {
-    await this.db.activateChatRoom(pathKey(ownId, 'user id'), pathKey(otherId, 'user id'), pathKey(roomId, 'room id'));
+    await this.db.activateChatRoom(realtimeKey(ownId, 'cloud user id'), realtimeKey(otherId, 'cloud user id'), realtimeKey(roomId, 'chat room id'));
   }
 
   async resetUnseenChatCount(ownId: string, roomId: string): Promise<void> {
-    await this.db.resetUnseenChatCount(pathKey(ownId, 'user id'), pathKey(roomId, 'room id'));
+    await this.db.resetUnseenChatCount(realtimeKey(ownId, 'cloud user id'), realtimeKey(roomId, 'chat room id'));
   }
 }

@@ -5,17 +5,10 @@ import { GuardianApi } from './providers/kvr_be/api/guardian_api';
 import { ProfileApi } from './providers/kvr_be/api/profile_api';
 import { BaseService } from './base/base_service';
 import { FirebaseDB, type ValueStream } from './providers/firestore/firebase_db';
+import { realtimeKey } from './providers/firestore/realtime_key';
 
 /** What the profile service needs of the realtime database. */
 export type UserNodeStore = Pick<FirebaseDB, 'geUserRecord' | 'streamDocumentChanges'>;
-
-// Cloud user ids name one node of the tree; an id that would reach another node is refused.
-function userNodeId(firebaseId: string | undefined): string {
-  if (typeof firebaseId !== 'string' || !/^[^./#$[\]\s]+$/.test(firebaseId)) {
-    throw new Error(`Not a cloud user id: ${JSON.stringify(firebaseId)}`);
-  }
-  return firebaseId;
-}
 
 /** Matching, likes, friendships, reports, the device token, peer accounts and the live user node. */
 export class ProfileService extends BaseService {
@@ -74,11 +67,11 @@ export class ProfileService extends BaseService {
 
   /** Another parent's account as their realtime node presents it. */
   async retrievePeerAccount(firebaseId: string): Promise<Guardian> {
-    return Guardian.fromJson(await this._db.geUserRecord(userNodeId(firebaseId)));
+    return Guardian.fromJson(await this._db.geUserRecord(realtimeKey(firebaseId, 'cloud user id')));
   }
 
   /** The live value of a parent's node; the caller reads each value as a `UserRecord`. */
   hookToProfileUpdates(firebaseId: string): ValueStream {
-    return this._db.streamDocumentChanges('users/' + userNodeId(firebaseId));
+    return this._db.streamDocumentChanges('users/' + realtimeKey(firebaseId, 'cloud user id'));
   }
 }

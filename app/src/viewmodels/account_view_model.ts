@@ -177,12 +177,21 @@ export class AccountViewModel extends BaseViewModel<AccountService> {
     return this.otpCheck.state === 'pending';
   }
 
-  /** Start-up: whether the cloud user still signed in is a parent the backend knows. */
+  /**
+   * Start-up: whether the cloud user still signed in is a parent the backend knows. A backend that
+   * cannot answer also completes with false: the parent signs in again, and the sign-in pages show
+   * the failure if it lasts.
+   */
   readonly authenticateUser = this.asyncAction('authenticateUser', function* (this: AccountViewModel) {
     const token = AppState.accessToke;
     const user = this.firebaseUser;
     if (!user || !token || !(Date.parse(token.expirationTime) > Date.now())) return false;
-    const found = yield* wait(this.service.authenticateUser(user, this.account, LoginType.Firebase));
+    let found: Guardian | undefined;
+    try {
+      found = yield* wait(this.service.authenticateUser(user, this.account, LoginType.Firebase));
+    } catch (e) {
+      console.log('authenticateUser failed: ' + failureText(e));
+    }
     this.account = found ?? new Guardian();
     return found !== undefined;
   });
@@ -470,7 +479,10 @@ export class AccountViewModel extends BaseViewModel<AccountService> {
     return this.findOrRegister(result, lookup, LoginType.Phone);
   }
 
-  /** The backend's account of the parent, or the lookup account registered as a new, pending one. */
+  /**
+   * The backend's account of the parent, or the lookup account registered as a new, pending one
+   * when the backend says it has no such parent; a failed look-up registers nothing.
+   */
   private async findOrRegister(result: UserCredential, lookup: Guardian, loginType: LoginType): Promise<Guardian> {
     const found = await this.service.authenticateUser(result.user, lookup, loginType);
     if (found) return found;

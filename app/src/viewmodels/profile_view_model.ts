@@ -168,10 +168,10 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
   selectedFriend?: Profile;
 
   /**
-   * Likes sent and not yet answered, by liked profile id (a count: the backend may suggest a
-   * profile twice). The next swipe acts on the first queued profile that is not waiting for one.
+   * The cards whose like is on its way. A card is its queue entry, not its profile id: the backend
+   * may suggest a profile twice.
    */
-  private readonly pendingLikes = new Map<number, number>();
+  private readonly pendingLikes = new Set<Profile>();
   private readonly recordReader = new UserRecordReader();
   private readonly cloudServices: () => ProfileViewModelCloud;
   private readonly resubscribeDelayMs: (failures: number) => number;
@@ -255,58 +255,73 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
     if (found.length > 0) {
       this.matchQueue.push(...found);
       this.state = PageState.resultsFound;
-      this.matchFeed?.add(this.matchQueue);
+      this.pushMatchQueue();
     } else {
       this.state = PageState.noResults;
       this.matchFeed?.addError(emptyFeedError);
     }
   });
 
-  /** Refills the queue behind the cards; the card view sees the result with the next swipe. */
+  /**
+   * Refills the queue behind the cards; the card view sees the result with the next swipe, or at
+   * once when it has run out of cards meanwhile.
+   */
   async preFetchNewMatches(): Promise<void> {
     this.logEvent('Prefetch_New_Matchs_Event');
     const found = await this.service.fetchNewMatches(this.ownChildId, this.guardianId);
+    const ranOut = this.shownMatchQueue().length === 0;
     if (found.length > 0) {
       this.matchQueue.push(...found);
       this.state = PageState.resultsFound;
+      if (ranOut) this.pushMatchQueue();
     } else {
       this.state = PageState.noResults;
+      if (ranOut) this.matchFeed?.addError(emptyFeedError);
     }
   }
 
-  /** The first queued profile whose like is not already on its way: the card on top of the stack. */
-  private nextUnswiped(): Profile | undefined {
-    const skip = new Map(this.pendingLikes);
-    for (const p of this.matchQueue) {
-      const left = p.id === undefined ? 0 : (skip.get(p.id) ?? 0);
-      if (left === 0) return p;
-      skip.set(p.id!, left - 1);
-    }
-    return undefined;
+  /** The queue as the card view shows it: without the profiles whose like is on its way. */
+  private shownMatchQueue(): Profile[] {
+    return this.pendingLikes.size === 0 ? this.matchQueue : this.matchQueue.filter((p) => !this.pendingLikes.has(p));
+  }
+
+  /** Shows the queue on the open feed, if there is one (the card view opening on a kept queue). */
+  pushMatchQueue(): void {
+    this.matchFeed?.add(this.shownMatchQueue());
   }
 
   /**
-   * A swipe: true likes, false passes. Acts on the swiped card's profile when given, otherwise on
-   * the top card; swipes may follow each other faster than the backend answers.
+   * A swipe of the card that showed `swiped`: true likes, false passes. Swipes may follow each
+   * other faster than the backend answers; each acts on its own card, once. A failed like puts the
+   * card back on top, so that the parent sees it again.
    */
-  async likeNewMatche(like: boolean, swiped?: Profile): Promise<void> {
-    const profile = swiped ?? this.nextUnswiped();
-    if (!profile) throw new Error('No profile left to swipe');
-    const id = profile.id;
-    if (id === undefined || id === null) throw new Error('The swiped profile has no id');
-    this.pendingLikes.set(id, (this.pendingLikes.get(id) ?? 0) + 1);
-    try {
-      await this.service.likeNewMatche(id, this.ownChildId, like);
-    } finally {
-      const left = (this.pendingLikes.get(id) ?? 1) - 1;
-      if (left > 0) this.pendingLikes.set(id, left);
-      else this.pendingLikes.delete(id);
+  async likeNewMatche(like: boolean, swiped: Profile): Promise<void> {
+    if (this.pendingLikes.has(swiped) || !this.matchQueue.includes(swiped)) {
+      console.log('likeNewMatche: the card was swiped already');
+      return;
     }
-    const at = swiped ? this.matchQueue.indexOf(swiped) : -1;
-    const index = at >= 0 ? at : this.matchQueue.findIndex((p) => p.id === id);
-    if (index >= 0) this.matchQueue.splice(index, 1);
+    const id = swiped.id;
+    if (id === undefined || id === null) throw new Error('The swiped profile has no id');
+    const ownChildId = this.ownChildId;
+    this.pendingLikes.add(swiped);
+    try {
+      await this.service.likeNewMatche(id, ownChildId, like);
+    } catch (e) {
+      this.pendingLikes.delete(swiped);
+      if (this.removeFromQueue(swiped)) this.matchQueue.unshift(swiped);
+      this.pushMatchQueue();
+      throw e;
+    }
+    this.pendingLikes.delete(swiped);
+    this.removeFromQueue(swiped);
     if (this.matchQueue.length === 4) void this.preFetchNewMatches().catch(() => {});
-    this.matchFeed?.add(this.matchQueue);
+    this.pushMatchQueue();
+  }
+
+  private removeFromQueue(card: Profile): boolean {
+    const at = this.matchQueue.indexOf(card);
+    if (at >= 0) this.matchQueue.splice(at, 1);
+    return at >= 0;
   }
 
   reportUserProfile(profile: Profile): Promise<void> {
@@ -381,9 +396,10 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
   }
 
   /**
-   * Applies the node's values one at a time, in arrival order. After a failure the maps keep
-   * their contents and the subscription is opened again after a growing pause; the value it
-   * delivers at once brings them back in step. Runs until `dispose`.
+   * Applies the node's values one at a time, in arrival order. A value that cannot be applied is
+   * logged and the next one is awaited: subscribing again would only deliver it again. A failed
+   * subscription is opened again after a pause that grows while subscriptions keep failing; the
+   * value the new one delivers at once brings the maps back in step. Runs until `dispose`.
    */
   async synchUpdates(stream: ValueStream): Promise<void> {
     let failures = 0;
@@ -398,10 +414,14 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
         for (;;) {
           const snapshot = await snapshots.next();
           if (snapshot === undefined) return;
-          const result = observableResult(this.updateUserRecord(this.readUserRecord(snapshot.value)));
-          this.userRecordUpdating = result;
-          await result;
           failures = 0;
+          try {
+            const result = observableResult(this.updateUserRecord(this.readUserRecord(snapshot.value)));
+            this.userRecordUpdating = result;
+            await result;
+          } catch (e) {
+            console.log('Fire Error ' + errorText(e));
+          }
         }
       } catch (e) {
         console.log('Fire Error ' + errorText(e));
@@ -431,8 +451,10 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
 
   /**
    * Brings the chats and friend requests in step with one value of the parent's node. A chat is
-   * looked at again only when its unseen count changed; a request only when it is new. Each
-   * stretch between two look-ups reaches observers as one change.
+   * looked at again only when its unseen count changed; a request only when it is new. An entry
+   * whose peer account cannot be looked up is logged and left out, so that the next value looks it
+   * up again; the others are applied. Each stretch between two look-ups reaches observers as one
+   * change.
    */
   readonly updateUserRecord: (record: UserRecord) => Promise<boolean> = this.asyncAction(
     'updateUserRecord',
@@ -444,22 +466,33 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
           this.recentChats.clear();
         }
       } else {
+        // How many of the record's keys allChats holds; any other key it holds is gone.
+        let held = 0;
         // Keys then values: the device build's transform makes destructuring each entry costly.
         for (const key of chats.keys()) {
           const ref = chats.get(key)!;
           const known = this.allChats.get(key);
-          if (known && (known.unseenMsgsCount ?? null) === (ref.unseenMsgsCount ?? null)) continue;
+          if (known && (known.unseenMsgsCount ?? null) === (ref.unseenMsgsCount ?? null)) {
+            held += 1;
+            continue;
+          }
           if (ref.isActive === true) {
             // Looked up before anything is stored, so that a failed look-up is retried with the next value.
-            ref.withAccount = yield* wait(this.service.retrievePeerAccount(ref.withFRBID!));
+            const peer = yield* wait(this.lookUpPeer(ref.withFRBID, 'chat ' + key));
+            if (!peer) {
+              if (known) held += 1;
+              continue;
+            }
+            ref.withAccount = peer;
             this.allChats.set(key, ref);
             this.recentChats.set(key, ref);
           } else {
             this.allChats.set(key, ref);
           }
+          held += 1;
         }
-        // Every key of the record is in allChats now, and recentChats holds no key allChats lacks.
-        if (this.allChats.size !== chats.size) {
+        // recentChats holds no key that allChats lacks.
+        if (this.allChats.size !== held) {
           const gone: string[] = [];
           for (const key of this.allChats.keys()) if (!chats.has(key)) gone.push(key);
           for (const key of gone) {
@@ -484,7 +517,7 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
             continue;
           }
           if (!request.firebaseId) continue;
-          const requester = yield* wait(this.service.retrievePeerAccount(request.firebaseId));
+          const requester = yield* wait(this.lookUpPeer(request.firebaseId, 'friend request ' + key));
           if (requester) {
             this.friendRequests.set(key, request);
             this.friendRequestsMap.set(key, requester);
@@ -504,6 +537,16 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
       return true;
     },
   );
+
+  /** A peer's account, or undefined (logged) when it cannot be looked up now. */
+  private async lookUpPeer(firebaseId: string | undefined, entry: string): Promise<Guardian | undefined> {
+    try {
+      return await this.service.retrievePeerAccount(firebaseId!);
+    } catch (e) {
+      console.log(`Skipped ${entry}: the account of ${String(firebaseId)} could not be looked up: ${errorText(e)}`);
+      return undefined;
+    }
+  }
 
   /** Asks for notification permission once granted, and registers the device's push token. */
   async initNotification(): Promise<void> {

@@ -165,6 +165,14 @@ describe('transport failures', () => {
     expect(failure).not.toBeInstanceOf(ApiException);
   });
 
+  test('a token source that never answers ends in the same time-out, and nothing is sent', async () => {
+    const client = new ApiClient(server.url, () => new Promise<string>(() => {}));
+    client.timeoutMs = 100;
+    const failure = await invoke(client, 'GET').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestTimeoutError);
+    expect(server.seen).toHaveLength(0);
+  });
+
   test('the default time-out is 30 seconds', () => {
     expect(new ApiClient('http://x', () => '').timeoutMs).toBe(30_000);
   });
@@ -186,15 +194,58 @@ describe('response body charsets', () => {
   test.each([
     ['no Content-Type', undefined, utf8, '{"full_name":"Zoë 😀"}'],
     ['JSON without a charset', 'application/json', utf8, '{"full_name":"Zoë 😀"}'],
-    ['an unknown charset', 'application/json; charset=klingon', utf8, '{"full_name":"Zoë 😀"}'],
     ['UTF-8 named', 'application/json; charset=UTF-8', utf8, '{"full_name":"Zoë 😀"}'],
     ['ISO-8859-1 named', 'application/json; charset=ISO-8859-1', Buffer.from([0x22, 0x5a, 0x6f, 0xeb, 0x22]), '"Zoë"'],
     ['ISO-8859-1 keeps 0x80 as U+0080, not the euro sign', 'text/plain; charset="iso-8859-1"', Buffer.from([0x80]), '\u0080'],
+    ['latin1 is ISO-8859-1 too', 'text/plain; charset=latin1', Buffer.from([0x80, 0xe9]), '\u0080é'],
     ['US-ASCII named', 'application/json; charset=us-ascii', Buffer.from('"Zoe"'), '"Zoe"'],
+    // windows-1252 by its own codec, so that phones without a WHATWG decoder read it too.
+    ['windows-1252', 'application/json; charset=windows-1252', Buffer.from([0x22, 0x43, 0x61, 0x66, 0xe9, 0x22]), '"Café"'],
+    ['windows-1252 by its alias cp1252, with the euro sign and a quote', 'text/plain; charset=CP1252', Buffer.from([0x80, 0x35, 0x93]), '€5“'],
+    ['windows-1252 keeps its five unused bytes as C1 controls', 'text/plain; charset=x-cp1252', Buffer.from([0x81, 0x9d]), '\u0081\u009d'],
+    // A label nobody knows: ISO-8859-1, which reads any bytes.
+    ['an unknown charset', 'application/json; charset=klingon', Buffer.from([0x22, 0xe9, 0x22]), '"é"'],
+    ['an unknown charset over UTF-8 bytes', 'text/plain; charset=x-user-defined-2', Buffer.from('é', 'utf8'), 'Ã©'],
   ])('%s', async (_name, contentType, bytes, text) => {
     server.reply({ headers: contentType ? { 'Content-Type': contentType } : {}, body: bytes });
     const client = new ApiClient(server.url, () => '');
     expect(client.decodeBodyText(await invoke(client, 'GET'))).toBe(text);
+  });
+
+  // Every other label goes to the platform's TextDecoder: a WHATWG one in browsers, Expo's
+  // UTF-8-only one on the phones (this test environment's), which leaves other labels unknown.
+  const phoneDecoder = globalThis.TextDecoder;
+  const webDecoder = (require('node:util') as typeof import('node:util')).TextDecoder as unknown as typeof TextDecoder;
+  test.each([
+    ['ISO-8859-15', 'text/plain; charset=iso-8859-15', [0xa4], '€', '¤'],
+    ['Shift_JIS', 'text/plain; charset=Shift_JIS', [0x82, 0xa0], 'あ', '\u0082\u00a0'],
+    ['UTF-16LE', 'application/json; charset=utf-16le', [...Buffer.from('"ë"', 'utf16le')], '"ë"', '"\u0000ë\u0000"\u0000'],
+    ['an alias of UTF-8', 'application/json; charset=unicode-1-1-utf-8', [...Buffer.from('"ë"')], '"ë"', '"ë"'],
+  ])('%s, read on the web and on a phone', async (_name, contentType, bytes, onTheWeb, onAPhone) => {
+    const client = new ApiClient(server.url, () => '');
+    const read = async (decoder: typeof TextDecoder) => {
+      server.reply({ headers: { 'Content-Type': contentType }, body: Buffer.from(bytes) });
+      const res = await invoke(client, 'GET');
+      Object.defineProperty(globalThis, 'TextDecoder', { value: decoder, writable: true, configurable: true });
+      try {
+        return client.decodeBodyText(res);
+      } finally {
+        Object.defineProperty(globalThis, 'TextDecoder', { value: phoneDecoder, writable: true, configurable: true });
+      }
+    };
+    expect([await read(webDecoder), await read(phoneDecoder)]).toEqual([onTheWeb, onAPhone]);
+  });
+
+  test('bytes invalid in a charset the platform knows fail', async () => {
+    server.reply({ headers: { 'Content-Type': 'application/json; charset=shift_jis' }, body: Buffer.from([0x22, 0x82, 0x22]) });
+    const client = new ApiClient(server.url, () => '');
+    const res = await invoke(client, 'GET');
+    Object.defineProperty(globalThis, 'TextDecoder', { value: webDecoder, writable: true, configurable: true });
+    try {
+      expect(() => client.decodeBodyText(res)).toThrow('Invalid shift_jis byte sequence');
+    } finally {
+      Object.defineProperty(globalThis, 'TextDecoder', { value: phoneDecoder, writable: true, configurable: true });
+    }
   });
 
   test.each([
@@ -208,6 +259,25 @@ describe('response body charsets', () => {
     const client = new ApiClient(server.url, () => '');
     const res = await invoke(client, 'GET');
     expect(() => client.decodeBodyText(res)).toThrow(/Invalid (utf-8|us-ascii) byte sequence/);
+  });
+
+  test.each([
+    ['a windows-1252 body', 'text/plain; charset=windows-1252', [0x66, 0x65, 0x72, 0x6d, 0xe9], 'fermé'],
+    ['an unknown charset', 'text/plain; charset=klingon', [0x66, 0x65, 0x72, 0x6d, 0xe9], 'fermé'],
+    ['bytes invalid in the named charset, read as ISO-8859-1', 'text/plain; charset=utf-8', [0x6f, 0xff, 0x66], 'oÿf'],
+  ])('a 503 with %s fails with ApiException carrying the status and the body', async (_name, contentType, bytes, text) => {
+    server.reply({ status: 503, headers: { 'Content-Type': contentType }, body: Buffer.from(bytes) });
+    const client = new ApiClient(server.url, () => '');
+    const res = await invoke(client, 'GET');
+    const failure = (() => {
+      try {
+        client.decodeResult(res, 'Guardian');
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ code: 503, message: text });
   });
 });
 

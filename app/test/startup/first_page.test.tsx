@@ -91,8 +91,11 @@ describe('the first page', () => {
     expect(server.seen[0]!.headers.authorization).toBe('Bearer ' + Buffer.from('token-of-parent-1').toString('base64'));
   });
 
-  test('a parent the backend does not know signs in again', async () => {
-    server.reply({ status: 404, body: '{"message":"not found"}' });
+  test.each([
+    ['a parent the backend does not know', { status: 404, body: '{"message":"not found"}' }],
+    ['a backend that cannot answer', { status: 503, body: 'Service Unavailable' }],
+  ])('%s signs in again', async (_what, reply) => {
+    server.reply(reply);
     start(cloudUser('parent-1', inAnHour()), base);
     expect(await screen.findByTestId('nob-login-page')).toBeTruthy();
     expect(screen.getByText('Login to Your Account')).toBeTruthy();

@@ -144,6 +144,20 @@ describe('the code page', () => {
     expect(screen.queryByTestId('nob-login-page', { includeHiddenElements: true })).toBeNull();
   });
 
+  test('a backend outage while looking the number up shows "Error" and registers nobody', async () => {
+    server.reply({ status: 503, body: 'Service Unavailable' });
+    await reachCodePage();
+    fireEvent.changeText(screen.getByTestId('otp-input'), '123456');
+    tap('verify-account');
+    expect(await screen.findByText('Error')).toBeTruthy();
+    expect(
+      screen.getByText('An error occurred while validating phone number with verification code\n\nService Unavailable', { normalizer: (t) => t }),
+    ).toBeTruthy();
+    expect(server.seen.map((r) => `${r.method} ${r.url.split('?')[0]}`)).toEqual(['POST /v2/guardians/authenticate']);
+    tap('OK');
+    expect(screen.getByTestId('nob-phone-otp-page')).toBeTruthy();
+  });
+
   test('a wrong code shows "Error" and stays', async () => {
     await reachCodePage();
     fireEvent.changeText(screen.getByTestId('otp-input'), '999999');
@@ -188,6 +202,26 @@ describe('the social page', () => {
     tap('Login with Phone Number');
     expect(screen.getByTestId('nob-phone-number-page')).toBeTruthy();
     expect(screen.queryByText("Google Account doesn't Exist!")).toBeNull();
+  });
+
+  // Only the backend's "no such parent" (404) means the account does not exist; an outage is a failure.
+  test.each([
+    ['answers 503', () => server.reply({ status: 503, body: 'Service Unavailable' }), 'Service Unavailable'],
+    ['cannot be reached', () => setBackendEndpointReader(() => 'http://127.0.0.1:1/v2'), /fetch failed|Network request failed/],
+  ])('a returning Google parent whose backend %s sees "Error" with the failure, and nothing is created', async (_what, outage, message) => {
+    fake.googleAccount = { id: 'g1', email: 'ada@example.com', displayName: 'Ada' };
+    outage();
+    const vm = startAtLogin();
+    tap('social-login-link');
+    tap('social-google');
+    expect(await screen.findByText('Error')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText("Google Account doesn't Exist!")).toBeNull();
+    expect(screen.queryByText('Login with Phone Number')).toBeNull();
+    expect(server.seen.map((r) => r.url.split('?')[0])).toEqual(typeof message === 'string' ? ['/v2/guardians/authenticate'] : []);
+    expect(vm.account?.id).toBeUndefined();
+    tap('OK');
+    expect(screen.getByTestId('nob-social-login-page')).toBeTruthy();
   });
 
   test('a Facebook login the parent cancels shows "Error" with its text', async () => {

@@ -1,8 +1,11 @@
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-/** UTC date-time as the app reads it: yyyy-MM-ddTHH:mm:ss, no fraction, no zone. */
+/**
+ * UTC date-time as stored and sent: yyyy-MM-ddTHH:mm:ssZ, no fraction. The "Z" matters: the app
+ * reads a date-time without a zone as the phone's local time.
+ */
 export function formatDateTime(d: Date): string {
-  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}Z`;
 }
 
 export function nowText(): string {

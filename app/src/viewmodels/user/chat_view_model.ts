@@ -56,15 +56,19 @@ export class ChatViewModel extends BaseViewModel<ChatService> {
     return this.service.streamChatRoomMessages(roomId);
   }
 
-  /** Sends the input text as typed, activating the room for both parents first when it is not yet. */
+  /**
+   * Sends the input text as typed when send was pressed, activating the room for both parents
+   * first when it is not yet; the parent may type on while the activation is under way.
+   */
   readonly sendMessage = this.asyncAction('sendMessage', function* (this: ChatViewModel) {
     logEvent('Send_New_Chat_Message_Event');
+    const content = this.messageInput.text;
     const { roomId, ownId, peerId } = this.ids();
     if (!this.chatRef.isActive) {
       yield* wait(this.service.activateChatRoom(ownId, peerId, roomId));
       this.chatRef.isActive = true;
     }
-    const message = new ChatMessage({ from: ownId, content: this.messageInput.text, messageTime: new Date() });
+    const message = new ChatMessage({ from: ownId, content, messageTime: new Date() });
     yield* wait(
       this.service.sendChatMessage(roomId, peerId, this.chatRef.withDeviceToken, this.account.kids?.[0]?.firstName, message),
     );

@@ -187,6 +187,31 @@ describe('the background handler given bad data', () => {
   });
 });
 
+// The counter's path is built from the two ids; an id that is no single key of the tree would
+// reach another node (an empty one drops out of the path, "/" adds levels), or one the tree refuses.
+describe('the background handler given an id that is no realtime key', () => {
+  test.each<[string, (room: string, other: string) => { toFBID: string; roomId: string }]>([
+    ['an empty "toFBID"', (room) => ({ toFBID: '', roomId: room })],
+    ['an empty "roomId"', () => ({ toFBID: me, roomId: '' })],
+    ['a "toFBID" holding "/"', (room, other) => ({ toFBID: `${me}/chats/${other}`, roomId: room })],
+    ['a "roomId" holding "/"', (room) => ({ toFBID: me, roomId: `${room}/x` })],
+    ...['.', '#', '$', '[', ']', '\u0000', '\u0001', '\n', '\u001f', '\u007f'].map(
+      (c): [string, (room: string) => { toFBID: string; roomId: string }] => [
+        `a "roomId" holding ${JSON.stringify(c)}`,
+        (room) => ({ toFBID: me, roomId: `${room}${c}x` }),
+      ],
+    ),
+    ['a "toFBID" holding "."', (room) => ({ toFBID: `${me}.x`, roomId: room })],
+  ])('%s: logs, ignores the push and changes nothing', async (_name, data) => {
+    const { room } = await chatWithCounter(3);
+    const { room: other } = await chatWithCounter(5);
+    const before = await admin.get(`users/${me}`);
+    const logged = await loggedDuring(() => handleBackGroundMessage({ data: data(room, other) }));
+    expect(logged).toEqual([['handleBackGroundMessage'], ['updateUnseenChatCount'], [expect.stringMatching(/^handleBackGroundMessage ignored/)]]);
+    expect(await admin.get(`users/${me}`)).toEqual(before);
+  });
+});
+
 test('a tapped notification is only logged', async () => {
   const { room, counter } = await chatWithCounter(2);
   const logged = await loggedDuring(() => handleMessageOpen({ data: { toFBID: me, roomId: room } }));

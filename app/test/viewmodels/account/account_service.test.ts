@@ -65,26 +65,29 @@ describe('AccountService.authenticateUser', () => {
     expect(server.last().body).toBe('');
   });
 
-  it.each([
-    ['an unknown parent (404)', { status: 404, body: '{"message":"no such guardian"}' }, false],
-    ['a failing backend (500)', { status: 500, body: '{"message":"down"}' }, false],
-    ['an undecodable answer', { status: 200, body: '{"id":"five"}' }, false],
-  ])('completes with undefined for %s, without failing', async (_name, reply, logs) => {
-    server.reply(reply);
+  it('completes with undefined only when the backend has no such parent (404)', async () => {
+    server.reply({ status: 404, body: '{"message":"no such guardian"}' });
     await expect(service.authenticateUser(user('u'), guardian({ email: 'x@y.co' }), LoginType.Google)).resolves.toBeUndefined();
-    expect(logged.some((l) => l.startsWith('authenticateUser failed'))).toBe(logs);
   });
 
-  it('completes with undefined and logs when there is no account to read the identifier from', async () => {
-    await expect(service.authenticateUser(user('u'), undefined, LoginType.Google)).resolves.toBeUndefined();
+  it.each([
+    ['a failing backend (503)', { status: 503, body: 'Service Unavailable' }, { code: 503, message: 'Service Unavailable' }],
+    ['a failing backend (500)', { status: 500, body: '{"message":"down"}' }, { code: 500, message: '{"message":"down"}' }],
+    ['an undecodable answer', { status: 200, body: '{"id":"five"}' }, { code: 500, message: 'Exception during deserialization.' }],
+  ])('fails with %s, which is no unknown parent', async (_name, reply, failure) => {
+    server.reply(reply);
+    await expect(service.authenticateUser(user('u'), guardian({ email: 'x@y.co' }), LoginType.Google)).rejects.toMatchObject(failure);
+  });
+
+  it('fails without an account to read the identifier from, asking nobody', async () => {
+    await expect(service.authenticateUser(user('u'), undefined, LoginType.Google)).rejects.toThrow('No account to look up');
     expect(server.seen).toHaveLength(0);
-    expect(logged.some((l) => l.startsWith('authenticateUser failed'))).toBe(true);
   });
 
-  it('completes with undefined when the backend cannot be reached', async () => {
+  it('fails with the transport failure when the backend cannot be reached', async () => {
     setBackendEndpointReader(() => 'http://127.0.0.1:1/v2');
     const unreachable = new AccountService();
-    await expect(unreachable.authenticateUser(user('u'), undefined, LoginType.Firebase)).resolves.toBeUndefined();
+    await expect(unreachable.authenticateUser(user('u'), undefined, LoginType.Firebase)).rejects.toMatchObject({ message: 'fetch failed' });
   });
 });
 

@@ -94,6 +94,14 @@ describe('authenticateUser at start-up', () => {
     expect(vm.credential).toBeUndefined();
     expect(vm.firebaseUser).toBe(user);
   });
+
+  it('completes with false and an empty account when the backend cannot answer', async () => {
+    AppState.accessToke = { token: 't', expirationTime: new Date(Date.now() + 60_000).toUTCString() };
+    const { vm, service } = setup({ firebaseUser: cloudUser('u-1') });
+    service.authenticateUser.mockRejectedValue(new Error('fetch failed'));
+    await expect(vm.authenticateUser()).resolves.toBe(false);
+    expect(setKeys(vm.account!)).toEqual([]);
+  });
 });
 
 describe('phone sign-in of the new onboarding', () => {

@@ -58,6 +58,18 @@ describe('ChatViewModel.sendMessage', () => {
     expect(mockEvents).toEqual(['Send_New_Chat_Message_Event', 'Send_New_Chat_Message_Event']);
   });
 
+  it('sends the text the field held when send was pressed, even when the parent types on during the activation', async () => {
+    const { vm, service } = setup();
+    let activated!: () => void;
+    service.activateChatRoom.mockReturnValueOnce(new Promise<void>((r) => (activated = r)));
+    vm.messageInput.text = 'hi';
+    const sending = vm.sendMessage();
+    vm.messageInput.text = 'hi, are you';
+    activated();
+    await sending;
+    expect(service.sent.map((m) => m.message.content)).toEqual(['hi']);
+  });
+
   it('writes the text exactly as typed, from the parent, now, with the child as sender name', async () => {
     const { vm, service } = setup({ isActive: true });
     vm.messageInput.text = '  see you at the park \n';

@@ -38,29 +38,75 @@ export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
-/** A node subscription driven by the test: each `listen` is one subscription. */
+/**
+ * One node of the realtime database as a value subscription sees it: every subscription gets the
+ * node's current value first (asynchronously, as the database delivers), then each new value. A
+ * refused subscription (permission denied) fails on subscribe and delivers nothing.
+ */
 export class FakeNodeStream implements ValueStream {
-  readonly subscriptions: { next: (s: DataSnapshot) => void; error?: (e: Error) => void; cancelled: boolean }[] = [];
+  readonly subscriptions: Sub[] = [];
+  /** The node's value as the database holds it. */
+  value: DatabaseValue = null;
+  /** How many of the next subscriptions the database refuses. */
+  refuseNext = 0;
 
   listen(next: (s: DataSnapshot) => void, error?: (e: Error) => void): Subscription {
-    const sub = { next, error, cancelled: false };
+    const refused = this.refuseNext > 0;
+    if (refused) this.refuseNext -= 1;
+    const sub: Sub = { next, error, cancelled: false, opened: false, refused, first: this.value };
     this.subscriptions.push(sub);
+    queueMicrotask(() => open(sub));
     return { cancel: () => void (sub.cancelled = true) };
   }
 
-  get live() {
+  get live(): Sub {
     const s = this.subscriptions[this.subscriptions.length - 1];
     if (!s || s.cancelled) throw new Error('no live subscription');
     return s;
   }
 
+  /** The node changes: every live subscription gets the new value, after its first one. */
   deliver(value: DatabaseValue): void {
-    this.live.next({ key: 'uid', value, exists: () => value !== null });
+    this.value = value;
+    for (const s of this.subscriptions) {
+      open(s);
+      if (!s.cancelled) s.next(snapshotOf(value));
+    }
   }
 
+  /** The live subscription ends with a failure, as a permission change would end it. */
   fail(error: Error): void {
-    this.live.error?.(error);
+    const s = this.live;
+    open(s);
+    s.cancelled = true;
+    s.error?.(error);
   }
+}
+
+interface Sub {
+  next: (s: DataSnapshot) => void;
+  error?: (e: Error) => void;
+  cancelled: boolean;
+  /** Whether the subscription has had its first value (or its refusal). */
+  opened: boolean;
+  refused: boolean;
+  /** The node's value when the subscription was opened. */
+  first: DatabaseValue;
+}
+
+function open(sub: Sub): void {
+  if (sub.opened || sub.cancelled) return;
+  sub.opened = true;
+  if (sub.refused) {
+    sub.cancelled = true;
+    sub.error?.(new Error('permission_denied'));
+  } else {
+    sub.next(snapshotOf(sub.first));
+  }
+}
+
+function snapshotOf(value: DatabaseValue): DataSnapshot {
+  return { key: 'uid', value, exists: () => value !== null };
 }
 
 const unusedDb: UserNodeStore = {
@@ -78,9 +124,8 @@ export class FakeProfileService extends ProfileService {
   readonly likes: Deferred<void>[] = [];
   holdLikes = false;
   connections: Profile[] = [];
+  /** The accounts under "users/<id>/presence"; the look-up of any other id fails, every time. */
   readonly peers = new Map<string, Guardian>();
-  /** Peer ids whose look-up fails (once each). */
-  readonly failingPeers = new Set<string>();
   readonly stream = new FakeNodeStream();
 
   constructor() {
@@ -124,7 +169,6 @@ export class FakeProfileService extends ProfileService {
 
   override async retrievePeerAccount(firebaseId: string): Promise<Guardian> {
     this.calls.push({ op: 'retrievePeerAccount', args: [firebaseId] });
-    if (this.failingPeers.delete(firebaseId)) throw new Error(`network down for ${firebaseId}`);
     const g = this.peers.get(firebaseId);
     if (!g) throw new Error(`No account under users/${firebaseId}/presence`);
     return g;

@@ -17,6 +17,8 @@ let logs: string[];
 
 beforeEach(() => {
   service = new FakeProfileService();
+  // The parent's node as the backend created it at registration.
+  service.stream.value = userNode({});
   fakeCloud = new FakeCloud();
   logs = [];
   jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
@@ -35,25 +37,36 @@ afterEach(() => {
 const ids = (list: Profile[]) => list.map((p) => p.id);
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => profile(from + i));
 
-/** Opens the card view's feed and records what it carries. */
-function watchFeed(): (number[] | string)[] {
-  const seen: (number[] | string)[] = [];
+/** Opens the card view's feed and records what it carries, as the card view would show it. */
+function watchFeed() {
+  const pushes: (Profile[] | string)[] = [];
   vm.openMatchFeed().listen(
-    (q) => seen.push(q.map((p) => p.id!)),
-    (e) => seen.push(e),
+    (q) => pushes.push(q),
+    (e) => pushes.push(e),
   );
-  return seen;
+  return {
+    /** Each push: the ids of a queue, or the error text. */
+    get seen(): ((number | undefined)[] | string)[] {
+      return pushes.map((p) => (typeof p === 'string' ? p : ids(p)));
+    },
+    /** The cards the last pushed queue shows; the parent swipes the first of them. */
+    get cards(): Profile[] {
+      const last = pushes[pushes.length - 1];
+      if (last === undefined || typeof last === 'string') throw new Error('no queue pushed');
+      return last;
+    },
+  };
 }
 
 describe('match queue and feed', () => {
-  it('seven profiles then three right swipes: likes for the front profiles, a prefetch at 4 without a push', async () => {
+  it('seven profiles then three right swipes: likes for the swiped profiles, a prefetch at 4 without a push', async () => {
     service.matches = [range(100, 7), range(200, 2)];
     const feed = watchFeed();
     await vm.fetchNewMatches();
     expect(vm.state).toBe(PageState.resultsFound);
     expect(service.ops('fetchNewMatches')).toEqual([[5, 9]]);
 
-    for (let i = 0; i < 3; i++) await vm.likeNewMatche(true);
+    for (let i = 0; i < 3; i++) await vm.likeNewMatche(true, feed.cards[0]!);
     expect(service.ops('likeNewMatche')).toEqual([
       [100, 5, true],
       [101, 5, true],
@@ -63,15 +76,15 @@ describe('match queue and feed', () => {
     expect(fakeCloud.events).toEqual(['fetched_cards', 'Prefetch_New_Matchs_Event']);
     expect(ids(vm.matchQueue)).toEqual([103, 104, 105, 106, 200, 201]);
     // The prefetched profiles reach the card view only with the next swipe's push.
-    expect(feed).toEqual([
+    expect(feed.seen).toEqual([
       [100, 101, 102, 103, 104, 105, 106],
       [101, 102, 103, 104, 105, 106],
       [102, 103, 104, 105, 106],
       [103, 104, 105, 106],
     ]);
-    await vm.likeNewMatche(false);
+    await vm.likeNewMatche(false, feed.cards[0]!);
     expect(service.ops('likeNewMatche')[3]).toEqual([103, 5, false]);
-    expect(feed[4]).toEqual([104, 105, 106, 200, 201]);
+    expect(feed.seen[4]).toEqual([104, 105, 106, 200, 201]);
     expect(service.ops('fetchNewMatches')).toHaveLength(2);
   });
 
@@ -79,11 +92,11 @@ describe('match queue and feed', () => {
     service.matches = [range(100, 3)];
     const feed = watchFeed();
     await vm.fetchNewMatches();
-    for (let i = 0; i < 3; i++) await vm.likeNewMatche(true);
+    for (let i = 0; i < 3; i++) await vm.likeNewMatche(true, feed.cards[0]!);
     await settle();
     expect(service.ops('fetchNewMatches')).toHaveLength(1);
     expect(vm.matchQueue).toEqual([]);
-    expect(feed[feed.length - 1]).toEqual([]);
+    expect(feed.seen[feed.seen.length - 1]).toEqual([]);
   });
 
   it('an empty fetch sets noResults and sends "empty" down the feed', async () => {
@@ -91,7 +104,7 @@ describe('match queue and feed', () => {
     const feed = watchFeed();
     await vm.fetchNewMatches();
     expect(vm.state).toBe(PageState.noResults);
-    expect(feed).toEqual(['empty']);
+    expect(feed.seen).toEqual(['empty']);
   });
 
   it('without an open feed only the queue changes; an open feed gets what was sent before its listener', async () => {
@@ -99,54 +112,87 @@ describe('match queue and feed', () => {
     await vm.fetchNewMatches();
     expect(ids(vm.matchQueue)).toEqual([1, 2]);
     const feed = vm.openMatchFeed();
-    await vm.likeNewMatche(true);
+    await vm.likeNewMatche(true, vm.matchQueue[0]!);
     const seen: unknown[] = [];
     feed.listen((q) => seen.push(ids(q)), (e) => seen.push(e));
     expect(seen).toEqual([[2]]);
   });
 
-  it('swipes that outrun the backend each like and remove exactly the swiped profile', async () => {
+  it('swipes that outrun the backend: one like per card, pushes without the likes on their way, a failed like back on top', async () => {
     service.matches = [range(100, 6)];
+    const feed = watchFeed();
     await vm.fetchNewMatches();
     service.holdLikes = true;
-    const first = vm.likeNewMatche(true);
-    const second = vm.likeNewMatche(false);
-    const third = vm.likeNewMatche(true);
+    // The card view moves on at each swipe, before the backend has answered.
+    const [a, b] = feed.cards;
+    const likeA = vm.likeNewMatche(true, a!);
+    const likeB = vm.likeNewMatche(true, b!);
+    // A card reported twice is liked once.
+    await vm.likeNewMatche(true, b!);
     expect(service.ops('likeNewMatche')).toEqual([
       [100, 5, true],
-      [101, 5, false],
-      [102, 5, true],
+      [101, 5, true],
     ]);
-    // Answers come back out of order; the second one fails.
-    service.likes[2]!.resolve();
-    await third;
-    expect(ids(vm.matchQueue)).toEqual([100, 101, 103, 104, 105]);
-    service.likes[1]!.reject(new Error('503'));
-    await expect(second).rejects.toThrow('503');
-    expect(ids(vm.matchQueue)).toEqual([100, 101, 103, 104, 105]);
+
     service.likes[0]!.resolve();
-    await first;
+    await likeA;
+    // 101 is still on its way: the card view must not show it again.
+    expect(feed.cards.map((p) => p.id)).toEqual([102, 103, 104, 105]);
+    await vm.likeNewMatche(true, a!);
+    const likeC = vm.likeNewMatche(false, feed.cards[0]!);
+    expect(service.ops('likeNewMatche')).toEqual([
+      [100, 5, true],
+      [101, 5, true],
+      [102, 5, false],
+    ]);
+
+    service.likes[1]!.reject(new Error('503'));
+    await expect(likeB).rejects.toThrow('503');
+    // The failed like's card is back on top, so the parent sees it again; the next "no" is for it.
+    expect(ids(vm.matchQueue)).toEqual([101, 102, 103, 104, 105]);
+    expect(feed.seen[feed.seen.length - 1]).toEqual([101, 103, 104, 105]);
+    void vm.likeNewMatche(false, feed.cards[0]!);
+    expect(service.ops('likeNewMatche')[3]).toEqual([101, 5, false]);
+
+    service.likes[2]!.resolve();
+    await likeC;
     expect(ids(vm.matchQueue)).toEqual([101, 103, 104, 105]);
-    // The failed profile is on top again and the next swipe acts on it.
-    void vm.likeNewMatche(true);
-    expect(service.ops('likeNewMatche')[3]).toEqual([101, 5, true]);
+    expect(feed.seen[feed.seen.length - 1]).toEqual([103, 104, 105]);
   });
 
-  it('a swipe naming its card acts on that card, also for a profile suggested twice', async () => {
+  it('a profile suggested twice is two cards: each like removes its own', async () => {
     const twice = [profile(7), profile(8), profile(7), profile(9)];
     service.matches = [twice];
     await vm.fetchNewMatches();
     service.holdLikes = true;
-    const a = vm.likeNewMatche(true);
-    const b = vm.likeNewMatche(true);
-    const c = vm.likeNewMatche(true, twice[2]);
-    expect(service.ops('likeNewMatche').map((x) => x[0])).toEqual([7, 8, 7]);
-    service.likes[2]!.resolve();
-    await c;
+    const first = vm.likeNewMatche(true, twice[0]!);
+    const second = vm.likeNewMatche(true, twice[2]!);
+    expect(service.ops('likeNewMatche').map((x) => x[0])).toEqual([7, 7]);
+    service.likes[1]!.resolve();
+    await second;
     expect(vm.matchQueue).toEqual([twice[0], twice[1], twice[3]]);
+    service.likes[0]!.resolve();
+    await first;
+    expect(vm.matchQueue).toEqual([twice[1], twice[3]]);
+  });
+
+  it.each([
+    ['with profiles', range(200, 3), [200, 201, 202]],
+    ['with none', [], 'empty'],
+  ])('a prefetch that lands %s after the cards ran out is pushed', async (_what, prefetched, pushed) => {
+    const prefetch = new Deferred<Profile[]>();
+    service.matches = [range(100, 5), prefetch];
+    const feed = watchFeed();
+    await vm.fetchNewMatches();
+    service.holdLikes = true;
+    const likes = feed.cards.map((card) => vm.likeNewMatche(true, card));
     service.likes.forEach((d) => d.resolve());
-    await Promise.all([a, b]);
-    expect(vm.matchQueue).toEqual([twice[3]]);
+    await Promise.all(likes);
+    expect(service.ops('fetchNewMatches')).toHaveLength(2);
+    expect(feed.seen[feed.seen.length - 1]).toEqual([]);
+    prefetch.resolve(prefetched);
+    await settle();
+    expect(feed.seen[feed.seen.length - 1]).toEqual(pushed);
   });
 
   it('a failed fetch leaves state loading and pushes nothing', async () => {
@@ -158,7 +204,7 @@ describe('match queue and feed', () => {
     held.reject(new Error('offline'));
     await expect(fetching).rejects.toThrow('offline');
     expect(vm.state).toBe(PageState.loading);
-    expect(feed).toEqual([]);
+    expect(feed.seen).toEqual([]);
   });
 });
 
@@ -297,31 +343,58 @@ describe('realtime synchronisation', () => {
     expect(service.stream.subscriptions).toHaveLength(1);
   });
 
-  it.each([
-    ['a malformed value', () => service.stream.deliver([1, 2] as never)],
-    ['a failed peer look-up', () => {
-      service.failingPeers.add('uid-b');
-      service.stream.deliver(userNode({ chats: { r1: chat('uid-a', 1, true, 0), r2: chat('uid-b', 2, true, 0) } }));
-    }],
-    ['a subscription failure', () => service.stream.fail(new Error('permission_denied'))],
-  ])('after %s it logs "Fire Error ", keeps the maps and subscribes again', async (_what, breakIt) => {
+  it('a failed subscription logs "Fire Error ", keeps the maps and subscribes again; its first value brings them in step', async () => {
     vm.hookToProfileUpdates();
     await deliver(userNode({ chats: { r1: chat('uid-a', 1, true, 0) }, requests: { '3': request('uid-c', 3) } }));
-    breakIt();
-    await settle();
-    expect(logs.some((l) => l.startsWith('Fire Error '))).toBe(true);
-    expect(service.stream.subscriptions[0]!.cancelled).toBe(true);
-    expect(service.stream.subscriptions).toHaveLength(2);
+    service.stream.fail(new Error('permission_denied'));
+    // The node changes while nobody listens.
+    service.stream.value = userNode({ chats: { r1: chat('uid-a', 1, true, 0), r2: chat('uid-b', 2, true, 0) } });
     expect([...vm.recentChats.keys()]).toEqual(['r1']);
     expect([...vm.friendRequests.keys()]).toEqual(['3']);
-    // The value the new subscription delivers brings the maps back in step.
-    await deliver(userNode({ chats: { r1: chat('uid-a', 1, true, 0), r2: chat('uid-b', 2, true, 0) } }));
+    await settle();
+    await vm.userRecordUpdating;
+    expect(logs).toContain('Fire Error permission_denied');
+    expect(service.stream.subscriptions).toHaveLength(2);
     expect([...vm.recentChats.keys()]).toEqual(['r1', 'r2']);
     expect(vm.recentChats.get('r2')!.withAccount).toBe(service.peers.get('uid-b'));
     expect(vm.friendRequests.size).toBe(0);
   });
 
-  it('the pause before subscribing again grows with each failure in a row and starts over after a success', async () => {
+  it('a value that is no user node logs "Fire Error ", keeps the maps and the subscription, and the next value is applied', async () => {
+    vm.hookToProfileUpdates();
+    await deliver(userNode({ requests: { '3': request('uid-c', 3) } }));
+    service.stream.deliver([1, 2] as never);
+    await settle();
+    expect(logs.some((l) => l.startsWith('Fire Error '))).toBe(true);
+    expect([...vm.friendRequests.keys()]).toEqual(['3']);
+    expect(service.stream.subscriptions).toHaveLength(1);
+    await deliver(userNode({ requests: { '1': request('uid-a', 1) } }));
+    expect([...vm.friendRequests.keys()]).toEqual(['1']);
+  });
+
+  it('a chat or request whose peer account cannot be looked up is skipped, the rest applied, and it is looked up again with the next value', async () => {
+    vm.hookToProfileUpdates();
+    const chats = { r1: chat('uid-a', 1, true, 0), r2: chat('uid-gone', 4, true, 0) };
+    const requests = { '3': request('uid-c', 3), '4': request('uid-gone', 4), '5': request('uid-b', 2) };
+    await deliver(userNode({ chats, requests }));
+    expect([...vm.recentChats.keys()]).toEqual(['r1']);
+    expect([...vm.allChats.keys()]).toEqual(['r1']);
+    // The request after the failing one shows all the same.
+    expect([...vm.friendRequests.keys()]).toEqual(['3', '5']);
+    expect([...vm.friendRequestsMap.keys()]).toEqual(['3', '5']);
+    expect(logs.filter((l) => l.includes('uid-gone'))).toHaveLength(2);
+    expect(service.stream.subscriptions).toHaveLength(1);
+    expect(service.ops('retrievePeerAccount')).toEqual([['uid-a'], ['uid-gone'], ['uid-c'], ['uid-gone'], ['uid-b']]);
+
+    service.peers.set('uid-gone', guardian(40, 'uid-gone', 4));
+    await deliver(userNode({ chats: { ...chats, r1: chat('uid-a', 1, true, 1) }, requests }));
+    expect([...vm.recentChats.keys()]).toEqual(['r1', 'r2']);
+    expect(vm.recentChats.get('r2')!.withAccount).toBe(service.peers.get('uid-gone'));
+    expect([...vm.friendRequests.keys()]).toEqual(['3', '5', '4']);
+    expect(vm.friendRequestsMap.get('4')).toBe(service.peers.get('uid-gone'));
+  });
+
+  it('the pause before subscribing again grows with each refused subscription in a row and starts over once a value arrives', async () => {
     const delays: number[] = [];
     vm.dispose();
     vm = new ProfileViewModel(guardian(9, 'uid-own', 5), undefined, undefined, {
@@ -329,15 +402,19 @@ describe('realtime synchronisation', () => {
       cloud: () => fakeCloud,
       resubscribeDelayMs: (n) => (delays.push(n), 0),
     });
+    service.stream.refuseNext = 3;
     vm.hookToProfileUpdates();
-    for (let i = 0; i < 3; i++) {
-      service.stream.deliver('not a node');
-      await settle();
-    }
-    await deliver(userNode({}));
+    await settle();
+    expect(delays).toEqual([1, 2, 3]);
+    expect(service.stream.subscriptions).toHaveLength(4);
+    service.stream.fail(new Error('permission_denied'));
+    await settle();
+    expect(delays).toEqual([1, 2, 3, 1]);
+    // A value that cannot be applied is no failure of the subscription: no pause, no new one.
     service.stream.deliver('not a node');
     await settle();
     expect(delays).toEqual([1, 2, 3, 1]);
+    expect(service.stream.subscriptions).toHaveLength(5);
   });
 
   it('getChatRefForFriend finds the shared ref and attaches the peer, or yields nothing', async () => {

@@ -1,7 +1,7 @@
 import { ApiException } from './api_exception';
 import { buildQueryString, QueryParam } from './api_helper';
 import { Authentication, HttpBaerarAuth, TokenSource } from './auth';
-import { charsetOf, decodeBytes } from './helper/charsets';
+import { charsetLabelOf, decodeText, decodeTextLeniently } from './helper/charsets';
 import { Connections } from './model/connections';
 import { Filter } from './model/filter';
 import { FlaggingRequest } from './model/flagging_request';
@@ -123,16 +123,50 @@ export class ApiClient {
   ): Promise<ApiResponse> {
     const query = [...queryParams];
     const headers: Record<string, string> = { ...headerParams };
-    for (const name of authNames) {
+    const auths = authNames.map((name) => {
       const auth = Object.prototype.hasOwnProperty.call(this.authentications, name)
         ? this.authentications[name]
         : undefined;
       if (!auth) throw new Error(`Authentication undefined: ${name}`);
-      await auth.applyToParams(query, headers);
-    }
-    const url = this.basePath + path + buildQueryString(query);
+      return auth;
+    });
     const upper = method.toUpperCase();
     const verb = ['POST', 'PUT', 'PATCH', 'DELETE'].includes(upper) ? upper : 'GET';
+
+    // The time-out covers the whole request, the token read included: a token source that never
+    // answers ends in the same transport failure as a server that never does.
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new RequestTimeoutError(verb, this.basePath + path + buildQueryString(query), this.timeoutMs));
+      }, this.timeoutMs);
+    });
+    const work = (async () => {
+      for (const auth of auths) await auth.applyToParams(query, headers);
+      return this.send(verb, path, query, body, headers, formParams, contentType, controller.signal);
+    })();
+    // Once the time-out has struck, the aborted request's own failure goes nowhere.
+    work.catch(() => {});
+    try {
+      return await Promise.race([work, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async send(
+    verb: string,
+    path: string,
+    query: QueryParam[],
+    body: unknown,
+    headers: Record<string, string>,
+    formParams: Record<string, string>,
+    contentType: string | null,
+    signal: AbortSignal,
+  ): Promise<ApiResponse> {
+    const url = this.basePath + path + buildQueryString(query);
     let payload: string | undefined;
     if (verb !== 'GET' && verb !== 'DELETE') {
       payload =
@@ -144,36 +178,29 @@ export class ApiClient {
       headers['Content-Type'] = payload !== undefined ? `${contentType}; charset=utf-8` : contentType;
     }
 
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this.timeoutMs);
-    try {
-      const res = await fetch(url, { method: verb, headers, body: payload, signal: controller.signal });
-      const bodyBytes = new Uint8Array(await res.arrayBuffer());
-      const responseHeaders: Record<string, string> = {};
-      res.headers.forEach((value, key) => {
-        responseHeaders[key.toLowerCase()] = value;
-      });
-      return { statusCode: res.status, headers: responseHeaders, bodyBytes };
-    } catch (e) {
-      if (timedOut) throw new RequestTimeoutError(verb, url, this.timeoutMs);
-      throw e;
-    } finally {
-      clearTimeout(timer);
-    }
+    const res = await fetch(url, { method: verb, headers, body: payload, signal });
+    const bodyBytes = new Uint8Array(await res.arrayBuffer());
+    const responseHeaders: Record<string, string> = {};
+    res.headers.forEach((value, key) => {
+      responseHeaders[key.toLowerCase()] = value;
+    });
+    return { statusCode: res.status, headers: responseHeaders, bodyBytes };
   }
 
   /** The body text of a response, in the charset its Content-Type names (UTF-8 when none). */
   decodeBodyText(response: ApiResponse): string {
-    return decodeBytes(response.bodyBytes, charsetOf(response.headers['content-type']));
+    return decodeText(response.bodyBytes, charsetLabelOf(response.headers['content-type']));
   }
 
-  /** Status 400 and above fails with `ApiException` carrying the status and the whole body text. */
+  /**
+   * Status 400 and above fails with `ApiException` carrying the status and the whole body text;
+   * a body that cannot be decoded must not hide the status.
+   */
   failOnErrorStatus(response: ApiResponse): void {
-    if (response.statusCode >= 400) throw new ApiException(response.statusCode, this.decodeBodyText(response));
+    if (response.statusCode >= 400) {
+      const text = decodeTextLeniently(response.bodyBytes, charsetLabelOf(response.headers['content-type']));
+      throw new ApiException(response.statusCode, text);
+    }
   }
 
   /** The result of an operation: the body decoded by type name; an empty body is a failure. */

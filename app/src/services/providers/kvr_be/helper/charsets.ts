@@ -1,9 +1,10 @@
-// Own codecs rather than TextEncoder/TextDecoder: not every JS engine the app runs on has a
-// strict decoder, and WHATWG's "latin1" label is windows-1252, not ISO-8859-1.
+// Own codecs for UTF-8, ISO-8859-1, US-ASCII and windows-1252: not every JS engine the app runs on
+// has a strict decoder (Expo's fallback on the phones knows UTF-8 only), and WHATWG gives "latin1",
+// "iso-8859-1" and "ascii" to windows-1252. Every other label goes to the platform's TextDecoder.
 
-export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+type OwnCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii' | 'windows-1252';
 
-const charsetNames: Record<string, Charset> = {
+const ownCharsets: Record<string, OwnCharset> = {
   'utf-8': 'utf-8',
   utf8: 'utf-8',
   'iso-8859-1': 'iso-8859-1',
@@ -13,28 +14,71 @@ const charsetNames: Record<string, Charset> = {
   'l1': 'iso-8859-1',
   'us-ascii': 'us-ascii',
   ascii: 'us-ascii',
+  'windows-1252': 'windows-1252',
+  cp1252: 'windows-1252',
+  'x-cp1252': 'windows-1252',
 };
 
-/**
- * The charset a response body is read with. JSON without a named (or with an unknown) charset is
- * UTF-8 by JSON's own rule.
- */
-export function charsetOf(contentType: string | null | undefined): Charset {
-  if (!contentType) return 'utf-8';
+// windows-1252 is ISO-8859-1 but for 0x80 to 0x9F; its five unused bytes stay C1 controls, as WHATWG reads them.
+const windows1252High = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+
+/** The charset label a Content-Type names, lower-case and unquoted; undefined when it names none. */
+export function charsetLabelOf(contentType: string | null | undefined): string | undefined {
+  if (!contentType) return undefined;
   for (const part of contentType.split(';').slice(1)) {
     const eq = part.indexOf('=');
     if (eq < 0 || part.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const name = part.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
-    return charsetNames[name] ?? 'utf-8';
+    const label = part.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').trim().toLowerCase();
+    return label === '' ? undefined : label;
   }
-  return 'utf-8';
+  return undefined;
 }
 
 export class CharsetDecodeError extends Error {
-  constructor(charset: Charset, offset: number) {
-    super(`Invalid ${charset} byte sequence at offset ${offset}`);
+  constructor(charset: string, offset?: number) {
+    super(`Invalid ${charset} byte sequence${offset === undefined ? '' : ` at offset ${offset}`}`);
     Object.setPrototypeOf(this, CharsetDecodeError.prototype);
     this.name = 'CharsetDecodeError';
+  }
+}
+
+/** The platform's strict decoder for a label, or undefined when the platform knows no such charset. */
+function platformDecoder(label: string): TextDecoder | undefined {
+  if (typeof TextDecoder !== 'function') return undefined;
+  try {
+    return new TextDecoder(label, { fatal: true });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The text of a body in the charset labelled: UTF-8 when there is no label (JSON's own rule), any
+ * charset the platform knows by its label, and ISO-8859-1, which reads any bytes, for a label
+ * nobody knows. Bytes invalid in a known charset fail with `CharsetDecodeError`.
+ */
+export function decodeText(bytes: Uint8Array, label: string | undefined): string {
+  if (label === undefined) return decodeBytes(bytes, 'utf-8');
+  const own = Object.prototype.hasOwnProperty.call(ownCharsets, label) ? ownCharsets[label] : undefined;
+  if (own) return decodeBytes(bytes, own);
+  const decoder = platformDecoder(label);
+  if (!decoder) return decodeBytes(bytes, 'iso-8859-1');
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new CharsetDecodeError(label);
+  }
+}
+
+/** Like `decodeText`, but never fails: bytes invalid in the charset are read as ISO-8859-1. */
+export function decodeTextLeniently(bytes: Uint8Array, label: string | undefined): string {
+  try {
+    return decodeText(bytes, label);
+  } catch {
+    return decodeBytes(bytes, 'iso-8859-1');
   }
 }
 
@@ -44,9 +88,10 @@ function fromCodePoints(codes: number[]): string {
   return out;
 }
 
-/** Decodes bytes in the charset; bytes invalid in it fail with `CharsetDecodeError`. */
-export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
+/** Decodes bytes in one of the own charsets; bytes invalid in it fail with `CharsetDecodeError`. */
+function decodeBytes(bytes: Uint8Array, charset: OwnCharset): string {
   if (charset === 'iso-8859-1') return fromCodePoints(Array.from(bytes));
+  if (charset === 'windows-1252') return fromCodePoints(Array.from(bytes, (b) => (b >= 0x80 && b < 0xa0 ? windows1252High[b - 0x80]! : b)));
   if (charset === 'us-ascii') {
     const bad = bytes.findIndex((b) => b > 0x7f);
     if (bad >= 0) throw new CharsetDecodeError(charset, bad);
