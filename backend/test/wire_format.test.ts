@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { formatDateTime, parseDate, parseDateTime } from '../src/wire/dates.ts';
 import { enumName, LocationType, MeetTime } from '../src/wire/enums.ts';
 import { JsonFloat, wireJson } from '../src/wire/json_text.ts';
+import { guardianWire } from '../src/wire/records.ts';
+import type { GuardianRow } from '../src/wire/records.ts';
 import { assertSafeSettings, loadSettings } from '../src/settings.ts';
 
 test('dates travel as the app reads and writes them', () => {
@@ -22,6 +24,21 @@ test('dates travel as the app reads and writes them', () => {
     assert.equal(parseDateTime(input), dateTime, input);
     assert.equal(parseDate(input), date, input);
   }
+});
+
+test('date-times saved without a zone before they carried one are sent as UTC with their "Z"', () => {
+  const place = JSON.stringify({ city: 'Dubai', geo_location: null, tracked_time: '2021-03-04T08:00:00' });
+  const row = {
+    registration_date: '2021-03-04T13:05:09',
+    last_login_date: '2021-03-05T00:00:00Z',
+    prefered_location: place,
+    known_locations: `[${place}]`,
+  } as unknown as GuardianRow;
+  const wire = guardianWire(row, []) as Record<string, unknown> & { prefered_location: Record<string, unknown>; known_locations: Record<string, unknown>[] };
+  assert.equal(wire.registration_date, '2021-03-04T13:05:09Z');
+  assert.equal(wire.last_login_date, '2021-03-05T00:00:00Z');
+  assert.equal(wire.prefered_location.tracked_time, '2021-03-04T08:00:00Z');
+  assert.equal(wire.known_locations[0].tracked_time, '2021-03-04T08:00:00Z');
 });
 
 test('floating-point numbers keep a fraction and stored texts cannot pose as numbers', () => {

@@ -41,7 +41,11 @@ function locationWire(text: string | null): Record<string, unknown> | null {
   if (!text) return null;
   const l = JSON.parse(text) as Record<string, unknown>;
   const g = l.geo_location as { latitude: number; longitude: number } | null;
-  return { ...l, geo_location: g ? { latitude: new JsonFloat(g.latitude), longitude: new JsonFloat(g.longitude) } : null };
+  return {
+    ...l,
+    geo_location: g ? { latitude: new JsonFloat(g.latitude), longitude: new JsonFloat(g.longitude) } : null,
+    tracked_time: parseDateTime(typeof l.tracked_time === 'string' ? l.tracked_time : null),
+  };
 }
 
 export function cityKeyOf(text: string | null): string | null {
@@ -103,8 +107,9 @@ export function guardianWire(g: GuardianRow, kids: ProfileRow[]): Record<string,
     full_name: g.full_name,
     gender: g.gender,
     prefered_location: locationWire(g.prefered_location),
-    registration_date: g.registration_date,
-    last_login_date: g.last_login_date,
+    // Rows saved before date-times carried their "Z" hold UTC without a zone; send every one with it.
+    registration_date: parseDateTime(g.registration_date),
+    last_login_date: parseDateTime(g.last_login_date),
     status: g.status,
     device_token: g.device_token,
     phone_platform: g.phone_platform,
