@@ -31,23 +31,73 @@ const types = {
 // Hop-by-hop headers belong to one connection and are not passed on.
 const hopHeaders = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer']);
 
-/** Passes a request under the backend's base path to the backend, so the app talks to its own origin. */
+// The proxy reads a request body whole before passing it on, up to this size; the backend's own
+// body limit is far smaller and stays the rule.
+const proxyBodyLimit = 8 * 1024 * 1024;
+
+function answerJson(res, status, message, headers = {}) {
+  res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+  res.end(JSON.stringify({ message }));
+}
+
+/**
+ * Passes a request under the backend's base path to the backend, so the app talks to its own origin.
+ * The body is read whole first and sent in one piece: a backend that refuses a body before reading
+ * it closes its connection, and a proxy still streaming the body into it would lose that answer
+ * and leave the rest of the body unread on the browser's connection.
+ */
 function proxyTo(target, req, res) {
-  const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !hopHeaders.has(k)));
-  headers.host = target.host;
-  const upstream = httpRequest(
-    { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
-    (answer) => {
-      const back = Object.fromEntries(Object.entries(answer.headers).filter(([k]) => !hopHeaders.has(k)));
-      res.writeHead(answer.statusCode ?? 502, back);
-      answer.pipe(res);
-    },
-  );
-  upstream.on('error', () => {
-    if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ message: 'the backend is not reachable' }));
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > proxyBodyLimit) {
+    req.resume();
+    answerJson(res, 413, 'the request body is too large', { Connection: 'close' });
+    return;
+  }
+  const chunks = [];
+  let size = 0;
+  let refused = false;
+  req.on('data', (chunk) => {
+    if (refused) return;
+    size += chunk.length;
+    if (size > proxyBodyLimit) {
+      refused = true;
+      chunks.length = 0;
+      answerJson(res, 413, 'the request body is too large', { Connection: 'close' });
+      return;
+    }
+    chunks.push(chunk);
   });
-  req.pipe(upstream);
+  req.on('error', () => res.destroy());
+  req.on('end', () => {
+    if (refused) return;
+    const body = Buffer.concat(chunks);
+    const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !hopHeaders.has(k)));
+    headers.host = target.host;
+    if (body.length > 0 || 'content-length' in req.headers) headers['content-length'] = String(body.length);
+    let answered = false;
+    const upstream = httpRequest(
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
+      (answer) => {
+        answered = true;
+        const back = Object.fromEntries(Object.entries(answer.headers).filter(([k]) => !hopHeaders.has(k)));
+        res.writeHead(answer.statusCode ?? 502, back);
+        // A backend that breaks off its answer midway leaves nothing sound to send on.
+        answer.on('aborted', () => res.destroy());
+        answer.on('error', () => res.destroy());
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => {
+      // Once the answer has begun, a closed backend connection is the end of that answer, not a new one.
+      if (answered) return;
+      answerJson(res, 502, 'the backend is not reachable');
+    });
+    // A browser that goes away takes its backend request with it.
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+    upstream.end(body);
+  });
 }
 
 /**
