@@ -18,6 +18,6 @@ export interface RunningStack {
 export const root: string;
 export const defaultPorts: StackPorts;
 export function webBuildEnv(o: { ports: StackPorts; host?: string; projectId?: string }): Record<string, string>;
-export function buildWebApp(o: { outDir: string; env?: Record<string, string>; force?: boolean; quiet?: boolean }): Promise<boolean>;
+export function buildWebApp(o: { outDir: string; env?: Record<string, string>; force?: boolean; quiet?: boolean; signal?: AbortSignal }): Promise<boolean>;
 export function startStaticServer(o: { dir: string; host?: string; port?: number; backend?: string }): Promise<{ url: string; port: number; close(): Promise<void> }>;
-export function startStack(o?: { dataDir?: string; webDir?: string; ports?: Partial<StackPorts>; seed?: boolean; log?: (line: string) => void }): Promise<RunningStack>;
+export function startStack(o?: { dataDir?: string; webDir?: string; ports?: Partial<StackPorts>; seed?: boolean; log?: (line: string) => void; signal?: AbortSignal }): Promise<RunningStack>;

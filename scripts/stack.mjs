@@ -2,7 +2,7 @@
 // with demo families on first start), and a static server for the app's web build. Used by
 // `npm start` and by the end-to-end tests, which pass free ports and their own data folder.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,23 +31,73 @@ const types = {
 // Hop-by-hop headers belong to one connection and are not passed on.
 const hopHeaders = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer']);
 
-/** Passes a request under the backend's base path to the backend, so the app talks to its own origin. */
+// The proxy reads a request body whole before passing it on, up to this size; the backend's own
+// body limit is far smaller and stays the rule.
+const proxyBodyLimit = 8 * 1024 * 1024;
+
+function answerJson(res, status, message, headers = {}) {
+  res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+  res.end(JSON.stringify({ message }));
+}
+
+/**
+ * Passes a request under the backend's base path to the backend, so the app talks to its own origin.
+ * The body is read whole first and sent in one piece: a backend that refuses a body before reading
+ * it closes its connection, and a proxy still streaming the body into it would lose that answer
+ * and leave the rest of the body unread on the browser's connection.
+ */
 function proxyTo(target, req, res) {
-  const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !hopHeaders.has(k)));
-  headers.host = target.host;
-  const upstream = httpRequest(
-    { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
-    (answer) => {
-      const back = Object.fromEntries(Object.entries(answer.headers).filter(([k]) => !hopHeaders.has(k)));
-      res.writeHead(answer.statusCode ?? 502, back);
-      answer.pipe(res);
-    },
-  );
-  upstream.on('error', () => {
-    if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ message: 'the backend is not reachable' }));
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > proxyBodyLimit) {
+    req.resume();
+    answerJson(res, 413, 'the request body is too large', { Connection: 'close' });
+    return;
+  }
+  const chunks = [];
+  let size = 0;
+  let refused = false;
+  req.on('data', (chunk) => {
+    if (refused) return;
+    size += chunk.length;
+    if (size > proxyBodyLimit) {
+      refused = true;
+      chunks.length = 0;
+      answerJson(res, 413, 'the request body is too large', { Connection: 'close' });
+      return;
+    }
+    chunks.push(chunk);
   });
-  req.pipe(upstream);
+  req.on('error', () => res.destroy());
+  req.on('end', () => {
+    if (refused) return;
+    const body = Buffer.concat(chunks);
+    const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !hopHeaders.has(k)));
+    headers.host = target.host;
+    if (body.length > 0 || 'content-length' in req.headers) headers['content-length'] = String(body.length);
+    let answered = false;
+    const upstream = httpRequest(
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
+      (answer) => {
+        answered = true;
+        const back = Object.fromEntries(Object.entries(answer.headers).filter(([k]) => !hopHeaders.has(k)));
+        res.writeHead(answer.statusCode ?? 502, back);
+        // A backend that breaks off its answer midway leaves nothing sound to send on.
+        answer.on('aborted', () => res.destroy());
+        answer.on('error', () => res.destroy());
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => {
+      // Once the answer has begun, a closed backend connection is the end of that answer, not a new one.
+      if (answered) return;
+      answerJson(res, 502, 'the backend is not reachable');
+    });
+    // A browser that goes away takes its backend request with it.
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
+    upstream.end(body);
+  });
 }
 
 /**
@@ -117,14 +167,30 @@ export function webBuildEnv({ ports, host = '127.0.0.1', projectId = 'demo-kivor
   };
 }
 
-function run(cmd, args, { cwd = root, env = process.env, quiet = false } = {}) {
+/**
+ * Runs a command in its own process group; `signal` ends the whole group (npx, expo and its
+ * workers), and so does this process ending first.
+ */
+function run(cmd, args, { cwd = root, env = process.env, quiet = false, signal } = {}) {
   return new Promise((resolveRun, reject) => {
-    const child = spawn(cmd, args, { cwd, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    signal?.throwIfAborted();
+    const child = spawn(cmd, args, { cwd, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'], detached: true });
+    const end = () => {
+      try { process.kill(-child.pid, 'SIGTERM'); } catch { /* gone */ }
+    };
+    signal?.addEventListener('abort', end, { once: true });
+    process.once('exit', end);
     let output = '';
     child.stdout?.on('data', (d) => (output += d));
     child.stderr?.on('data', (d) => (output += d));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolveRun(output) : reject(new Error(`${cmd} ${args.join(' ')} failed (${code})\n${output.slice(-4000)}`))));
+    child.on('close', (code) => {
+      signal?.removeEventListener('abort', end);
+      process.removeListener('exit', end);
+      if (signal?.aborted) reject(signal.reason);
+      else if (code === 0) resolveRun(output);
+      else reject(new Error(`${cmd} ${args.join(' ')} failed (${code})\n${output.slice(-4000)}`));
+    });
   });
 }
 
@@ -141,23 +207,35 @@ function newestChange(paths) {
   return newest;
 }
 
-/** Builds the web app into `outDir` unless a build newer than every app source is already there. */
-export async function buildWebApp({ outDir, env = {}, force = false, quiet = false }) {
+// Beside the build: the settings it was made with (a build for other ports is no build for these).
+const buildStampName = 'kivora-build.json';
+
+/**
+ * Builds the web app into `outDir` unless a build for the same settings, newer than every app
+ * source, is already there.
+ */
+export async function buildWebApp({ outDir, env = {}, force = false, quiet = false, signal }) {
   const app = join(root, 'app');
-  const stamp = join(outDir, 'index.html');
+  const index = join(outDir, 'index.html');
+  const stamp = join(outDir, buildStampName);
+  const settings = JSON.stringify(env);
   const sources = ['src', 'assets', 'app.json', 'package.json', 'index.ts'].map((p) => join(app, p));
-  if (!force && existsSync(stamp) && statSync(stamp).mtimeMs > newestChange(sources)) return false;
+  const same = () => existsSync(stamp) && readFileSync(stamp, 'utf8') === settings;
+  if (!force && existsSync(index) && same() && statSync(index).mtimeMs > newestChange(sources)) return false;
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: app,
     env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     quiet,
+    signal,
   });
+  writeFileSync(stamp, settings);
   return true;
 }
 
 /**
  * Starts everything; `stop()` ends it all. `ports` entries of 0 pick free ports, except that the
- * web build must have been made for the devcloud and backend ports used here.
+ * web build must have been made for the devcloud and backend ports used here. When `signal` is
+ * aborted during the start, what was started so far is stopped and the start fails.
  */
 export async function startStack({
   dataDir = join(root, 'data'),
@@ -165,6 +243,7 @@ export async function startStack({
   ports = defaultPorts,
   seed = true,
   log = () => {},
+  signal,
 } = {}) {
   mkdirSync(dataDir, { recursive: true });
   const stops = [];
@@ -178,6 +257,7 @@ export async function startStack({
     }
   };
   try {
+    signal?.throwIfAborted();
     const { startDevcloud } = await import('../devcloud/src/start_devcloud.ts');
     const devcloud = await startDevcloud({
       dataDir: join(dataDir, 'devcloud'),
@@ -185,6 +265,7 @@ export async function startStack({
       log,
     });
     stops.push(() => devcloud.stop());
+    signal?.throwIfAborted();
 
     const backendEnv = {
       ...process.env,
@@ -197,12 +278,15 @@ export async function startStack({
     };
     const seedCli = join(root, 'backend', 'src', 'seed', 'seed_cli.ts');
     if (seed && existsSync(seedCli)) {
+      // Not cut short: seeding takes a moment, and a half-seeded database would not be seeded again.
       log((await run(process.execPath, ['--import', 'tsx', seedCli], { cwd: join(root, 'backend'), env: backendEnv, quiet: true })).trim());
     }
+    signal?.throwIfAborted();
     const { loadSettings } = await import('../backend/src/settings.ts');
     const { startBackend } = await import('../backend/src/server.ts');
     const backend = await startBackend(loadSettings(backendEnv));
     stops.push(() => backend.close());
+    signal?.throwIfAborted();
 
     let web;
     if (webDir) {
@@ -219,6 +303,7 @@ export async function startStack({
       body: JSON.stringify({ kvr_api_endpoint_v2: web ? `${web.url}/v2` : backend.url }),
     });
     if (!put.ok) throw new Error(`devcloud refused the backend address: ${put.status}`);
+    signal?.throwIfAborted();
     return {
       devcloud,
       backendUrl: backend.url,

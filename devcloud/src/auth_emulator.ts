@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { freePorts } from './free_port.ts';
 
 export interface AuthEmulatorOptions {
@@ -38,6 +39,9 @@ export function checkDemoProjectId(projectId: string): void {
     throw new Error(`project id must start with "demo-" and use only a-z, 0-9 and "-": ${JSON.stringify(projectId)}`);
   }
 }
+
+// Keeps ID tokens issued before a restart valid after it (see the file).
+const SESSIONS_PRELOAD = join(dirname(fileURLToPath(import.meta.url)), 'auth_emulator_sessions.cjs');
 
 function firebaseCli(): string {
   const pkg = require.resolve('firebase-tools/package.json');
@@ -89,6 +93,16 @@ async function answers(url: string): Promise<boolean> {
     return body.authEmulator?.ready === true;
   } catch {
     return false;
+  }
+}
+
+/** The folder of saved accounts named by a save's metadata, if it is there. */
+function savedAccountsDir(metadata: string, saved: string): string | undefined {
+  try {
+    const path = (JSON.parse(readFileSync(metadata, 'utf8')) as { auth?: { path?: unknown } }).auth?.path;
+    return typeof path === 'string' && existsSync(join(saved, path)) ? join(saved, path) : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -170,8 +184,14 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
       },
     }, null, 2));
 
-    const args = [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile];
-    if (existsSync(join(saved, 'firebase-export-metadata.json'))) args.push('--import', saved);
+    const args = ['--require', SESSIONS_PRELOAD, firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile];
+    const env = childEnv(home, tmp);
+    const metadata = join(saved, 'firebase-export-metadata.json');
+    if (existsSync(metadata)) {
+      args.push('--import', saved);
+      const importDir = savedAccountsDir(metadata, saved);
+      if (importDir) env.DEVCLOUD_AUTH_IMPORT_DIR = importDir;
+    }
     args.push('--export-on-exit', saved);
 
     // Output goes to a file, not a pipe: an emulator whose devcloud was killed must still be able to write
@@ -182,7 +202,7 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
     try {
       child = spawn(process.execPath, args, {
         cwd: base,
-        env: childEnv(home, tmp),
+        env,
         detached: true,                  // own process group, so stop() can end everything it started
         stdio: ['ignore', outFd, outFd],
       });

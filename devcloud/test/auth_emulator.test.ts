@@ -10,6 +10,8 @@ import { initializeApp, deleteApp } from 'firebase/app';
 import {
   connectAuthEmulator, getAuth, signInWithEmailAndPassword, createUserWithEmailAndPassword,
 } from 'firebase/auth';
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
+import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { readVerificationCodes, startAuthEmulator } from '../src/auth_emulator.ts';
 import { freePort } from '../src/free_port.ts';
 
@@ -24,7 +26,7 @@ async function identityToolkit(hostPort: string, method: string, body: unknown):
   return (await res.json()) as Record<string, unknown>;
 }
 
-test('the auth emulator starts in the data folder, shows phone codes, keeps accounts across a restart', async () => {
+test('the auth emulator starts in the data folder, shows phone codes, keeps accounts and sessions across a restart', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-auth-'));
   let emulator = await startAuthEmulator({ dataDir, port: 0, projectId: 'demo-authtest' });
   const app = initializeApp({ apiKey: 'fake-api-key', projectId: 'demo-authtest' }, 'auth-test');
@@ -55,6 +57,27 @@ test('the auth emulator starts in the data folder, shows phone codes, keeps acco
     connectAuthEmulator(auth2, `http://${emulator.hostPort}`, { disableWarnings: true });
     const again = await signInWithEmailAndPassword(auth2, 'keep@example.com', 'secret-123');
     assert.equal(again.user.uid, created.user.uid, 'the account survived the restart');
+
+    // The parent signed in by phone before the restart is still signed in: the browser's saved ID
+    // token is accepted, its refresh token still gives new ones, and the backend's revocation check passes.
+    const lookup = await identityToolkit(emulator.hostPort, 'lookup', { idToken: phoneUser.idToken });
+    assert.equal((lookup.users as Array<{ localId: string }>)[0].localId, phoneUser.localId);
+    const refreshed = await fetch(`http://${emulator.hostPort}/securetoken.googleapis.com/v1/token?key=fake-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ grant_type: 'refresh_token', refresh_token: phoneUser.refreshToken }),
+    });
+    assert.equal(refreshed.status, 200);
+    const { id_token: newToken } = (await refreshed.json()) as { id_token: string };
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.hostPort;
+    const admin = initializeAdminApp({ projectId: 'demo-authtest' }, 'auth-test-admin');
+    try {
+      for (const token of [phoneUser.idToken as string, newToken]) {
+        assert.equal((await getAdminAuth(admin).verifyIdToken(token, true)).uid, phoneUser.localId);
+      }
+    } finally {
+      await deleteAdminApp(admin);
+    }
   } finally {
     await deleteApp(app);
     await emulator.stop();

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { request } from 'node:http';
+import { Agent, createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -11,6 +10,9 @@ let dir: string;
 let web: Awaited<ReturnType<typeof startStaticServer>>;
 let backend: Server;
 const seen: string[] = [];
+// Like the backend's framework: a body declared larger than this is refused before it is read,
+// and the connection is closed, since the client may still be sending.
+const BACKEND_BODY_LIMIT = 64 * 1024;
 
 // Sends the path exactly as written (fetch would tidy "..").
 function raw(method: string, path: string, body?: string): Promise<{ status: number; type: string; body: string }> {
@@ -32,6 +34,11 @@ before(async () => {
   writeFileSync(join(dir, 'site', 'app.js'), 'console.log(1)');
   writeFileSync(join(dir, 'secret.txt'), 'not to be served');
   backend = createServer((req, res) => {
+    if (Number(req.headers['content-length']) > BACKEND_BODY_LIMIT) {
+      res.writeHead(413, { 'Content-Type': 'application/json', Connection: 'close' });
+      res.end('{"message":"Request body is too large"}');
+      return;
+    }
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
@@ -80,4 +87,30 @@ test('requests under the backend path reach the backend with their method, heade
   assert.equal(r.status, 201);
   assert.equal(r.body, '{"ok":true}');
   assert.deepEqual(seen, ['POST /v2/guardians?x=1  {"a":1}']);
+});
+
+test('a body the backend refuses gets its answer, and the same connection serves the next request', async () => {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const send = (method: string, path: string, body?: string) =>
+    new Promise<{ status: number; body: string; reused: boolean }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: web.port, method, path, agent }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, reused: req.reusedSocket }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  try {
+    for (const size of [BACKEND_BODY_LIMIT + 1, 4 * 1024 * 1024]) {
+      seen.length = 0;
+      const refused = await send('POST', '/v2/guardians', JSON.stringify({ bio: 'x'.repeat(size) }));
+      assert.deepEqual([refused.status, refused.body], [413, '{"message":"Request body is too large"}'], `${size} bytes`);
+      const next = await send('POST', '/v2/guardians', '{"a":2}');
+      assert.deepEqual([next.status, next.reused], [201, true], `the request after ${size} bytes`);
+      assert.deepEqual(seen, ['POST /v2/guardians  {"a":2}']);
+    }
+  } finally {
+    agent.destroy();
+  }
 });

@@ -7,9 +7,10 @@ import { HttpError, isRecord } from '../http_util.ts';
 export type KitProvider = 'google' | 'facebook' | 'apple';
 export const KIT_PROVIDERS: readonly KitProvider[] = ['google', 'facebook', 'apple'];
 
-export interface GoogleAccount { id: string; sub: string; name: string; email: string }
-export interface FacebookAccount { id: string; name: string; email: string }
-export interface AppleAccount { id: string; sub: string; givenName: string; familyName?: string; email: string }
+// `family`: the backend's demo family this test account belongs to (its seed links the two).
+export interface GoogleAccount { id: string; sub: string; name: string; email: string; family?: number }
+export interface FacebookAccount { id: string; name: string; email: string; family?: number }
+export interface AppleAccount { id: string; sub: string; givenName: string; familyName?: string; email: string; family?: number }
 export interface KitAccounts { google: GoogleAccount[]; facebook: FacebookAccount[]; apple: AppleAccount[] }
 
 export const ACCOUNTS_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'kit_accounts.json');
@@ -26,6 +27,9 @@ export function loadKitAccounts(file = ACCOUNTS_FILE): KitAccounts {
     for (const a of v) {
       if (!isRecord(a) || fields.some((f) => typeof a[f] !== 'string' || a[f] === '')) {
         throw new Error(`${file}: every ${k} account needs ${fields.join(', ')}`);
+      }
+      if (a.family !== undefined && !(Number.isInteger(a.family) && (a.family as number) >= 1)) {
+        throw new Error(`${file}: a ${k} account's "family" must be a whole number from 1`);
       }
     }
     return v;
