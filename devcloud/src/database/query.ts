@@ -213,12 +213,11 @@ export class QueryView<L> {
   /** one view per location and query */
   readonly id: string;
   readonly path: string;
-  /** keys in the result, as the listens last heard it */
-  private window = new Set<string>();
-  /** every child in range, sorted (limited queries only: the window is a slice of it) */
-  private sorted: Entry[] = [];
-  /** the entry of each child in range */
+  /** the entry of each child in range; without a limit, that is the result */
   private byKey = new Map<string, Entry>();
+  /** with a limit: every child in range, sorted, and the keys of the window cut from it */
+  private sorted: Entry[] = [];
+  private window = new Set<string>();
 
   constructor(readonly spec: QuerySpec, readonly parts: readonly string[], location: Value) {
     this.path = parts.join('/');
@@ -227,12 +226,12 @@ export class QueryView<L> {
   }
 
   has(key: string): boolean {
-    return this.window.has(key);
+    return this.spec.limit === undefined ? this.byKey.has(key) : this.window.has(key);
   }
 
   /** The result as a listen receives it first. */
   value(location: Value): Value {
-    return pick(location, this.window);
+    return pick(location, this.spec.limit === undefined ? this.byKey.keys() : this.window);
   }
 
   /** After the whole location was written: the new result, to send in place of the old. */
@@ -249,13 +248,37 @@ export class QueryView<L> {
   changed(location: Value, writes: ReadonlyMap<string, ChildWrite[]>): Record<string, Value> | undefined {
     const children = childrenOf(location);
     const spec = this.spec;
+    const merge: Record<string, Value> = Object.create(null) as Record<string, Value>;
+    let any = false;
+    const stayed = (k: string) => {
+      for (const w of writes.get(k)!) merge[w.rel.join('/')] = w.value;
+      any = true;
+    };
+    if (spec.limit === undefined) {
+      // without a limit only the children written to can enter or leave
+      for (const key of writes.keys()) {
+        const child = children?.[key];
+        const e = child === undefined ? undefined : entryOf(spec, key, child);
+        const was = this.byKey.has(key);
+        if (e !== undefined && inRange(spec, e)) {
+          this.byKey.set(key, e);
+          if (was) stayed(key);
+          else { merge[key] = child!; any = true; }
+        } else if (was) {
+          this.byKey.delete(key);
+          merge[key] = null;
+          any = true;
+        }
+      }
+      return any ? merge : undefined;
+    }
     for (const key of writes.keys()) {
       const old = this.byKey.get(key);
       const child = children?.[key];
       const e = child === undefined ? undefined : entryOf(spec, key, child);
       const keep = e !== undefined && inRange(spec, e);
       // a child whose place did not move stays where it is in the sorted children
-      if (spec.limit !== undefined && !(old && keep && compareEntries(spec, old, e) === 0)) {
+      if (!(old && keep && compareEntries(spec, old, e) === 0)) {
         if (old) this.sorted.splice(this.find(old), 1);
         if (keep) this.sorted.splice(this.find(e), 0, e);
       }
@@ -263,23 +286,14 @@ export class QueryView<L> {
       else if (old) this.byKey.delete(key);
     }
     const before = this.window;
-    const after = spec.limit === undefined ? new Set(this.byKey.keys()) : new Set(windowOf(spec, this.sorted).map((x) => x.key));
+    const after = new Set(windowOf(spec, this.sorted).map((x) => x.key));
     this.window = after;
-    const merge: Record<string, Value> = Object.create(null) as Record<string, Value>;
-    let any = false;
     for (const k of before) {
       if (!after.has(k)) { merge[k] = null; any = true; }
     }
     for (const k of after) {
-      if (!before.has(k)) {
-        merge[k] = children![k];
-        any = true;
-      } else {
-        const ws = writes.get(k);
-        if (!ws) continue;
-        for (const w of ws) merge[w.rel.join('/')] = w.value;
-        any = true;
-      }
+      if (!before.has(k)) { merge[k] = children![k]; any = true; }
+      else if (writes.has(k)) stayed(k);
     }
     return any ? merge : undefined;
   }
@@ -287,7 +301,8 @@ export class QueryView<L> {
   private rebuild(location: Value): void {
     const matches = sortedMatches(this.spec, location);
     this.byKey = new Map(matches.map((e) => [e.key, e]));
-    this.sorted = this.spec.limit === undefined ? [] : matches;
+    if (this.spec.limit === undefined) return;
+    this.sorted = matches;
     this.window = new Set(windowOf(this.spec, matches).map((e) => e.key));
   }
 

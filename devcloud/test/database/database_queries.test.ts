@@ -69,6 +69,8 @@ describe('database queries over the SDKs', () => {
       const snap = await get(query(ref(reader.db, at), ...constraints));
       assert.deepEqual(keys(snap.val()), want, name);
     }
+    const admins = await adm.database().ref(at).orderByChild('age').limitToLast(1).get();
+    assert.deepEqual(keys(admins.val()), ['dan'], 'firebase-admin');
     const scores = fresh('scores');
     await adm.database().ref(scores).set({ a: 30, b: 10, c: 20, d: 'x' });
     const byValue = await get(query(ref(reader.db, scores), orderByValue(), startAt(15), limitToFirst(2)));
