@@ -9,6 +9,7 @@ import { IdTokenVerifier, TokenError } from './id_tokens.ts';
 import { ACCOUNT_RECHECK_MS, lookUpAccounts, tokenStillStands } from '../auth_accounts.ts';
 import { Rules, type AuthInfo } from './rules.ts';
 import { ListenerTree } from './listener_tree.ts';
+import { QueryView, evaluateQuery, parseQuery, viewId, type ChildWrite } from './query.ts';
 import {
   DataError, MAX_PATH_DEPTH, getAt, isBranch, newBranch, nodeHash, normalize, parsePath, setAt, type Node, type Value,
 } from './tree.ts';
@@ -59,6 +60,8 @@ interface Listen {
   path: string;
   tag?: number;
   query?: unknown;
+  /** the server's copy of the result of a range or limit query, shared by the listens of that query */
+  view?: QueryView<Listen>;
 }
 
 interface DisconnectOp {
@@ -138,6 +141,9 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
   }
 
   const listeners = new ListenerTree<Listen>();
+  const views = new Map<string, QueryView<Listen>>();
+  /** frames for the writer that must follow the answer to its write */
+  const afterAck: Array<{ conn: Connection; text: string }> = [];
   const connections = new Set<Connection>();
   let nextConnId = 1;
   let storageFailed = false;
@@ -207,7 +213,7 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
   function revoke(l: Listen): void {
     const c = l.conn;
     c.listens.delete(listenKey(l.path, l.tag));
-    listeners.remove(l.parts, l);
+    forget(l);
     push(c, 'c', l.tag === undefined ? { p: l.path } : { p: l.path, q: [l.query] });
   }
 
@@ -246,15 +252,17 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     }
   }
 
-  function commit(rec: LogRecord, writes: Write[]): void {
+  function commit(rec: LogRecord, writes: Write[], from?: Connection): void {
     for (const w of writes) root = setAt(root, w.parts, w.value);
     seq = rec.seq;
     wal.append(rec);
-    if (rec.op === 'set') notifySet(writes[0]);
-    else notifyMerge(rec.path, writes, rec.data as Record<string, Value>);
+    afterAck.length = 0;
+    if (rec.op === 'set') notifySet(writes[0], from);
+    else notifyMerge(rec.path, writes, rec.data as Record<string, Value>, from);
   }
 
-  function doSet(who: Who, parts: string[], data: unknown, hash: unknown): void {
+  /** from: the connection that asked for the write, which is answered after the listens are told */
+  function doSet(who: Who, parts: string[], data: unknown, hash: unknown, from?: Connection): void {
     if (storageFailed) throw new RequestError('unavailable', 'storage failed');
     const value = resolve(parts, data, Date.now());
     const w = { parts, value };
@@ -262,15 +270,15 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     if (hash !== undefined && nodeHash(getAt(root, parts)) !== hash) {
       throw new RequestError('datastale', 'Transaction hash does not match');
     }
-    commit({ seq: seq + 1, op: 'set', path: parts, data: value }, [w]);
+    commit({ seq: seq + 1, op: 'set', path: parts, data: value }, [w], from);
   }
 
-  function doMerge(who: Who, parts: string[], data: unknown): void {
+  function doMerge(who: Who, parts: string[], data: unknown, from?: Connection): void {
     if (storageFailed) throw new RequestError('unavailable', 'storage failed');
     const { writes, resolved } = mergeWrites(parts, data, Date.now());
     if (writes.length === 0) return;
     checkWrites(who, writes);
-    commit({ seq: seq + 1, op: 'merge', path: parts, data: resolved }, writes);
+    commit({ seq: seq + 1, op: 'merge', path: parts, data: resolved }, writes, from);
   }
 
   /** The writes of an update at parts, checked for shape (not yet for access). */
@@ -297,13 +305,15 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     return { writes, resolved };
   }
 
-  function notifySet(w: Write): void {
+  function notifySet(w: Write, from?: Connection): void {
     const { above, below } = listeners.collect(w.parts);
     if (above.length === 0 && below.length === 0) return;
     const p = w.parts.join('/');
     let frame: string | undefined;
     const covered = new Set<Connection>();
+    let touched: Set<QueryView<Listen>> | undefined;
     for (const l of above) {
+      if (l.view) { (touched ??= new Set()).add(l.view); continue; }
       if (!stillReadable(l)) continue;
       if (l.tag !== undefined) {
         push(l.conn, 'd', { p, d: w.value, t: l.tag });
@@ -314,19 +324,23 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
       }
     }
     for (const l of below) {
+      if (l.view) { (touched ??= new Set()).add(l.view); continue; }
       if (l.tag === undefined && covered.has(l.conn)) continue;
       if (!stillReadable(l)) continue;
       push(l.conn, 'd', l.tag === undefined ? { p: l.path, d: getAt(root, l.parts) } : { p: l.path, d: getAt(root, l.parts), t: l.tag });
     }
+    if (touched) for (const v of touched) notifyView(v, [w], from);
   }
 
-  function notifyMerge(parts: string[], writes: Write[], resolved: Record<string, Value>): void {
+  function notifyMerge(parts: string[], writes: Write[], resolved: Record<string, Value>, from?: Connection): void {
     const { above, below } = listeners.collect(parts);
     if (above.length === 0 && below.length === 0) return;
     const p = parts.join('/');
     let frame: string | undefined;
     const covered = new Set<Connection>();
+    let touched: Set<QueryView<Listen>> | undefined;
     for (const l of above) {
+      if (l.view) { (touched ??= new Set()).add(l.view); continue; }
       if (!stillReadable(l)) continue;
       if (l.tag !== undefined) {
         push(l.conn, 'm', { p, d: resolved, t: l.tag });
@@ -337,6 +351,7 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
       }
     }
     for (const l of below) {
+      if (l.view) { (touched ??= new Set()).add(l.view); continue; }
       if (l.tag === undefined && covered.has(l.conn)) continue;
       const related = writes.some((w) => {
         const n = Math.min(w.parts.length, l.parts.length);
@@ -346,6 +361,75 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
       if (!related || !stillReadable(l)) continue;
       push(l.conn, 'd', l.tag === undefined ? { p: l.path, d: getAt(root, l.parts) } : { p: l.path, d: getAt(root, l.parts), t: l.tag });
     }
+    if (touched) for (const v of touched) notifyView(v, writes, from);
+  }
+
+  /**
+   * Brings a query's result up to date after writes and sends its listens what changed in it: the
+   * whole result after a write at or above the location, else a merge of the children that
+   * entered, left or changed inside the result.
+   */
+  function notifyView(view: QueryView<Listen>, writes: readonly Write[], from: Connection | undefined): void {
+    const at = view.parts;
+    let whole = false;
+    let byChild: Map<string, ChildWrite[]> | undefined;
+    for (const w of writes) {
+      const n = Math.min(w.parts.length, at.length);
+      let related = true;
+      for (let i = 0; i < n && related; i++) related = w.parts[i] === at[i];
+      if (!related) continue;
+      if (w.parts.length <= at.length) { whole = true; break; }
+      byChild ??= new Map();
+      const key = w.parts[at.length];
+      let list = byChild.get(key);
+      if (!list) byChild.set(key, (list = []));
+      list.push({ rel: w.parts.slice(at.length), value: w.value });
+    }
+    const location = getAt(root, at);
+    let action: 'd' | 'm';
+    let data: unknown;
+    if (whole) {
+      action = 'd';
+      data = view.replaced(location);
+    } else if (byChild) {
+      action = 'm';
+      data = view.changed(location, byChild);
+      if (from) outsideAfterOwnWrite(view, byChild, from);
+      if (data === undefined) return;
+    } else return;
+    const head = `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(view.path)},"d":${JSON.stringify(data)},"t":`;
+    for (const l of [...view.listens]) {
+      if (stillReadable(l)) send(l.conn, `${head}${l.tag}}}}`);
+    }
+  }
+
+  /**
+   * The SDK shows its own part-write to a child it does not hold whole (a field of a child outside
+   * the result) as if the field were the whole child, and keeps showing it after the write is
+   * answered unless it hears again, after the answer, that the child is not in the result.
+   */
+  function outsideAfterOwnWrite(view: QueryView<Listen>, byChild: ReadonlyMap<string, ChildWrite[]>, from: Connection): void {
+    let out: Record<string, null> | undefined;
+    for (const k of byChild.keys()) {
+      if (!view.has(k)) (out ??= Object.create(null) as Record<string, null>)[k] = null;
+    }
+    if (!out) return;
+    const body = `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(view.path)},"d":${JSON.stringify(out)},"t":`;
+    for (const l of view.listens) {
+      if (l.conn === from) afterAck.push({ conn: from, text: `${body}${l.tag}}}}` });
+    }
+  }
+
+  function sendAfterAck(): void {
+    for (const f of afterAck.splice(0)) send(f.conn, f.text);
+  }
+
+  function forget(l: Listen): void {
+    listeners.remove(l.parts, l);
+    const view = l.view;
+    if (!view) return;
+    view.listens.delete(l);
+    if (view.listens.size === 0) views.delete(view.id);
   }
 
   // ---- requests ----
@@ -400,15 +484,27 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     const parts = parsePath(b.p);
     const path = parts.join('/');
     const tag = optionalTag(b.t);
+    // only a tagged listen carries a query; one without a range or limit reads the whole location
+    const spec = tag === undefined ? undefined : parseQuery(b.q);
     if (!canRead(c.who, parts)) throw new RequestError('permission_denied', 'Permission denied');
     const key = listenKey(path, tag);
     const old = c.listens.get(key);
-    if (old) listeners.remove(old.parts, old);
+    if (old) forget(old);
     else if (c.listens.size >= MAX_LISTENS_PER_CONNECTION) throw new RequestError('too_many_listens', 'too many listens on one connection');
     const l: Listen = { conn: c, parts, path, tag, query: b.q };
     c.listens.set(key, l);
     listeners.add(parts, l);
-    const value = getAt(root, parts);
+    let value = getAt(root, parts);
+    if (spec) {
+      let view = views.get(viewId(path, spec));
+      if (!view) {
+        view = new QueryView<Listen>(spec, parts, value);
+        views.set(view.id, view);
+      }
+      view.listens.add(l);
+      l.view = view;
+      value = view.value(value);
+    }
     push(c, 'd', tag === undefined ? { p: path, d: value } : { p: path, d: value, t: tag });
     return {};
   }
@@ -419,7 +515,7 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     const l = c.listens.get(key);
     if (!l) return;
     c.listens.delete(key);
-    listeners.remove(l.parts, l);
+    forget(l);
   }
 
   function onDisconnectOp(c: Connection, action: string, b: Record<string, unknown>): void {
@@ -542,17 +638,21 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
           respond(c, r, 'ok', null);
           return;
         case 'p':
-          doSet(c.who, parsePath(b.p), b.d, b.h);
+          doSet(c.who, parsePath(b.p), b.d, b.h, c);
           respond(c, r, 'ok', '');
+          sendAfterAck();
           return;
         case 'm':
-          doMerge(c.who, parsePath(b.p), b.d);
+          doMerge(c.who, parsePath(b.p), b.d, c);
           respond(c, r, 'ok', '');
+          sendAfterAck();
           return;
         case 'g': {
           const parts = parsePath(b.p);
+          const spec = parseQuery(b.q);
           if (!canRead(c.who, parts)) throw new RequestError('permission_denied', 'Permission denied');
-          respond(c, r, 'ok', getAt(root, parts));
+          const value = getAt(root, parts);
+          respond(c, r, 'ok', spec ? evaluateQuery(spec, value) : value);
           return;
         }
         case 'o': case 'om': case 'oc':
@@ -693,7 +793,7 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     ws.on('close', () => {
       c.closed = true;
       connections.delete(c);
-      for (const l of c.listens.values()) listeners.remove(l.parts, l);
+      for (const l of c.listens.values()) forget(l);
       c.listens.clear();
       if (!closing) runOnDisconnect(c);
     });

@@ -12,8 +12,11 @@ export const MAX_LEAF_STRING_BYTES = 10 * 1024 * 1024;
 
 const INVALID_KEY = /[\[\].#$\/\u0000-\u001F\u007F]/;
 
+/** Priorities are a legacy way of ordering children; children are ordered by their own values instead. */
+export const PRIORITIES_NOT_SUPPORTED = 'priorities are not supported; order children by one of their values instead';
+
 export class DataError extends Error {
-  constructor(readonly status: 'invalid_path' | 'invalid_data' | 'too_big', message: string) {
+  constructor(readonly status: 'invalid_path' | 'invalid_data' | 'invalid_query' | 'too_big', message: string) {
     super(message);
   }
 }
@@ -37,6 +40,7 @@ export function parsePath(path: unknown): string[] {
   const parts = path.split('/').filter((p) => p.length > 0);
   if (parts.length > MAX_PATH_DEPTH) throw new DataError('invalid_path', 'path is deeper than 32 levels');
   for (const p of parts) {
+    if (p === '.priority') throw new DataError('invalid_data', PRIORITIES_NOT_SUPPORTED);
     if (!isValidKey(p)) throw new DataError('invalid_path', `invalid key in path: ${JSON.stringify(p)}`);
   }
   return parts;
@@ -54,7 +58,7 @@ export interface ServerValueContext {
 
 /**
  * Turns client JSON into a stored node: arrays become index maps, nulls and empty maps vanish,
- * ".value"/".priority" wrappers are unwrapped (priorities are not kept), server values resolved.
+ * ".value" wrappers are unwrapped, server values resolved; a priority is refused (a null one means none).
  */
 export function normalize(input: unknown, depth: number, ctx: ServerValueContext, rel: string[] = []): Value {
   if (input === null || input === undefined) return null;
@@ -85,6 +89,7 @@ export function normalize(input: unknown, depth: number, ctx: ServerValueContext
     return any ? out : null;
   }
   const obj = input as Record<string, unknown>;
+  if (obj['.priority'] !== undefined && obj['.priority'] !== null) throw new DataError('invalid_data', PRIORITIES_NOT_SUPPORTED);
   if (Object.prototype.hasOwnProperty.call(obj, '.sv')) return serverValue(obj['.sv'], ctx, rel);
   if (Object.prototype.hasOwnProperty.call(obj, '.value')) {
     for (const k of Object.keys(obj)) {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator, getAuth, GoogleAuthProvider, signInAnonymously, signInWithCredential, signInWithEmailAndPassword, signOut,
@@ -154,4 +155,37 @@ export class RawClient {
   close(): void {
     this.ws.terminate();
   }
+}
+
+/** A TCP relay in front of a server that counts the bytes the server sends through it. */
+export interface CountingRelay {
+  port: number;
+  /** bytes that came from the server so far */
+  received(): number;
+  close(): Promise<void>;
+}
+
+export async function countingRelay(targetPort: number): Promise<CountingRelay> {
+  let received = 0;
+  const sockets = new Set<Socket>();
+  const server = createServer((down) => {
+    const up = createConnection({ host: '127.0.0.1', port: targetPort });
+    for (const s of [down, up]) {
+      sockets.add(s);
+      s.on('error', () => { down.destroy(); up.destroy(); });
+      s.on('close', () => { sockets.delete(s); down.destroy(); up.destroy(); });
+    }
+    up.on('data', (chunk: Buffer) => { received += chunk.length; });
+    down.pipe(up);
+    up.pipe(down);
+  });
+  await new Promise<void>((res) => server.listen(0, '127.0.0.1', () => res()));
+  return {
+    port: (server.address() as AddressInfo).port,
+    received: () => received,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((res) => server.close(() => res()));
+    },
+  };
 }
