@@ -5,6 +5,9 @@ const app = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // The cloud integration tests run in their own project below, against a devcloud they start.
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/cloud/integration/', '<rootDir>/test/stack/'],
+  // Secure random and SHA-256 as the web build has them, over the WebCrypto of Node: the test
+  // preset has no native crypto module.
+  moduleNameMapper: { '^\\./ExpoCrypto$': require.resolve('expo-crypto/build/ExpoCrypto.web.js') },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|firebase|@firebase/.*)',
   ],
@@ -20,7 +23,17 @@ const cloudIntegration = {
   testEnvironment: 'node',
   testEnvironmentOptions: { customExportConditions: ['node', 'require', 'default'] },
   // The browser build of authentication, as on the web: its Node build has no phone sign-in.
-  moduleNameMapper: { '^@firebase/auth$': require('node:path').join(require('node:path').dirname(require.resolve('firebase/package.json')), '..', '@firebase', 'auth', 'dist', 'browser-cjs', 'index.js') },
+  moduleNameMapper: {
+    '^@firebase/auth$': require('node:path').join(
+      require('node:path').dirname(require.resolve('firebase/package.json')),
+      '..',
+      '@firebase',
+      'auth',
+      'dist',
+      'browser-cjs',
+      'index.js',
+    ),
+  },
   moduleFileExtensions: ['web.ts', 'web.tsx', 'web.js', 'ts', 'tsx', 'js', 'jsx', 'json', 'cjs'],
   transform: {
     '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'web' } }],

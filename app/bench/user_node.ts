@@ -1,4 +1,6 @@
 import { UserRecord } from '../src/models/user_record';
+import type { CloudServices } from '../src/platform/cloud_services';
+import { createAppServices } from '../src/services/app_services';
 import { ProfileService, type UserNodeStore } from '../src/services/profile_service';
 import { Guardian } from '../src/services/providers/kvr_be/model/guardian';
 import { ProfileViewModel } from '../src/viewmodels/profile_view_model';
@@ -8,11 +10,18 @@ const CHATS = 1000;
 const REQUESTS = 200;
 const RUNS = 50;
 
+// The app's services over a cloud that has only what building them reads; nothing here reaches it.
+const services = createAppServices({
+  remoteConfig: { getString: () => '' },
+  auth: { currentUser: null },
+  analytics: { logEvent: async () => {}, logScreenView: async () => {} },
+} as unknown as CloudServices);
+
 /** Peer look-ups answered at once from memory, counted. */
 class CountingService extends ProfileService {
   lookUps = 0;
   constructor() {
-    super({} as UserNodeStore);
+    super({ services, db: {} as UserNodeStore });
   }
   override async retrievePeerAccount(firebaseId: string): Promise<Guardian> {
     this.lookUps += 1;
@@ -56,7 +65,7 @@ export async function benchUserNode(): Promise<void> {
   const own = new Guardian();
   own.id = 9;
   own.firebaseId = 'own';
-  const vm = new ProfileViewModel(own, undefined, undefined, { service, cloud: () => ({}) as never });
+  const vm = new ProfileViewModel(own, undefined, undefined, { services, service });
 
   const first = await timeOnce(() => vm.updateUserRecord(vm.readUserRecord(JSON.parse(text))));
   const firstLookUps = service.lookUps;
@@ -94,11 +103,15 @@ export async function benchUserNode(): Promise<void> {
   print(`\nuser node: ${CHATS} chats, ${REQUESTS} friend requests, ${(text.length / 1024).toFixed(0)} KiB of JSON (median of ${RUNS})`);
   print(`  JSON.parse alone                  ${ms(parse)}`);
   print(`  first delivery                    ${ms(first)}  (${firstLookUps} peer look-ups)`);
-  print(`  unchanged re-delivery             ${ms(unchanged)}  = ${(unchanged / parse).toFixed(2)}x JSON.parse  (${unchangedLookUps} peer look-ups)`);
+  print(
+    `  unchanged re-delivery             ${ms(unchanged)}  = ${(unchanged / parse).toFixed(2)}x JSON.parse  (${unchangedLookUps} peer look-ups)`,
+  );
   print(`  the same, every entry read again  ${ms(fullRead)}  = ${(fullRead / parse).toFixed(2)}x JSON.parse`);
   print(`  unchanged, JSON.parse included    ${ms(unchangedWithParse)}  = ${(unchangedWithParse / parse).toFixed(2)}x JSON.parse`);
   print(`  one changed unseen count          ${ms(changed)}  (${changedLookUps} peer look-up)`);
-  print(`  goal: unchanged re-delivery <= 3x JSON.parse with no look-up: ${unchanged <= 3 * parse && unchangedLookUps === 0 ? 'met' : 'NOT met'}`);
+  print(
+    `  goal: unchanged re-delivery <= 3x JSON.parse with no look-up: ${unchanged <= 3 * parse && unchangedLookUps === 0 ? 'met' : 'NOT met'}`,
+  );
 
   // Counts, not times: the re-delivery must not look anything up, the changed count exactly once.
   check(unchangedLookUps === 0 && changedLookUps === 1, 'peer look-ups of the re-deliveries');

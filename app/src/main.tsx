@@ -3,11 +3,14 @@ import React from 'react';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { PageRoute } from './helpers/functional/navigation/page_route';
 import { pageRoute } from './helpers/functional/navigation/page_route';
+import { Routes } from './helpers/functional/navigation/routes';
+import type { AppServices } from './services/app_services';
 import { CustomTheme } from './theme/custom_theme';
 import { loadKivoraFonts } from './theme/fonts';
+import { AppContextProvider, type AppContextValue } from './views/base/app_context';
 import { KivoraStack } from './views/base/kivora_stack';
 import { PhoneFrame } from './views/base/phone_frame';
-import { initializeApp, initializeHomeWithRevampedOnBoarding } from './views/base/start_up';
+import { devicePlatform, initializeApp, initializeHomeWithRevampedOnBoarding, type AppPlatform } from './views/base/start_up';
 import { SplashPage, splashTiming, type SplashTiming } from './views/pages/splash_page';
 
 export interface KivoraAppProps {
@@ -15,6 +18,8 @@ export interface KivoraAppProps {
   timing?: SplashTiming;
   /** Resources the first page waits for besides the start-up decision (the fonts). */
   ready?: Promise<unknown>;
+  /** What the app starts from; the device's own pieces unless a test brings stand-ins. */
+  platform?: AppPlatform;
 }
 
 // Without a first measurement the provider would draw nothing until the platform reports insets.
@@ -23,18 +28,24 @@ const firstMetrics: Metrics = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function KivoraAppView({ timing = splashTiming, ready = Promise.resolve() }: KivoraAppProps): React.JSX.Element {
+function KivoraAppView({ timing = splashTiming, ready = Promise.resolve(), platform = devicePlatform }: KivoraAppProps): React.JSX.Element {
+  // The app's services, built once by start-up; the pages that need them come after it.
+  const started = React.useRef<AppServices | undefined>(undefined);
+  const context = React.useMemo<AppContextValue>(() => ({ services: () => started.current, routes: Routes }), []);
   const home = React.useMemo<PageRoute>(() => {
     const firstPage = async () => {
-      const [, page] = await Promise.all([ready.catch(() => undefined), KivoraApp.initializeHomeWithRevampedOnBoarding()]);
-      return page;
+      const [, first] = await Promise.all([ready.catch(() => undefined), KivoraApp.initializeHomeWithRevampedOnBoarding(platform)]);
+      started.current = first.services;
+      return first.page;
     };
     return pageRoute(() => <SplashPage firstPage={firstPage} timing={timing} />);
-  }, [ready, timing]);
+  }, [platform, ready, timing]);
   return (
     <SafeAreaProvider initialMetrics={firstMetrics}>
       <PhoneFrame>
-        <KivoraStack home={home} theme={CustomTheme.lightTheme} />
+        <AppContextProvider value={context}>
+          <KivoraStack home={home} theme={CustomTheme.lightTheme} />
+        </AppContextProvider>
       </PhoneFrame>
     </SafeAreaProvider>
   );

@@ -1,23 +1,34 @@
-import { initializeCloud } from '../platform/cloud_services';
+import { DebugLog } from '../debug_log';
+import { errorText } from '../error_text';
+import type { CloudDatabase } from '../platform/cloud_database';
 import type { RemoteMessage } from '../platform/cloud_messaging';
+import { startCloudServices } from '../platform/cloud_services';
 import { FirebaseDB } from '../services/providers/firestore/firebase_db';
 import { realtimeKey } from '../services/providers/firestore/realtime_key';
+
+export interface BackgroundMessageDeps {
+  /**
+   * The cloud services the handler works with. The handler may run before anything else of the
+   * app (a push that woke it), so by default it starts the cloud itself.
+   */
+  startCloud?: () => Promise<{ database: CloudDatabase }>;
+}
 
 /**
  * A chat push that reached the device while the app was not in the foreground: one more unseen
  * message in the recipient's chat. Runs without any page of the app and never fails.
  */
-export async function handleBackGroundMessage(message: RemoteMessage): Promise<void> {
-  console.log('handleBackGroundMessage');
+export async function handleBackGroundMessage(message: RemoteMessage, deps: BackgroundMessageDeps = {}): Promise<void> {
+  DebugLog.log('handleBackGroundMessage');
   const data = message?.data ?? {};
   if (Object.keys(data).length === 0 || !('toFBID' in data) || !('roomId' in data)) {
-    console.log('message.data');
-    console.log(data);
+    DebugLog.log('message.data');
+    DebugLog.log(data);
     return;
   }
   try {
-    await initializeCloud();
-    console.log('updateUnseenChatCount');
+    const cloud = await (deps.startCloud ?? startCloudServices)();
+    DebugLog.log('updateUnseenChatCount');
     const toFBID = data.toFBID;
     const roomId = data.roomId;
     if (typeof toFBID !== 'string' || typeof roomId !== 'string') {
@@ -30,16 +41,16 @@ export async function handleBackGroundMessage(message: RemoteMessage): Promise<v
       recipient = realtimeKey(toFBID, 'cloud user id');
       room = realtimeKey(roomId, 'chat room id');
     } catch (e) {
-      console.log(`handleBackGroundMessage ignored the push: ${e instanceof Error ? e.message : String(e)}`);
+      DebugLog.log(`handleBackGroundMessage ignored the push: ${errorText(e)}`);
       return;
     }
-    await new FirebaseDB().updateUnseenChatCount(recipient, room);
+    await new FirebaseDB(cloud.database).updateUnseenChatCount(recipient, room);
   } catch (e) {
-    console.log(`handleBackGroundMessage failed: ${String(e)}`);
+    DebugLog.log(`handleBackGroundMessage failed: ${String(e)}`);
   }
 }
 
 /** A tapped notification opened the app; the app stays where it opens. */
 export async function handleMessageOpen(_message: RemoteMessage): Promise<void> {
-  console.log('handleMessageOpen');
+  DebugLog.log('handleMessageOpen');
 }

@@ -1,6 +1,5 @@
 import * as Application from 'expo-application';
 import type { CloudRemoteConfig } from '../platform/cloud_remote_config';
-import { cloud } from '../platform/cloud_services';
 
 /** The installed build number as the platform reports it; the web build has none of its own. */
 export type BuildNumberReader = () => string | null;
@@ -8,8 +7,7 @@ export type BuildNumberReader = () => string | null;
 // The web build carries its number as a build setting (the phone builds read theirs from the store package).
 const webBuildNumber = process.env.EXPO_PUBLIC_BUILD_NUMBER?.trim() || '1';
 
-const platformBuildNumber: BuildNumberReader = () =>
-  Application.nativeBuildVersion ?? webBuildNumber;
+const platformBuildNumber: BuildNumberReader = () => Application.nativeBuildVersion ?? webBuildNumber;
 
 function decimal(text: string | null | undefined, what: string): number {
   const t = (text ?? '').trim();
@@ -20,7 +18,7 @@ function decimal(text: string | null | undefined, what: string): number {
 export const VersionManager = {
   /** True when the installed build is strictly below "min_accepted_build_number". */
   async mustUpdate(
-    remoteConfig: Pick<CloudRemoteConfig, 'getString'> = cloud().remoteConfig,
+    remoteConfig: Pick<CloudRemoteConfig, 'getString'>,
     buildNumber: BuildNumberReader = platformBuildNumber,
   ): Promise<boolean> {
     const installed = decimal(buildNumber(), 'the installed build number');

@@ -4,8 +4,12 @@ export interface AccessTokenResult {
   expirationTime: string;
 }
 
-/** Process-wide holder of what start-up learned. */
+/** What start-up learned, kept for the run. */
 export class AppState {
   /** ID-token result of the cloud user signed in when the app started, if any. */
-  static accessToke: AccessTokenResult | undefined = undefined;
+  accessToke: AccessTokenResult | undefined;
+
+  constructor(accessToke?: AccessTokenResult) {
+    this.accessToke = accessToke;
+  }
 }

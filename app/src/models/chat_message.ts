@@ -1,4 +1,4 @@
-import { JsonKindError, readBool, readString, recordSource, type JsonMap } from '../services/providers/kvr_be/helper/json_fields';
+import { JsonKindError, readBool, readString, recordSource, type JsonMap } from './json_fields';
 import { formatMessageTime, parseMessageTime, type MessageTime } from './message_time';
 import { recordMap } from './realtime_fields';
 

@@ -1,4 +1,4 @@
-import { readBool, readInt, readString, recordSource, type JsonMap } from '../services/providers/kvr_be/helper/json_fields';
+import { readBool, readInt, readString, recordSource, type JsonMap } from './json_fields';
 import type { Guardian } from '../services/providers/kvr_be/model/guardian';
 import { recordMap } from './realtime_fields';
 

@@ -1,4 +1,4 @@
-import { readString, readStringList, recordSource, recordText, type JsonMap } from '../services/providers/kvr_be/helper/json_fields';
+import { readString, readStringList, recordSource, recordText, type JsonMap } from './json_fields';
 import { ChatMessage } from './chat_message';
 import { mapText, readRecordMap, required, writeRecordMap } from './realtime_fields';
 

@@ -1,4 +1,4 @@
-import { readDouble, readString, recordSource, recordText, type JsonMap } from '../services/providers/kvr_be/helper/json_fields';
+import { readDouble, readString, recordSource, recordText, type JsonMap } from './json_fields';
 import { recordMap } from './realtime_fields';
 
 /** An event entry of a parent's realtime node. */

@@ -1,4 +1,4 @@
-import { readInt, readString, recordSource, recordText, type JsonMap } from '../services/providers/kvr_be/helper/json_fields';
+import { readInt, readString, recordSource, recordText, type JsonMap } from './json_fields';
 import { recordMap } from './realtime_fields';
 
 /** A request of another parent's child to become friends, kept in the parent's realtime node. */

@@ -1,6 +1,6 @@
 // The chat message time: an instant with microseconds, read from and written as ISO 8601 text.
 
-import { type IsoInstant, parseIsoInstant } from '../services/providers/kvr_be/helper/date_time_util';
+import { type IsoInstant, parseIsoInstant } from './date_time_util';
 
 /** An instant; `micros` holds the microseconds beyond `date`'s milliseconds (0 to 999). */
 export type MessageTime = IsoInstant;

@@ -1,4 +1,4 @@
-import { readBool, readRecord, readString, recordSource, recordText, type JsonMap } from '../services/providers/kvr_be/helper/json_fields';
+import { readBool, readRecord, readString, recordSource, recordText, type JsonMap } from './json_fields';
 import { Guardian } from '../services/providers/kvr_be/model/guardian';
 import { required } from './realtime_fields';
 

@@ -1,4 +1,4 @@
-import { JsonKindError, type JsonMap } from '../services/providers/kvr_be/helper/json_fields';
+import { JsonKindError, type JsonMap } from './json_fields';
 
 // Readers shared by the realtime records, on top of the backend records' strict field readers.
 

@@ -1,4 +1,4 @@
-import { readRecord, readString, recordSource, recordText, type JsonMap } from '../services/providers/kvr_be/helper/json_fields';
+import { readRecord, readString, recordSource, recordText, type JsonMap } from './json_fields';
 import { ChatRef } from './chat_ref';
 import { EventRef } from './event_ref';
 import { FriendRequest } from './friend_request';

@@ -6,7 +6,6 @@ import type { CloudMessaging } from './cloud_messaging';
 import type { CloudRemoteConfig } from './cloud_remote_config';
 import type { CloudStorage } from './cloud_storage';
 import type { CloudOverrides } from './create_cloud_services';
-import { unwireBackendClient, wireBackendClient } from './wire_backend_client';
 import type { AppleSignInKit, FacebookLoginKit, GoogleSignInKit } from './sign_in_kits';
 
 /** The cloud services of the default app and the three sign-in kits: all the app sees of them. */
@@ -25,47 +24,13 @@ export interface CloudServices {
   shutdown(): Promise<void>;
 }
 
-let services: CloudServices | undefined;
-let starting: Promise<CloudServices> | undefined;
-
 /**
- * Initialises the services of the default app once; later calls (the background push handler runs
- * it again) get the same instances. `config` overrides the build's setting.
+ * Starts the cloud services of one app; `config` overrides the build's setting. Start-up runs it
+ * once and keeps what it gives in the app's services; a second set in the same process (a test
+ * that runs two phones) gets a cloud app of its own. `shutdown` ends them.
  */
-export function initializeCloud(config?: CloudConfig, overrides?: CloudOverrides): Promise<CloudServices> {
-  if (services) return Promise.resolve(services);
-  if (!starting) {
-    starting = (async () => {
-      // Loaded on first use, so that code which only names the services does not pull in the SDKs.
-      const { createCloudServices } = require('./create_cloud_services') as typeof import('./create_cloud_services');
-      const created = await createCloudServices(config ?? cloudConfigFromEnv(), overrides);
-      services = created;
-      wireBackendClient(created);
-      return created;
-    })();
-    starting.catch(() => {
-      starting = undefined;
-    });
-  }
-  return starting;
-}
-
-/** Puts ready-made services in place of the platform's (tests that fake the platform). */
-export function installCloudServices(s: CloudServices): void {
-  services = s;
-  starting = undefined;
-}
-
-/** The initialised services; start-up has run `initializeCloud` before anything calls this. */
-export function cloud(): CloudServices {
-  if (!services) throw new Error('The cloud services are not initialised');
-  return services;
-}
-
-export async function shutdownCloud(): Promise<void> {
-  const s = services ?? (starting ? await starting.catch(() => undefined) : undefined);
-  services = undefined;
-  starting = undefined;
-  unwireBackendClient();
-  if (s) await s.shutdown();
+export async function startCloudServices(config?: CloudConfig, overrides?: CloudOverrides): Promise<CloudServices> {
+  // Loaded on first use, so that code which only names the services does not pull in the SDKs.
+  const { createCloudServices } = require('./create_cloud_services') as typeof import('./create_cloud_services');
+  return createCloudServices(config ?? cloudConfigFromEnv(), overrides);
 }

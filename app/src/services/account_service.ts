@@ -1,21 +1,31 @@
+import { DebugLog } from '../debug_log';
+import { errorText } from '../error_text';
 import {
   FacebookAuthProvider,
   GoogleAuthProvider,
   OAuthProvider,
+  PhoneAuthProvider,
   phoneAutoRetrievalTimeoutMs,
   type CloudAuthException,
   type CloudCredential,
   type CloudUser,
   type UserCredential,
 } from '../platform/cloud_auth';
-import { cloud } from '../platform/cloud_services';
+import type { CloudServices } from '../platform/cloud_services';
 import type { AppleIdCredential, FacebookLoginResult, GoogleSignInAccount } from '../platform/sign_in_kits';
 import { LoginType } from '../models/enums';
-import { BaseService } from './base/base_service';
+import { BaseService, type ServiceDeps } from './base/base_service';
 import { GuardianApi, type AuthenticateArgs } from './providers/kvr_be/api/guardian_api';
 import { Guardian, Guardian_statusEnum } from './providers/kvr_be/model/guardian';
-import { secureRandomBytes } from './crypto/secure_random_bytes';
-import { sha256Hex } from './crypto/sha256_hex';
+
+// What the layers above know of the cloud user and of sign-in, in the account service's terms.
+export type { CloudAuthException, CloudCredential, CloudUser, UserCredential } from '../platform/cloud_auth';
+export type { AppleIdCredential, FacebookLoginResult, GoogleSignInAccount } from '../platform/sign_in_kits';
+
+/** The credential of a typed SMS code for a phone verification. */
+export function phoneCredential(verificationId: string, smsCode: string): CloudCredential {
+  return PhoneAuthProvider.credential(verificationId, smsCode);
+}
 
 /** One report of a phone verification; each report carries exactly one of the three. */
 export interface PhoneVerificationReport {
@@ -24,37 +34,44 @@ export interface PhoneVerificationReport {
   verficationCode?: string;
 }
 
+// Loaded on first use: only the Apple sign-in needs it, and it pulls in the Expo module core.
+function expoCrypto(): typeof import('expo-crypto') {
+  return require('expo-crypto') as typeof import('expo-crypto');
+}
+
 /** The digits, A to Z without W, a to z, and "-", "." and "_": 64 characters, so 6 random bits pick one. */
 const nonceAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._';
 
 /** Sign-in: the cloud authentication, the three sign-in kits and the backend's account look-up. */
 export class AccountService extends BaseService {
   private readonly _guardianApi: GuardianApi;
+  private readonly _cloud: CloudServices;
 
-  constructor() {
-    super();
+  constructor(deps: ServiceDeps) {
+    super(deps);
+    this._cloud = deps.services.cloud;
     this._guardianApi = new GuardianApi(this.aclient);
   }
 
   async verifyPhoneNumber(mobileNumber: string, callback: (report: PhoneVerificationReport) => void): Promise<void> {
-    await cloud().auth.verifyPhoneNumber(
+    await this._cloud.auth.verifyPhoneNumber(
       mobileNumber,
       {
         codeSent: (verificationId) => {
           callback({ verficationCode: verificationId });
-          console.log('code sent.');
+          DebugLog.log('code sent.');
         },
         verificationCompleted: (credential) => {
           this.signInWithCredential(credential).then(
             (result) => {
               callback({ credential: result });
-              console.log('verification completed.');
+              DebugLog.log('verification completed.');
             },
-            (e: unknown) => console.log('automatic phone sign-in failed: ' + describe(e)),
+            (e: unknown) => DebugLog.log('automatic phone sign-in failed: ' + errorText(e)),
           );
         },
         verificationFailed: (error) => callback({ error: error.message }),
-        codeAutoRetrievalTimeout: () => console.log('code auto retrieval.'),
+        codeAutoRetrievalTimeout: () => DebugLog.log('code auto retrieval.'),
       },
       phoneAutoRetrievalTimeoutMs,
     );
@@ -66,7 +83,7 @@ export class AccountService extends BaseService {
     failed: (error: CloudAuthException) => void,
     mobileNumber: string,
   ): Promise<void> {
-    await cloud().auth.verifyPhoneNumber(mobileNumber, {
+    await this._cloud.auth.verifyPhoneNumber(mobileNumber, {
       codeSent,
       verificationFailed: failed,
       verificationCompleted: () => {},
@@ -75,11 +92,11 @@ export class AccountService extends BaseService {
   }
 
   signInWithCredential(credential: CloudCredential): Promise<UserCredential> {
-    return cloud().auth.signInWithCredential(credential);
+    return this._cloud.auth.signInWithCredential(credential);
   }
 
   googleSignIn(): Promise<GoogleSignInAccount | null> {
-    return cloud().googleSignIn.signIn();
+    return this._cloud.googleSignIn.signIn();
   }
 
   async authenticateWithGoogle(account: GoogleSignInAccount): Promise<UserCredential> {
@@ -88,7 +105,7 @@ export class AccountService extends BaseService {
   }
 
   facebookSignIn(): Promise<FacebookLoginResult> {
-    return cloud().facebookLogin.login(['email', 'public_profile']);
+    return this._cloud.facebookLogin.login(['email', 'public_profile']);
   }
 
   authenticateWithFacebook(accessToken: string): Promise<UserCredential> {
@@ -96,26 +113,29 @@ export class AccountService extends BaseService {
   }
 
   getFacebookUser(): Promise<Record<string, unknown>> {
-    return cloud().facebookLogin.getUserData('name,email,picture.width(200)');
+    return this._cloud.facebookLogin.getUserData('name,email,picture.width(200)');
   }
 
+  /** 32 characters from the platform's secure generator; there is deliberately no weaker fallback. */
   generateNonceForAppleLogin(): string {
-    return Array.from(secureRandomBytes(32), (b) => nonceAlphabet[b & 63]).join('');
+    return Array.from(expoCrypto().getRandomValues(new Uint8Array(32)), (b) => nonceAlphabet[b & 63]).join('');
   }
 
-  sha256ofString(text: string): string {
-    return sha256Hex(new TextEncoder().encode(text));
+  /** The SHA-256 digest of the text's UTF-8 bytes, as 64 lower-case hexadecimal digits. */
+  sha256ofString(text: string): Promise<string> {
+    const Crypto = expoCrypto();
+    return Crypto.digestStringAsync(Crypto.CryptoDigestAlgorithm.SHA256, text, { encoding: Crypto.CryptoEncoding.HEX });
   }
 
   /** Apple receives only the digest of the raw nonce. Cancel, lack of support and errors give undefined. */
   async signInWithApple(rawNonce: string): Promise<AppleIdCredential | undefined> {
     try {
-      return await cloud().appleSignIn.getAppleIDCredential({
+      return await this._cloud.appleSignIn.getAppleIDCredential({
         scopes: ['email', 'fullName'],
-        nonce: this.sha256ofString(rawNonce),
+        nonce: await this.sha256ofString(rawNonce),
       });
     } catch (e) {
-      console.log('Apple sign-in ended: ' + describe(e));
+      DebugLog.log('Apple sign-in ended: ' + errorText(e));
       return undefined;
     }
   }
@@ -132,11 +152,7 @@ export class AccountService extends BaseService {
    * (an outage, no network, an undecodable answer) fails: taken for an unknown parent, it would
    * send a returning parent off to create a second account.
    */
-  async authenticateUser(
-    user: CloudUser | undefined,
-    account: Guardian | undefined,
-    loginType: LoginType,
-  ): Promise<Guardian | undefined> {
+  async authenticateUser(user: CloudUser | undefined, account: Guardian | undefined, loginType: LoginType): Promise<Guardian | undefined> {
     return this._guardianApi.authenticate(lookupArgs(user, account, loginType));
   }
 
@@ -145,6 +161,13 @@ export class AccountService extends BaseService {
     account.status = Guardian_statusEnum.pending;
     account.registrationDate = new Date();
     return this._guardianApi.registerGuardian(account);
+  }
+
+  /** Signs out of every sign-in provider, one after another; failures reach the caller. */
+  async signOut(): Promise<void> {
+    await this._cloud.googleSignIn.signOut();
+    await this._cloud.facebookLogin.logOut();
+    await this._cloud.auth.signOut();
   }
 
   /** Every address counts as available; the pause keeps the form's pending state visible. */
@@ -171,8 +194,4 @@ function lookupArgs(user: CloudUser | undefined, account: Guardian | undefined, 
 function required(account: Guardian | undefined): Guardian {
   if (!account) throw new Error('No account to look up');
   return account;
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -1,8 +1,10 @@
 import { ChatMessage } from '../models/chat_message';
 import { ChatRoom } from '../models/chat_room';
 import { compareMessageTimes } from '../models/message_time';
+import { DebugLog } from '../debug_log';
+import { errorText } from '../error_text';
 import type { Subscription } from '../platform/cloud_database';
-import { BaseService } from './base/base_service';
+import { BaseService, type ServiceDeps } from './base/base_service';
 import { FirebaseDB } from './providers/firestore/firebase_db';
 import { realtimeKey } from './providers/firestore/realtime_key';
 import { GuardianApi } from './providers/kvr_be/api/guardian_api';
@@ -33,9 +35,9 @@ export class ChatService extends BaseService {
   private readonly db: FirebaseDB;
   private readonly _guardiansApi: GuardianApi;
 
-  constructor() {
-    super();
-    this.db = new FirebaseDB();
+  constructor(deps: ServiceDeps) {
+    super(deps);
+    this.db = new FirebaseDB(deps.services.cloud.database);
     this._guardiansApi = new GuardianApi(this.aclient);
   }
 
@@ -50,14 +52,15 @@ export class ChatService extends BaseService {
           return { cancel: () => {} };
         }
         let ended = false;
-        let upstream: Subscription | undefined;
+        // Known once subscribing returned; a failure reported while subscribing runs before that.
+        const held: { upstream?: Subscription } = {};
         const end = (e: Error) => {
           if (ended) return;
           ended = true;
-          upstream?.cancel();
+          held.upstream?.cancel();
           error?.(e);
         };
-        upstream = this.db.streamChatRoomMessages(key).listen(
+        const upstream = this.db.streamChatRoomMessages(key).listen(
           (snapshot) => {
             if (ended) return;
             let messages: ChatMessage[] | undefined;
@@ -71,12 +74,12 @@ export class ChatService extends BaseService {
           },
           (e) => end(e),
         );
-        // A failure reported while subscribing ran before `upstream` was known.
+        held.upstream = upstream;
         if (ended) upstream.cancel();
         return {
           cancel: () => {
             ended = true;
-            upstream?.cancel();
+            upstream.cancel();
           },
         };
       },
@@ -100,12 +103,16 @@ export class ChatService extends BaseService {
     notification.from = senderName;
     notification.content = message.content;
     this._guardiansApi.notifyChatMessage(notification).catch((e: unknown) => {
-      console.log('chat push request failed: ' + (e instanceof Error ? e.message : String(e)));
+      DebugLog.log('chat push request failed: ' + errorText(e));
     });
   }
 
   async activateChatRoom(ownId: string, otherId: string, roomId: string): Promise<void> {
-    await this.db.activateChatRoom(realtimeKey(ownId, 'cloud user id'), realtimeKey(otherId, 'cloud user id'), realtimeKey(roomId, 'chat room id'));
+    await this.db.activateChatRoom(
+      realtimeKey(ownId, 'cloud user id'),
+      realtimeKey(otherId, 'cloud user id'),
+      realtimeKey(roomId, 'chat room id'),
+    );
   }
 
   async resetUnseenChatCount(ownId: string, roomId: string): Promise<void> {

@@ -3,27 +3,47 @@ import type { Profile } from './providers/kvr_be/model/profile';
 import { ConnectionApi } from './providers/kvr_be/api/connection_api';
 import { GuardianApi } from './providers/kvr_be/api/guardian_api';
 import { ProfileApi } from './providers/kvr_be/api/profile_api';
-import { BaseService } from './base/base_service';
+import { handleBackGroundMessage, handleMessageOpen } from '../helpers/firebase_messaging_handler';
+import type { AuthorizationStatus, CloudMessaging } from '../platform/cloud_messaging';
+import type { CloudServices } from '../platform/cloud_services';
+import { BaseService, type ServiceDeps } from './base/base_service';
 import { FirebaseDB, type ValueStream } from './providers/firestore/firebase_db';
 import { realtimeKey } from './providers/firestore/realtime_key';
+
+export type { ValueStream } from './providers/firestore/firebase_db';
+export type { DataSnapshot, Subscription } from '../platform/cloud_database';
+export type { AuthorizationStatus } from '../platform/cloud_messaging';
 
 /** What the profile service needs of the realtime database. */
 export type UserNodeStore = Pick<FirebaseDB, 'geUserRecord' | 'streamDocumentChanges'>;
 
-/** Matching, likes, friendships, reports, the device token, peer accounts and the live user node. */
+export interface ProfileServiceDeps extends ServiceDeps {
+  /** Stands in for the app's own database access (tools, tests); the cloud's by default. */
+  db?: UserNodeStore;
+}
+
+/**
+ * Matching, likes, friendships, reports, peer accounts, the live user node, and the device's push
+ * registration: permission, token and the push handlers.
+ */
 export class ProfileService extends BaseService {
   private readonly _connectionsApi: ConnectionApi;
   private readonly _guardianApi: GuardianApi;
   private readonly _profileApi: ProfileApi;
   private readonly _db: UserNodeStore;
+  private readonly _cloud: CloudServices;
 
-  /** `db` stands in for the app's own database access where the cloud is not running (tools). */
-  constructor(db?: UserNodeStore) {
-    super();
+  constructor(deps: ProfileServiceDeps) {
+    super(deps);
+    this._cloud = deps.services.cloud;
     this._connectionsApi = new ConnectionApi(this.aclient);
     this._guardianApi = new GuardianApi(this.aclient);
     this._profileApi = new ProfileApi(this.aclient);
-    this._db = db ?? new FirebaseDB();
+    this._db = deps.db ?? new FirebaseDB(this._cloud.database);
+  }
+
+  private get messaging(): CloudMessaging {
+    return this._cloud.messaging;
   }
 
   /** The suggested profiles for a child, in the backend's order. */
@@ -42,11 +62,7 @@ export class ProfileService extends BaseService {
     return this._connectionsApi.likeMatches(likedProfileId, ownProfileId, like);
   }
 
-  async acceptFriendship(
-    ownProfileId: number | undefined,
-    requestingProfileId: number | undefined,
-    accepted: boolean,
-  ): Promise<void> {
+  async acceptFriendship(ownProfileId: number | undefined, requestingProfileId: number | undefined, accepted: boolean): Promise<void> {
     if (ownProfileId === undefined || ownProfileId === null || requestingProfileId === undefined || requestingProfileId === null) {
       throw new Error('Both profile ids are needed to answer a friend request');
     }
@@ -73,5 +89,30 @@ export class ProfileService extends BaseService {
   /** The live value of a parent's node; the caller reads each value as a `UserRecord`. */
   hookToProfileUpdates(firebaseId: string): ValueStream {
     return this._db.streamDocumentChanges('users/' + realtimeKey(firebaseId, 'cloud user id'));
+  }
+
+  /** Asks the parent to allow notifications: alerts, badges and sounds, nothing provisional or critical. */
+  requestNotificationPermission(): Promise<AuthorizationStatus> {
+    return this.messaging.requestPermission({ alert: true, badge: true, sound: true, provisional: false, criticalAlert: false });
+  }
+
+  /** The device's push token, or null when the platform has none. */
+  getDeviceToken(): Promise<string | null> {
+    return this.messaging.getToken();
+  }
+
+  /** Pushes that arrive in the foreground show as alerts with badge and sound. */
+  presentForegroundNotifications(): Promise<void> {
+    return this.messaging.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true });
+  }
+
+  /**
+   * Registers the background handler (it raises unseen counts in this app's database) and the
+   * listener for tapped notifications; the stop function ends the listener.
+   */
+  registerPushHandlers(): () => void {
+    const cloud = this._cloud;
+    this.messaging.setBackgroundMessageHandler((message) => handleBackGroundMessage(message, { startCloud: async () => cloud }));
+    return this.messaging.onMessageOpenedApp((message) => void handleMessageOpen(message));
   }
 }

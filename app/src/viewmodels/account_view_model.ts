@@ -1,10 +1,18 @@
 import { makeObservable, computed } from 'mobx';
+import { DebugLog } from '../debug_log';
+import { errorText } from '../error_text';
 import { LoginType } from '../models/enums';
-import { AppState } from '../models/app_state';
-import { PhoneAuthProvider, type CloudUser, type UserCredential } from '../platform/cloud_auth';
-import { AccountService } from '../services/account_service';
+import { AccountService, phoneCredential, type CloudUser, type UserCredential } from '../services/account_service';
 import { Guardian, Guardian_loginTypeEnum } from '../services/providers/kvr_be/model/guardian';
-import { BaseViewModel, Cell, observableResult, readyResult, wait, type ObservableResult } from './base/base_view_model';
+import {
+  BaseViewModel,
+  defineCells,
+  observableResult,
+  readyResult,
+  wait,
+  type ObservableResult,
+  type ViewModelDeps,
+} from './base/base_view_model';
 import { ServiceCallResult } from './utils/service_call_result';
 
 /** A photo taken or picked on the device: its local file path. */
@@ -12,35 +20,17 @@ export type LocalImageFile = string;
 
 /** Per-field error texts of the sign-in forms; absent means no error, an empty text is an error. */
 export class UserFormErrorState {
-  private readonly _email = new Cell<string | undefined>('_UserFormErrorState.email', undefined);
-  private readonly _phone = new Cell<string | undefined>('_UserFormErrorState.phone', undefined);
-  private readonly _otp = new Cell<string | undefined>('_UserFormErrorState.otp', undefined);
+  email!: string | undefined;
+  phone!: string | undefined;
+  otp!: string | undefined;
 
   constructor() {
+    defineCells<UserFormErrorState>(this, '_UserFormErrorState', { email: undefined, phone: undefined, otp: undefined });
     makeObservable<UserFormErrorState>(
       this,
       { hasEmailErrors: computed, hasPhoneErrors: computed, hasOtpErrors: computed },
       { name: '_UserFormErrorState' },
     );
-  }
-
-  get email() {
-    return this._email.get();
-  }
-  set email(v: string | undefined) {
-    this._email.set(v);
-  }
-  get phone() {
-    return this._phone.get();
-  }
-  set phone(v: string | undefined) {
-    this._phone.set(v);
-  }
-  get otp() {
-    return this._otp.get();
-  }
-  set otp(v: string | undefined) {
-    this._otp.set(v);
   }
 
   get hasEmailErrors(): boolean {
@@ -67,13 +57,21 @@ export const socialAccountNew = 'SOCIAL_ACCOUNT_NEW';
 const emailPattern =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
 
-const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-const textOf = (v: unknown): string | undefined =>
-  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
+const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined);
+
+type SocialLoginType = LoginType.Google | LoginType.Facebook | LoginType.Apple;
 
 function lookupAccount(fields: Partial<Guardian>): Guardian {
   return Object.assign(new Guardian(), fields);
 }
+
+export interface AccountViewModelDeps extends ViewModelDeps {
+  /** The domain service; one over the app's services by default. */
+  service?: AccountService;
+}
+
+/** What one social provider's step gave: the signed-in result and its lookup account, or a failure text. */
+type ProviderStep = { signedIn: UserCredential; lookup: () => Promise<Guardian> } | { failure: string };
 
 /**
  * The state of signing a parent in, and every sign-in flow: the start-up check, the new onboarding's
@@ -83,88 +81,38 @@ function lookupAccount(fields: Partial<Guardian>): Guardian {
 export class AccountViewModel extends BaseViewModel<AccountService> {
   readonly errorState = new UserFormErrorState();
 
-  private readonly _account: Cell<Guardian | undefined>;
-  private readonly _otpVerificationId: Cell<string | undefined>;
-  private readonly _otpCode: Cell<string | undefined>;
-  private readonly _idImage: Cell<LocalImageFile | undefined>;
-  private readonly _selfieImage: Cell<LocalImageFile | undefined>;
-  private readonly _isValidEmail: Cell<boolean>;
-  private readonly _emailCheck: Cell<ObservableResult<boolean>>;
-  private readonly _phoneCheck: Cell<ObservableResult<boolean>>;
-  private readonly _otpCheck: Cell<ObservableResult<boolean>>;
+  account!: Guardian | undefined;
+  otpVerificationId!: string | undefined;
+  otpCode!: string | undefined;
+  idImage!: LocalImageFile | undefined;
+  selfieImage!: LocalImageFile | undefined;
+  isValidEmail!: boolean;
+  emailCheck!: ObservableResult<boolean>;
+  phoneCheck!: ObservableResult<boolean>;
+  otpCheck!: ObservableResult<boolean>;
 
-  constructor(init: { account?: Guardian; firebaseUser?: CloudUser } = {}) {
+  private readonly services: ViewModelDeps['services'];
+
+  constructor(init: { account?: Guardian; firebaseUser?: CloudUser }, deps: AccountViewModelDeps) {
     super('_AccountViewModel');
-    this.service = new AccountService();
+    this.services = deps.services;
+    this.service = deps.service ?? new AccountService(deps);
     if (init.firebaseUser) this.firebaseUser = init.firebaseUser;
-    this._account = this.cell('account', init.account);
-    this._otpVerificationId = this.cell<string | undefined>('otpVerificationId', undefined);
-    this._otpCode = this.cell<string | undefined>('otpCode', undefined);
-    this._idImage = this.cell<LocalImageFile | undefined>('idImage', undefined);
-    this._selfieImage = this.cell<LocalImageFile | undefined>('selfieImage', undefined);
-    this._isValidEmail = this.cell('isValidEmail', true);
-    this._emailCheck = this.cell('emailCheck', readyResult(true));
-    this._phoneCheck = this.cell('phoneCheck', readyResult(true));
-    this._otpCheck = this.cell('otpCheck', readyResult(true));
+    this.cells<AccountViewModel>({
+      account: init.account,
+      otpVerificationId: undefined,
+      otpCode: undefined,
+      idImage: undefined,
+      selfieImage: undefined,
+      isValidEmail: true,
+      emailCheck: readyResult(true),
+      phoneCheck: readyResult(true),
+      otpCheck: readyResult(true),
+    });
     this.observe({
       computed: ['isEmailCheckPending', 'isPhoneCheckPending', 'isOTPCheckPending'],
-      actions: ['setIdImage', 'setSelfieImage'],
+      actions: ['setIdImage', 'setSelfieImage', 'checkPhoneNumberFormat', 'reSendOTP'],
     });
-  }
-
-  get account() {
-    return this._account.get();
-  }
-  set account(v: Guardian | undefined) {
-    this._account.set(v);
-  }
-  get otpVerificationId() {
-    return this._otpVerificationId.get();
-  }
-  set otpVerificationId(v: string | undefined) {
-    this._otpVerificationId.set(v);
-  }
-  get otpCode() {
-    return this._otpCode.get();
-  }
-  set otpCode(v: string | undefined) {
-    this._otpCode.set(v);
-  }
-  get idImage() {
-    return this._idImage.get();
-  }
-  set idImage(v: LocalImageFile | undefined) {
-    this._idImage.set(v);
-  }
-  get selfieImage() {
-    return this._selfieImage.get();
-  }
-  set selfieImage(v: LocalImageFile | undefined) {
-    this._selfieImage.set(v);
-  }
-  get isValidEmail() {
-    return this._isValidEmail.get();
-  }
-  set isValidEmail(v: boolean) {
-    this._isValidEmail.set(v);
-  }
-  get emailCheck() {
-    return this._emailCheck.get();
-  }
-  set emailCheck(v: ObservableResult<boolean>) {
-    this._emailCheck.set(v);
-  }
-  get phoneCheck() {
-    return this._phoneCheck.get();
-  }
-  set phoneCheck(v: ObservableResult<boolean>) {
-    this._phoneCheck.set(v);
-  }
-  get otpCheck() {
-    return this._otpCheck.get();
-  }
-  set otpCheck(v: ObservableResult<boolean>) {
-    this._otpCheck.set(v);
   }
 
   get isEmailCheckPending(): boolean {
@@ -183,14 +131,14 @@ export class AccountViewModel extends BaseViewModel<AccountService> {
    * the failure if it lasts.
    */
   readonly authenticateUser = this.asyncAction('authenticateUser', function* (this: AccountViewModel) {
-    const token = AppState.accessToke;
+    const token = this.services.appState.accessToke;
     const user = this.firebaseUser;
     if (!user || !token || !(Date.parse(token.expirationTime) > Date.now())) return false;
     let found: Guardian | undefined;
     try {
       found = yield* wait(this.service.authenticateUser(user, this.account, LoginType.Firebase));
     } catch (e) {
-      console.log('authenticateUser failed: ' + failureText(e));
+      DebugLog.log('authenticateUser failed: ' + errorText(e));
     }
     this.account = found ?? new Guardian();
     return found !== undefined;
@@ -213,7 +161,7 @@ export class AccountViewModel extends BaseViewModel<AccountService> {
           (error) => resolve(new ServiceCallResult(false, error.message ?? '')),
           number,
         )
-        .catch((e: unknown) => resolve(new ServiceCallResult(false, failureText(e))));
+        .catch((e: unknown) => resolve(new ServiceCallResult(false, errorText(e))));
     });
   }
 
@@ -223,138 +171,128 @@ export class AccountViewModel extends BaseViewModel<AccountService> {
       const verificationId = this.otpVerificationId;
       const code = this.otpCode;
       if (!verificationId || !code) throw new Error('There is no verification code to check');
-      const result = await this.service.signInWithCredential(PhoneAuthProvider.credential(verificationId, code));
+      const result = await this.service.signInWithCredential(phoneCredential(verificationId, code));
       this.credential = result;
       if (!result) return new ServiceCallResult(false, 'Invalid user credentials!');
       this.account = await this.findOrRegisterPhoneParent(result);
       return new ServiceCallResult(true);
     } catch (e) {
-      console.log('validatePhoneOTP failed: ' + (e instanceof Error ? e.stack ?? e.message : String(e)));
-      return new ServiceCallResult(false, failureText(e));
+      DebugLog.log('validatePhoneOTP failed: ' + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
+      return new ServiceCallResult(false, errorText(e));
     }
   }
 
-  async signInWithGoogleOnlyIfExists(): Promise<ServiceCallResult> {
-    try {
-      const google = await this.service.googleSignIn();
-      if (!google) return new ServiceCallResult(false, "Google Sign in didn't complete successfully!");
-      const result = await this.service.authenticateWithGoogle(google);
-      if (!result) return new ServiceCallResult(false, 'Google Sign in failed, invalid credentials!');
-      if (result.additionalUserInfo?.isNewUser) return new ServiceCallResult(false, socialAccountNew);
-      const lookup = lookupAccount({
-        email: google.email,
-        emailVerfied: true,
-        fullName: google.displayName ?? undefined,
-        loginType: Guardian_loginTypeEnum.google,
-      });
-      return this.knownSocialParent(await this.service.authenticateUser(result.user, lookup, LoginType.Google));
-    } catch (e) {
-      return new ServiceCallResult(false, failureText(e));
-    }
+  signInWithGoogleOnlyIfExists(): Promise<ServiceCallResult> {
+    return this.signInOnlyIfExists(LoginType.Google);
   }
 
-  async signInWithFacebookOnlyIfExists(): Promise<ServiceCallResult> {
-    try {
-      const login = await this.service.facebookSignIn();
-      const token = login.accessToken?.token;
-      if (login.status !== 'success' || !token) {
-        return new ServiceCallResult(false, "Facebook login didn't complete successfully!");
-      }
-      const result = await this.service.authenticateWithFacebook(token);
-      if (result.additionalUserInfo?.isNewUser) return new ServiceCallResult(false, socialAccountNew);
-      const lookup = this.facebookLookup(await this.service.getFacebookUser());
-      return this.knownSocialParent(await this.service.authenticateUser(result.user, lookup, LoginType.Facebook));
-    } catch (e) {
-      return new ServiceCallResult(false, failureText(e));
-    }
+  signInWithFacebookOnlyIfExists(): Promise<ServiceCallResult> {
+    return this.signInOnlyIfExists(LoginType.Facebook);
   }
 
-  async signInWithAppleOnlyIfExists(): Promise<ServiceCallResult> {
-    try {
-      const rawNonce = this.service.generateNonceForAppleLogin();
-      const apple = await this.service.signInWithApple(rawNonce);
-      if (!apple) return new ServiceCallResult(false, "Apple sign in didn't complete successfully");
-      const result = await this.service.authenticateWithApple(apple, rawNonce);
-      if (!result) return new ServiceCallResult(false, 'Apple sign in failed, invalid credentials!');
-      if (result.additionalUserInfo?.isNewUser) return new ServiceCallResult(false, socialAccountNew);
-      const lookup = lookupAccount({
-        email: apple.email ?? undefined,
-        fullName: apple.givenName ?? undefined,
-        emailVerfied: true,
-        loginType: Guardian_loginTypeEnum.apple,
-      });
-      return this.knownSocialParent(await this.service.authenticateUser(result.user, lookup, LoginType.Apple));
-    } catch (e) {
-      return new ServiceCallResult(false, failureText(e));
-    }
+  signInWithAppleOnlyIfExists(): Promise<ServiceCallResult> {
+    return this.signInOnlyIfExists(LoginType.Apple);
   }
 
   /** Classic Google sign-in: "Success" (found or registered), "Error" (provider step failed) or the failure. */
   readonly signInWithGoogle = this.asyncAction('signInWithGoogle', function* (this: AccountViewModel) {
-    try {
-      const google = yield* wait(this.service.googleSignIn());
-      if (!google) return 'Error';
-      const result = yield* wait(this.service.authenticateWithGoogle(google));
-      if (!result) return 'Error';
-      const lookup = lookupAccount({
-        email: google.email,
-        emailVerfied: true,
-        fullName: google.displayName ?? undefined,
-        loginType: Guardian_loginTypeEnum.google,
-      });
-      this.account = yield* wait(this.findOrRegister(result, lookup, LoginType.Google));
-      return 'Success';
-    } catch (e) {
-      return failureText(e);
-    }
+    return yield* wait(this.classicSignIn(LoginType.Google));
   });
 
   readonly signInWithFacebook = this.asyncAction('signInWithFacebook', function* (this: AccountViewModel) {
-    try {
-      const login = yield* wait(this.service.facebookSignIn());
-      const token = login.accessToken?.token;
-      if (login.status !== 'success' || !token) return 'Error';
-      const result = yield* wait(this.service.authenticateWithFacebook(token));
-      if (!result) return 'Error';
-      const lookup = this.facebookLookup(yield* wait(this.service.getFacebookUser()));
-      this.account = yield* wait(this.findOrRegister(result, lookup, LoginType.Facebook));
-      return 'Success';
-    } catch (e) {
-      return failureText(e);
-    }
+    return yield* wait(this.classicSignIn(LoginType.Facebook));
   });
 
   readonly signInWithApple = this.asyncAction('signInWithApple', function* (this: AccountViewModel) {
-    try {
-      const rawNonce = this.service.generateNonceForAppleLogin();
-      const apple = yield* wait(this.service.signInWithApple(rawNonce));
-      if (!apple) return 'Error';
-      const result = yield* wait(this.service.authenticateWithApple(apple, rawNonce));
-      if (!result) return 'Error';
-      const lookup = lookupAccount({
-        email: apple.email ?? undefined,
-        fullName: apple.givenName ?? undefined,
-        emailVerfied: true,
-        loginType: Guardian_loginTypeEnum.apple,
-      });
-      this.account = yield* wait(this.findOrRegister(result, lookup, LoginType.Apple));
-      return 'Success';
-    } catch (e) {
-      return failureText(e);
-    }
+    return yield* wait(this.classicSignIn(LoginType.Apple));
   });
 
-  /** Only blankness is checked: numbers arrive in international form from the country picker. */
-  readonly isPhoneNumberFormatValid = this.asyncAction(
-    'isPhoneNumberFormatValid',
-    function* (this: AccountViewModel, mobileNumber?: string) {
-      if (!mobileNumber) {
-        this.errorState.phone = 'Cannot be blank';
-        return false;
+  /** The new onboarding's social sign-in: a known parent only; a new cloud user or an unknown parent is SOCIAL_ACCOUNT_NEW. */
+  private async signInOnlyIfExists(provider: SocialLoginType): Promise<ServiceCallResult> {
+    try {
+      const step = await this.providerStep(provider);
+      if ('failure' in step) return new ServiceCallResult(false, step.failure);
+      if (step.signedIn.additionalUserInfo?.isNewUser) return new ServiceCallResult(false, socialAccountNew);
+      const found = await this.service.authenticateUser(step.signedIn.user, await step.lookup(), provider);
+      if (!found) return new ServiceCallResult(false, socialAccountNew);
+      this.account = found;
+      return new ServiceCallResult(true);
+    } catch (e) {
+      return new ServiceCallResult(false, errorText(e));
+    }
+  }
+
+  /** The classic social sign-in: the parent is found or registered. */
+  private async classicSignIn(provider: SocialLoginType): Promise<string> {
+    try {
+      const step = await this.providerStep(provider);
+      if ('failure' in step) return 'Error';
+      const found = await this.findOrRegister(step.signedIn, await step.lookup(), provider);
+      this.account = found;
+      return 'Success';
+    } catch (e) {
+      return errorText(e);
+    }
+  }
+
+  /**
+   * The provider's own sign-in and the cloud sign-in with its credential, shared by both kinds of
+   * social sign-in; the lookup account is built only when asked for (Facebook asks for the user's
+   * data to build it).
+   */
+  private async providerStep(provider: SocialLoginType): Promise<ProviderStep> {
+    switch (provider) {
+      case LoginType.Google: {
+        const google = await this.service.googleSignIn();
+        if (!google) return { failure: "Google Sign in didn't complete successfully!" };
+        const signedIn = await this.service.authenticateWithGoogle(google);
+        if (!signedIn) return { failure: 'Google Sign in failed, invalid credentials!' };
+        const lookup = lookupAccount({
+          email: google.email,
+          emailVerfied: true,
+          fullName: google.displayName ?? undefined,
+          loginType: Guardian_loginTypeEnum.google,
+        });
+        return { signedIn, lookup: async () => lookup };
       }
-      return true;
-    },
-  );
+      case LoginType.Facebook: {
+        const cancelled = "Facebook login didn't complete successfully!";
+        const login = await this.service.facebookSignIn();
+        const token = login.accessToken?.token;
+        if (login.status !== 'success' || !token) return { failure: cancelled };
+        const signedIn = await this.service.authenticateWithFacebook(token);
+        if (!signedIn) return { failure: cancelled };
+        return { signedIn, lookup: async () => this.facebookLookup(await this.service.getFacebookUser()) };
+      }
+      case LoginType.Apple: {
+        const rawNonce = this.service.generateNonceForAppleLogin();
+        const apple = await this.service.signInWithApple(rawNonce);
+        if (!apple) return { failure: "Apple sign in didn't complete successfully" };
+        const signedIn = await this.service.authenticateWithApple(apple, rawNonce);
+        if (!signedIn) return { failure: 'Apple sign in failed, invalid credentials!' };
+        const lookup = lookupAccount({
+          email: apple.email ?? undefined,
+          fullName: apple.givenName ?? undefined,
+          emailVerfied: true,
+          loginType: Guardian_loginTypeEnum.apple,
+        });
+        return { signedIn, lookup: async () => lookup };
+      }
+    }
+  }
+
+  /** Only blankness is checked: numbers arrive in international form from the country picker. */
+  isPhoneNumberFormatValid(mobileNumber?: string): Promise<boolean> {
+    return Promise.resolve(this.checkPhoneNumberFormat(mobileNumber));
+  }
+
+  checkPhoneNumberFormat(mobileNumber?: string): boolean {
+    if (!mobileNumber) {
+      this.errorState.phone = 'Cannot be blank';
+      return false;
+    }
+    return true;
+  }
 
   /** Classic phone sign-in: starts verification and completes with its first report. */
   readonly verifyPhoneWithOTP = this.asyncAction('verifyPhoneWithOTP', function* (this: AccountViewModel) {
@@ -379,9 +317,11 @@ export class AccountViewModel extends BaseViewModel<AccountService> {
     );
   });
 
-  readonly reSendOTP = this.asyncAction('reSendOTP', function* (this: AccountViewModel) {
+  /** Starts a new verification; `phoneCheck` follows it. */
+  reSendOTP(): Promise<void> {
     this.phoneCheck = observableResult(this.verifyPhoneWithOTP());
-  });
+    return Promise.resolve();
+  }
 
   readonly verifyOTP = this.asyncAction('verifyOTP', function* (this: AccountViewModel) {
     this.otpCheck = observableResult(this.checkValidOTP(this.otpCode));
@@ -394,9 +334,7 @@ export class AccountViewModel extends BaseViewModel<AccountService> {
       this.errorState.otp = 'Cannot be blank';
       return false;
     }
-    const result = yield* wait(
-      this.service.signInWithCredential(PhoneAuthProvider.credential(this.otpVerificationId ?? '', code)),
-    );
+    const result = yield* wait(this.service.signInWithCredential(phoneCredential(this.otpVerificationId ?? '', code)));
     this.credential = result;
     if (!result) {
       this.errorState.otp = 'Invalid Code';
@@ -451,12 +389,6 @@ export class AccountViewModel extends BaseViewModel<AccountService> {
 
   setSelfieImage(file: LocalImageFile): void {
     this.selfieImage = file;
-  }
-
-  private knownSocialParent(found: Guardian | undefined): ServiceCallResult {
-    if (!found) return new ServiceCallResult(false, socialAccountNew);
-    this.account = found;
-    return new ServiceCallResult(true);
   }
 
   private facebookLookup(data: Record<string, unknown>): Guardian {

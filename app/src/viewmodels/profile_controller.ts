@@ -1,5 +1,7 @@
-import { cloud, type CloudServices } from '../platform/cloud_services';
-import type { CloudUser, UserCredential } from '../platform/cloud_auth';
+import { action, createAtom, type IAtom } from 'mobx';
+import { DebugLog } from '../debug_log';
+import { errorText } from '../error_text';
+import { AccountService, type CloudUser, type UserCredential } from '../services/account_service';
 import { ProfileRepository } from '../services/profile_repository';
 import { Guardian } from '../services/providers/kvr_be/model/guardian';
 import {
@@ -9,10 +11,15 @@ import {
   Profile_makeFriendsWithEnum,
   Profile_preferedMeetTimeEnum,
 } from '../services/providers/kvr_be/model/profile';
+import type { ViewModelDeps } from './base/base_view_model';
 import { ServiceCallResult } from './utils/service_call_result';
 
-/** The cloud pieces the controller uses; the default app's unless a caller brings its own. */
-export type ControllerCloud = Pick<CloudServices, 'storage' | 'auth' | 'googleSignIn' | 'facebookLogin'>;
+export interface ProfileControllerDeps extends ViewModelDeps {
+  /** Saves the profile and uploads its photo; one over the app's services by default. */
+  repository?: ProfileRepository;
+  /** Signs the parent out; one over the app's services by default. */
+  accountService?: AccountService;
+}
 
 /** A date as day/month/year without leading zeros (5/3/2019); "" for none. */
 export function dayMonthYear(date: Date | undefined): string {
@@ -27,161 +34,212 @@ function matchName<E extends string>(values: Record<string, E>, text: string | u
   return Object.values(values).find((v) => v.toLowerCase() === wanted);
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-// A storage object name is built from the user id; anything that could step out of the parent's
-// own folder is refused.
-function checkedUserId(userId: string): string {
-  if (!/^[A-Za-z0-9_:-]+$/.test(userId)) throw new Error('The user id cannot name a storage folder');
-  return userId;
-}
-
-/** The child profile being created or edited: element 0 of the guardian's "kids". */
+/**
+ * The child profile being created or edited: element 0 of the guardian's "kids". The record stays
+ * the one place the values live (it is what a save sends); every accessor below is observable, so
+ * the wizard, the editors and Settings, each an observer, redraw when any of them edits the profile.
+ */
 export class ProfileController {
-  guardian?: Guardian;
   credential?: UserCredential;
   firebaseUser?: CloudUser;
-  /** Local path of a picked photo not yet uploaded; never cleared here. */
-  pickedPhotoPath?: string;
+  private _guardian!: Guardian;
+  private _pickedPhotoPath?: string;
   private _kidProfile!: Profile;
-  private readonly cloudServices: () => ControllerCloud;
+  private readonly edits: IAtom = createAtom('_ProfileController.kidProfile');
+  private readonly repository: ProfileRepository;
+  private readonly accountService: AccountService;
 
   constructor(
     guardian: Guardian | undefined,
-    credential?: UserCredential,
-    firebaseUser?: CloudUser,
-    cloudServices: () => ControllerCloud = cloud,
+    credential: UserCredential | undefined,
+    firebaseUser: CloudUser | undefined,
+    deps: ProfileControllerDeps,
   ) {
-    this.guardian = guardian;
     this.credential = credential;
     this.firebaseUser = firebaseUser;
-    this.cloudServices = cloudServices;
+    this.repository = deps.repository ?? new ProfileRepository(deps);
+    this.accountService = deps.accountService ?? new AccountService(deps);
+    this._guardian = guardian ?? new Guardian();
     this._initKidProfile();
+  }
+
+  /** The parent's record; its first child is the profile being edited. */
+  get guardian(): Guardian {
+    this.edits.reportObserved();
+    return this._guardian;
+  }
+  set guardian(value: Guardian | undefined) {
+    this.edit(() => {
+      this._guardian = value ?? new Guardian();
+      this._initKidProfile();
+    });
+  }
+
+  /** Local path of a picked photo not yet uploaded; never cleared here. */
+  get pickedPhotoPath(): string | undefined {
+    this.edits.reportObserved();
+    return this._pickedPhotoPath;
+  }
+  set pickedPhotoPath(value: string | undefined) {
+    this.edit(() => (this._pickedPhotoPath = value));
   }
 
   /** The profile being edited; always the very object at element 0 of the guardian's "kids". */
   get kidProfile(): Profile {
+    this.edits.reportObserved();
+    return this._kidProfile;
+  }
+
+  /** Runs one edit of the profile and tells every observer of the controller. */
+  private readonly edit = action('_ProfileController.edit', (change: () => void): void => {
+    change();
+    this.edits.reportChanged();
+  });
+
+  /** The profile as its accessors read it: observed, so that a reader redraws on the next edit. */
+  private get kid(): Profile {
+    this.edits.reportObserved();
     return this._kidProfile;
   }
 
   _initKidProfile(): void {
-    if (!this.guardian) this.guardian = new Guardian();
-    const g = this.guardian;
+    const g = this._guardian;
     if (!g.kids || g.kids.length === 0) g.kids = [new Profile()];
     const kid = g.kids[0]!;
     this._kidProfile = kid;
+    this.edits.reportChanged();
     if (!kid.languages) kid.languages = [];
     if (!kid.activities) kid.activities = [];
     if (kid.age === undefined || kid.age === null) kid.age = 0;
   }
 
   get name(): string | undefined {
-    return this._kidProfile.firstName;
+    return this.kid.firstName;
   }
   set name(value: string | undefined) {
-    this._kidProfile.firstName = value;
+    this.edit(() => {
+      this._kidProfile.firstName = value;
+    });
   }
 
   get birthDate(): Date | undefined {
-    return this._kidProfile.birthDate;
+    return this.kid.birthDate;
   }
   set birthDate(value: Date | undefined) {
-    this._kidProfile.birthDate = value;
+    this.edit(() => {
+      this._kidProfile.birthDate = value;
+    });
   }
 
   get birthDateString(): string {
-    return dayMonthYear(this._kidProfile.birthDate);
+    return dayMonthYear(this.kid.birthDate);
   }
 
   get kidGender(): Profile_genderEnum | undefined {
-    return this._kidProfile.gender;
+    return this.kid.gender;
   }
   set kidGender(value: Profile_genderEnum | undefined) {
-    if (value === undefined || value === null) return;
-    this._kidProfile.gender = value;
+    this.edit(() => {
+      if (value === undefined || value === null) return;
+      this._kidProfile.gender = value;
+    });
   }
 
   get preferredGender(): string | undefined {
-    return this._kidProfile.makeFriendsWith;
+    return this.kid.makeFriendsWith;
   }
   set preferredGender(value: string | undefined) {
-    this._kidProfile.makeFriendsWith = matchName(Profile_makeFriendsWithEnum, value);
+    this.edit(() => {
+      this._kidProfile.makeFriendsWith = matchName(Profile_makeFriendsWithEnum, value);
+    });
   }
 
   get playLocation(): string | undefined {
-    return this._kidProfile.likeToPlay;
+    return this.kid.likeToPlay;
   }
   set playLocation(value: string | undefined) {
-    if (value === undefined || value === null) return;
-    this._kidProfile.likeToPlay = matchName(Profile_likeToPlayEnum, value);
+    this.edit(() => {
+      if (value === undefined || value === null) return;
+      this._kidProfile.likeToPlay = matchName(Profile_likeToPlayEnum, value);
+    });
   }
 
   get playTime(): string | undefined {
-    return this._kidProfile.preferedMeetTime;
+    return this.kid.preferedMeetTime;
   }
   /** Screens may write "After School" for the stored "After_School". */
   set playTime(value: string | undefined) {
-    if (value === undefined || value === null) return;
-    this._kidProfile.preferedMeetTime = matchName(Profile_preferedMeetTimeEnum, value.replace(/ /g, '_'));
+    this.edit(() => {
+      if (value === undefined || value === null) return;
+      this._kidProfile.preferedMeetTime = matchName(Profile_preferedMeetTimeEnum, value.replace(/ /g, '_'));
+    });
   }
 
   get languages(): string[] {
-    return this._kidProfile.languages!;
+    return this.kid.languages!;
   }
 
   get languagesAsPhrase(): string {
-    return (this._kidProfile.languages ?? []).join(', ');
+    return (this.kid.languages ?? []).join(', ');
   }
 
   get preferredActivities(): string[] {
-    return this._kidProfile.activities!;
+    return this.kid.activities!;
   }
 
   get preferredActivitiesAsPhrase(): string {
-    return (this._kidProfile.activities ?? []).join(', ');
+    return (this.kid.activities ?? []).join(', ');
   }
 
   get emojis(): string | undefined {
-    return this._kidProfile.emojies?.join('');
+    return this.kid.emojies?.join('');
   }
   set emojis(value: string | undefined) {
-    this._kidProfile.emojies = [value ?? ''];
+    this.edit(() => {
+      this._kidProfile.emojies = [value ?? ''];
+    });
   }
 
   get about(): string | undefined {
-    return this._kidProfile.description;
+    return this.kid.description;
   }
   set about(value: string | undefined) {
-    this._kidProfile.description = value;
+    this.edit(() => {
+      this._kidProfile.description = value;
+    });
   }
 
   get superhero(): string | undefined {
-    return this._kidProfile.superhero;
+    return this.kid.superhero;
   }
   set superhero(value: string | undefined) {
-    this._kidProfile.superhero = value;
+    this.edit(() => {
+      this._kidProfile.superhero = value;
+    });
   }
 
   get uploadedProfilePhotoUrl(): string | undefined {
-    return this._kidProfile.profilePhotoUrl;
+    return this.kid.profilePhotoUrl;
   }
 
   /** At most 3 languages: a fourth is refused, a chosen one can always be removed. */
   toggleLanguage(language: string): void {
-    const list = this.languages;
-    const at = list.indexOf(language);
-    if (at < 0 && list.length >= 3) return;
-    if (at >= 0) list.splice(at, 1);
-    else list.push(language);
+    this.edit(() => {
+      const list = this._kidProfile.languages!;
+      const at = list.indexOf(language);
+      if (at < 0 && list.length >= 3) return;
+      if (at >= 0) list.splice(at, 1);
+      else list.push(language);
+    });
   }
 
   toggleActivity(activity: string): void {
-    const list = this.preferredActivities;
-    const at = list.indexOf(activity);
-    if (at >= 0) list.splice(at, 1);
-    else list.push(activity);
+    this.edit(() => {
+      const list = this._kidProfile.activities!;
+      const at = list.indexOf(activity);
+      if (at >= 0) list.splice(at, 1);
+      else list.push(activity);
+    });
   }
 
   isSelectedLanguage(language: string): boolean {
@@ -189,17 +247,8 @@ export class ProfileController {
   }
 
   /** Uploads a photo to the parent's one profile object and yields its download URL. */
-  async uploadFile(file: string, userId: string): Promise<string> {
-    const ref = this.cloudServices()
-      .storage.ref()
-      .child('kivora')
-      .child('users')
-      .child(checkedUserId(userId))
-      .child('profile' + '.jpg');
-    console.log('😮😮😮😮😮' + userId);
-    // Always declared JPEG, whatever the picker produced.
-    await ref.putFile(file, { contentType: 'image/jpeg', customMetadata: { 'picked-file-path': file } });
-    return ref.getDownloadURL();
+  uploadFile(file: string, userId: string): Promise<string> {
+    return this.repository.uploadFile(file, userId);
   }
 
   async uploadProfilePhotoIfAny(): Promise<void> {
@@ -208,27 +257,27 @@ export class ProfileController {
     const firebaseId = this.guardian?.firebaseId;
     if (!firebaseId) throw new Error('No cloud user id to upload the photo for');
     const url = await this.uploadFile(path, firebaseId);
-    this.guardian!.profilePhotoUrl = url;
-    this.guardian!.kids![0]!.profilePhotoUrl = url;
+    this.edit(() => {
+      this._guardian.profilePhotoUrl = url;
+      this._kidProfile.profilePhotoUrl = url;
+    });
   }
 
   /** The first save, completing the registration. Never fails: it completes with the outcome. */
   createProfile(): Promise<ServiceCallResult> {
-    return this.save((repo, g, id) => repo.createProfile(g, id));
+    return this.save((g, id) => this.repository.createProfile(g, id));
   }
 
   /** Every later save. Never fails: it completes with the outcome. */
   updateProfile(): Promise<ServiceCallResult> {
-    return this.save((repo, g, id) => repo.updateProfile(g, id));
+    return this.save((g, id) => this.repository.updateProfile(g, id));
   }
 
-  private async save(
-    send: (repo: ProfileRepository, guardian: Guardian, guardianId: number) => Promise<Guardian | undefined>,
-  ): Promise<ServiceCallResult> {
+  private async save(send: (guardian: Guardian, guardianId: number) => Promise<Guardian | undefined>): Promise<ServiceCallResult> {
     try {
       await this.uploadProfilePhotoIfAny();
     } catch (e) {
-      console.log(errorText(e));
+      DebugLog.log(errorText(e));
     }
     try {
       // The second upload decides: the record is sent only after it went through.
@@ -236,23 +285,19 @@ export class ProfileController {
       const guardian = this.guardian;
       const id = guardian?.id;
       if (!guardian || id === undefined || id === null) throw new Error('The account has no backend id yet');
-      const saved = await send(new ProfileRepository(), guardian, id);
+      const saved = await send(guardian, id);
       if (!saved) throw new Error('The backend returned no account');
       this.guardian = saved;
-      this._initKidProfile();
       return new ServiceCallResult(true);
     } catch (e) {
       const text = errorText(e);
-      console.log(text);
+      DebugLog.log(text);
       return new ServiceCallResult(false, text);
     }
   }
 
   /** Signs out of every sign-in provider, one after another; failures reach the caller. */
-  async signOut(): Promise<void> {
-    const c = this.cloudServices();
-    await c.googleSignIn.signOut();
-    await c.facebookLogin.logOut();
-    await c.auth.signOut();
+  signOut(): Promise<void> {
+    return this.accountService.signOut();
   }
 }

@@ -1,18 +1,18 @@
 import type { ObservableMap } from 'mobx';
-import { handleBackGroundMessage, handleMessageOpen } from '../helpers/firebase_messaging_handler';
+import { DebugLog } from '../debug_log';
+import { errorText } from '../error_text';
+import { AnalyticsEvents, type AppAnalytics } from '../helpers/functional/analytics';
 import type { ChatRef } from '../models/chat_ref';
 import type { FriendRequest } from '../models/friend_request';
 import type { UserRecord } from '../models/user_record';
-import type { CloudUser, UserCredential } from '../platform/cloud_auth';
-import type { DataSnapshot, Subscription } from '../platform/cloud_database';
-import type { AuthorizationStatus } from '../platform/cloud_messaging';
-import { cloud, type CloudServices } from '../platform/cloud_services';
-import { ProfileService } from '../services/profile_service';
-import type { ValueStream } from '../services/providers/firestore/firebase_db';
+import type { CloudUser, UserCredential } from '../services/account_service';
+import { ProfileService, type AuthorizationStatus, type Subscription, type ValueStream } from '../services/profile_service';
 import type { Guardian } from '../services/providers/kvr_be/model/guardian';
 import type { Profile } from '../services/providers/kvr_be/model/profile';
 import { UserRecordReader } from './user_record_reader';
-import { BaseViewModel, observableResult, readyResult, wait, type Cell, type ObservableResult } from './base/base_view_model';
+import { BaseViewModel, observableResult, readyResult, wait, type ObservableResult, type ViewModelDeps } from './base/base_view_model';
+import { emptyFeedError, MatchFeed } from './utils/match_feed';
+import { SnapshotQueue } from './utils/snapshot_queue';
 
 /** Outcome of the last match fetch. */
 export enum PageState {
@@ -21,65 +21,9 @@ export enum PageState {
   resultsFound,
 }
 
-/** What the match feed carries besides queue snapshots. */
-export const emptyFeedError = 'empty';
-
-type FeedEvent = { queue: Profile[] } | { error: string };
-
-/**
- * The single-listener channel through which the Discover card view learns of queue changes.
- * Events sent before the listener attaches wait for it.
- */
-export class MatchFeed {
-  private buffered: FeedEvent[] = [];
-  private listener?: { onQueue: (queue: Profile[]) => void; onError: (error: string) => void };
-  private closedFlag = false;
-
-  get isClosed(): boolean {
-    return this.closedFlag;
-  }
-
-  listen(onQueue: (queue: Profile[]) => void, onError: (error: string) => void): void {
-    if (this.listener) throw new Error('The match feed has a listener already');
-    this.listener = { onQueue, onError };
-    const pending = this.buffered;
-    this.buffered = [];
-    pending.forEach((e) => this.deliver(e));
-  }
-
-  add(queue: Profile[]): void {
-    this.send({ queue: [...queue] });
-  }
-
-  addError(error: string): void {
-    this.send({ error });
-  }
-
-  close(): void {
-    this.closedFlag = true;
-    this.buffered = [];
-    this.listener = undefined;
-  }
-
-  private send(event: FeedEvent): void {
-    if (this.closedFlag) return;
-    if (this.listener) this.deliver(event);
-    else this.buffered.push(event);
-  }
-
-  private deliver(event: FeedEvent): void {
-    if ('queue' in event) this.listener!.onQueue(event.queue);
-    else this.listener!.onError(event.error);
-  }
-}
-
-/** The cloud pieces the view model uses directly; the default app's unless a caller brings its own. */
-export type ProfileViewModelCloud = Pick<CloudServices, 'analytics' | 'messaging'>;
-
-export interface ProfileViewModelOptions {
-  /** The domain service; a new one by default. */
+export interface ProfileViewModelDeps extends ViewModelDeps {
+  /** The domain service; one over the app's services by default. */
   service?: ProfileService;
-  cloud?: () => ProfileViewModelCloud;
   /** Wait before subscribing again after the n-th failure in a row of the realtime synchronisation. */
   resubscribeDelayMs?: (failures: number) => number;
 }
@@ -87,50 +31,6 @@ export interface ProfileViewModelOptions {
 /** Half a second, doubling, at most half a minute. */
 export function defaultResubscribeDelayMs(failures: number): number {
   return Math.min(500 * 2 ** Math.max(0, failures - 1), 30_000);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** Node values in arrival order; `next` waits for one, and fails once the subscription failed. */
-class SnapshotQueue {
-  private values: DataSnapshot[] = [];
-  private failure?: { error: unknown };
-  private ended = false;
-  private waiter?: () => void;
-
-  push(snapshot: DataSnapshot): void {
-    this.values.push(snapshot);
-    this.wake();
-  }
-
-  fail(error: unknown): void {
-    this.failure ??= { error };
-    this.wake();
-  }
-
-  end(): void {
-    this.ended = true;
-    this.wake();
-  }
-
-  /** The next value, or undefined once ended. */
-  async next(): Promise<DataSnapshot | undefined> {
-    for (;;) {
-      if (this.ended) return undefined;
-      const value = this.values.shift();
-      if (value !== undefined) return value;
-      if (this.failure) throw this.failure.error;
-      await new Promise<void>((resolve) => (this.waiter = resolve));
-    }
-  }
-
-  private wake(): void {
-    const w = this.waiter;
-    this.waiter = undefined;
-    w?.();
-  }
 }
 
 /**
@@ -141,12 +41,10 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
   /** The signed-in parent; "kids"[0] is the own child. */
   account: Guardian;
 
-  private readonly _state: Cell<PageState | undefined> = this.cell<PageState | undefined>('state', undefined);
-  private readonly _homepagecurrentIndex: Cell<number> = this.cell('homepagecurrentIndex', 1);
-  private readonly _userRecordUpdating: Cell<ObservableResult<boolean>> = this.cell(
-    'userRecordUpdating',
-    readyResult(true),
-  );
+  state!: PageState | undefined;
+  homepagecurrentIndex!: number;
+  /** The processing of the latest realtime value. */
+  userRecordUpdating!: ObservableResult<boolean>;
 
   /** Suggested profiles not yet swiped, in the backend's order; element 0 is the top card. */
   matchQueue: Profile[] = [];
@@ -173,7 +71,7 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
    */
   private readonly pendingLikes = new Set<Profile>();
   private readonly recordReader = new UserRecordReader();
-  private readonly cloudServices: () => ProfileViewModelCloud;
+  private readonly analytics: AppAnalytics;
   private readonly resubscribeDelayMs: (failures: number) => number;
   private subscription?: Subscription;
   private snapshots?: SnapshotQueue;
@@ -181,37 +79,16 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
   private stopOpenedAppListener?: () => void;
   private disposed = false;
 
-  constructor(account: Guardian, firebaseUser?: CloudUser, credential?: UserCredential, options: ProfileViewModelOptions = {}) {
+  constructor(account: Guardian, firebaseUser: CloudUser | undefined, credential: UserCredential | undefined, deps: ProfileViewModelDeps) {
     super('_ProfileViewModel');
+    this.cells<ProfileViewModel>({ state: undefined, homepagecurrentIndex: 1, userRecordUpdating: readyResult(true) });
     this.account = account;
     this.firebaseUser = firebaseUser;
     this.credential = credential;
-    this.cloudServices = options.cloud ?? cloud;
-    this.resubscribeDelayMs = options.resubscribeDelayMs ?? defaultResubscribeDelayMs;
-    this.service = options.service ?? new ProfileService();
+    this.analytics = deps.services.analytics;
+    this.resubscribeDelayMs = deps.resubscribeDelayMs ?? defaultResubscribeDelayMs;
+    this.service = deps.service ?? new ProfileService(deps);
     this.observe({ actions: ['changeHomePageIndex'] });
-  }
-
-  get state(): PageState | undefined {
-    return this._state.get();
-  }
-  set state(value: PageState | undefined) {
-    this._state.set(value);
-  }
-
-  get homepagecurrentIndex(): number {
-    return this._homepagecurrentIndex.get();
-  }
-  set homepagecurrentIndex(value: number) {
-    this._homepagecurrentIndex.set(value);
-  }
-
-  /** The processing of the latest realtime value. */
-  get userRecordUpdating(): ObservableResult<boolean> {
-    return this._userRecordUpdating.get();
-  }
-  set userRecordUpdating(value: ObservableResult<boolean>) {
-    this._userRecordUpdating.set(value);
   }
 
   private get ownChildId(): number {
@@ -224,16 +101,6 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
     const id = this.account.id;
     if (id === undefined || id === null) throw new Error('The account has no backend id');
     return id;
-  }
-
-  private logEvent(name: string): void {
-    try {
-      void this.cloudServices()
-        .analytics.logEvent(name)
-        .catch(() => {});
-    } catch {
-      // Analytics never stops an operation.
-    }
   }
 
   /** A feed for the card view that opens now; the previous one is closed. */
@@ -249,7 +116,7 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
   }
 
   readonly fetchNewMatches: () => Promise<void> = this.asyncAction('fetchNewMatches', function* (this: ProfileViewModel) {
-    this.logEvent('fetched_cards');
+    this.analytics.logEvent(AnalyticsEvents.fetchedCards);
     this.state = PageState.loading;
     const found = yield* wait(this.service.fetchNewMatches(this.ownChildId, this.guardianId));
     if (found.length > 0) {
@@ -267,7 +134,7 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
    * once when it has run out of cards meanwhile.
    */
   async preFetchNewMatches(): Promise<void> {
-    this.logEvent('Prefetch_New_Matchs_Event');
+    this.analytics.logEvent(AnalyticsEvents.prefetchNewMatchs);
     const found = await this.service.fetchNewMatches(this.ownChildId, this.guardianId);
     const ranOut = this.shownMatchQueue().length === 0;
     if (found.length > 0) {
@@ -297,7 +164,7 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
    */
   async likeNewMatche(like: boolean, swiped: Profile): Promise<void> {
     if (this.pendingLikes.has(swiped) || !this.matchQueue.includes(swiped)) {
-      console.log('likeNewMatche: the card was swiped already');
+      DebugLog.log('likeNewMatche: the card was swiped already');
       return;
     }
     const id = swiped.id;
@@ -348,10 +215,10 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
         throw new Error('No friend request is being answered');
       }
       yield* wait(this.service.acceptFriendship(this.ownChildId, requesterId, accepted));
-      this.logEvent(accepted ? 'accepted_friendship' : 'rejected_friendship');
+      this.analytics.logEvent(accepted ? AnalyticsEvents.acceptedFriendship : AnalyticsEvents.rejectedFriendship);
       const key = String(requesterId);
-      console.log(' friendToAcceptId ' + key);
-      console.log(' friendRequests contains ' + String(this.friendRequests.has(key)));
+      DebugLog.log(' friendToAcceptId ' + key);
+      DebugLog.log(' friendRequests contains ' + String(this.friendRequests.has(key)));
       this.friendRequests.delete(key);
       this.friendRequestsMap.delete(key);
       if (accepted && !this.friendslist.has(requesterId)) {
@@ -381,14 +248,14 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
   /** Subscribes once to the parent's realtime node; later calls do nothing. */
   hookToProfileUpdates(): void {
     if (this.accountStream) {
-      console.log('Account Stream Already Initialized');
+      DebugLog.log('Account Stream Already Initialized');
       return;
     }
     let stream: ValueStream;
     try {
       stream = this.service.hookToProfileUpdates(this.account.firebaseId!);
     } catch (e) {
-      console.log('Fire Error ' + errorText(e));
+      DebugLog.log('Fire Error ' + errorText(e));
       return;
     }
     this.accountStream = stream;
@@ -420,11 +287,11 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
             this.userRecordUpdating = result;
             await result;
           } catch (e) {
-            console.log('Fire Error ' + errorText(e));
+            DebugLog.log('Fire Error ' + errorText(e));
           }
         }
       } catch (e) {
-        console.log('Fire Error ' + errorText(e));
+        DebugLog.log('Fire Error ' + errorText(e));
         this.subscription?.cancel();
         this.subscription = undefined;
         failures += 1;
@@ -543,7 +410,7 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
     try {
       return await this.service.retrievePeerAccount(firebaseId!);
     } catch (e) {
-      console.log(`Skipped ${entry}: the account of ${String(firebaseId)} could not be looked up: ${errorText(e)}`);
+      DebugLog.log(`Skipped ${entry}: the account of ${String(firebaseId)} could not be looked up: ${errorText(e)}`);
       return undefined;
     }
   }
@@ -551,32 +418,24 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
   /** Asks for notification permission once granted, and registers the device's push token. */
   async initNotification(): Promise<void> {
     if (this.notificationSettings !== undefined) return;
-    const messaging = this.cloudServices().messaging;
-    const status = await messaging.requestPermission({
-      alert: true,
-      badge: true,
-      sound: true,
-      provisional: false,
-      criticalAlert: false,
-    });
+    const status = await this.service.requestNotificationPermission();
     this.notificationSettings = status;
     if (status === 'authorized') {
-      console.log('User granted permission');
-      const token = await messaging.getToken();
-      console.log('-- deviceToken --');
-      console.log(token);
-      await messaging.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true });
+      DebugLog.log('User granted permission');
+      const token = await this.service.getDeviceToken();
+      DebugLog.log('-- deviceToken --');
+      DebugLog.log(token);
+      await this.service.presentForegroundNotifications();
       if (token && token !== this.account.deviceToken) {
         await this.service.updateDeviceToken(this.account.id, this.account.firebaseId, token);
         this.account.deviceToken = token;
       }
-      messaging.setBackgroundMessageHandler(handleBackGroundMessage);
       this.stopOpenedAppListener?.();
-      this.stopOpenedAppListener = messaging.onMessageOpenedApp((m) => void handleMessageOpen(m));
+      this.stopOpenedAppListener = this.service.registerPushHandlers();
     } else if (status === 'provisional') {
-      console.log('User granted provisional permission');
+      DebugLog.log('User granted provisional permission');
     } else {
-      console.log('User declined or has not accepted permission');
+      DebugLog.log('User declined or has not accepted permission');
       this.notificationSettings = undefined;
     }
   }

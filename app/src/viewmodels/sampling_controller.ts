@@ -1,15 +1,23 @@
 import type { Guardian } from '../services/providers/kvr_be/model/guardian';
 import { SamplingRequest } from '../services/providers/kvr_be/model/sampling_request';
 import { ProfileRepository } from '../services/profile_repository';
+import type { ViewModelDeps } from './base/base_view_model';
 import { dayMonthYear } from './profile_controller';
+
+export interface SamplingControllerDeps extends ViewModelDeps {
+  /** Sends the request; one over the app's services by default. */
+  repository?: ProfileRepository;
+}
 
 /** The goody bag form: the request being filled in, prefilled from the parent's record by the page. */
 export class SamplingController {
   guardian: Guardian;
   samplingRequest!: SamplingRequest;
+  private readonly repository: ProfileRepository;
 
-  constructor(guardian: Guardian) {
+  constructor(guardian: Guardian, deps: SamplingControllerDeps) {
     this.guardian = guardian;
+    this.repository = deps.repository ?? new ProfileRepository(deps);
     this._initSamplingRequest();
   }
 
@@ -30,6 +38,6 @@ export class SamplingController {
 
   /** Completes once the backend has accepted the request; its failure passes on. */
   async submitRequest(): Promise<void> {
-    await new ProfileRepository().submitRequest(this.samplingRequest);
+    await this.repository.submitRequest(this.samplingRequest);
   }
 }

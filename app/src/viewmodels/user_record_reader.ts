@@ -2,7 +2,7 @@ import { ChatRef } from '../models/chat_ref';
 import { FriendRequest } from '../models/friend_request';
 import { isJsonMap, nodeMap } from '../models/realtime_fields';
 import { UserRecord } from '../models/user_record';
-import { JsonKindError, type JsonMap } from '../services/providers/kvr_be/helper/json_fields';
+import { JsonKindError, type JsonMap } from '../models/json_fields';
 
 /** Whether two decoded JSON values are equal. */
 function sameJson(a: unknown, b: unknown): boolean {

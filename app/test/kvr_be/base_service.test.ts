@@ -3,11 +3,8 @@ import { BuildSettings } from '../../src/build_settings';
 import { AppState } from '../../src/models/app_state';
 import { BaseService } from '../../src/services/base/base_service';
 import { ProfileApi } from '../../src/services/providers/kvr_be/api/profile_api';
-import {
-  resetBackendSettings,
-  setBackendEndpointReader,
-  setBackendTokenSource,
-} from '../../src/services/providers/kvr_be/backend_settings';
+import type { TokenSource } from '../../src/services/providers/kvr_be/auth';
+import { fakeAppServices } from '../support/fake_app_services';
 import { TestServer } from './test_server';
 import { useRealFetch } from './use_real_fetch';
 
@@ -18,11 +15,14 @@ beforeAll(async () => {
   server = await TestServer.start();
 });
 afterAll(() => server.stop());
+let appState: AppState;
 beforeEach(() => {
   server.reset();
-  resetBackendSettings();
-  AppState.accessToke = undefined;
+  appState = new AppState();
 });
+
+/** A service over the app's services with this backend address and token source. */
+const serviceAt = (backend: string, token?: TokenSource) => new BaseService({ services: fakeAppServices({ backend, token }) });
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
@@ -34,31 +34,26 @@ async function flag(service: BaseService): Promise<string | undefined> {
 
 test('without a remote endpoint the build default is the base path', () => {
   expect(BuildSettings.defaultBackendBaseUrl).toBe('http://127.0.0.1:8787/v2');
-  expect(new BaseService().aclient.basePath).toBe('http://127.0.0.1:8787/v2');
+  expect(serviceAt('').aclient.basePath).toBe('http://127.0.0.1:8787/v2');
 });
 
 test('the remote endpoint wins when it is set, without its trailing slash', async () => {
-  setBackendEndpointReader(() => `${server.url}/`);
-  const service = new BaseService();
+  const service = serviceAt(`${server.url}/`);
   expect(service.aclient.basePath).toBe(server.url);
   await flag(service);
   expect(server.last().url).toBe('/v2/profiles/1/flag?requestor_id=2&reason=');
 });
 
-test('until a token source is plugged in, the start-time token is sent, read at each request', async () => {
-  setBackendEndpointReader(() => server.url);
-  const service = new BaseService();
+test('a token source over the start-time token sends it, read at each request', async () => {
+  const service = serviceAt(server.url, () => appState.accessToke?.token);
   expect(await flag(service)).toBe('Bearer');
-  AppState.accessToke = { token: 'start-token', expirationTime: new Date(Date.now() + 3_600_000).toUTCString() };
+  appState.accessToke = { token: 'start-token', expirationTime: new Date(Date.now() + 3_600_000).toUTCString() };
   expect(await flag(service)).toBe(`Bearer ${b64('start-token')}`);
 });
 
-test('a plugged-in token source is asked on every request of services built before it', async () => {
-  setBackendEndpointReader(() => server.url);
-  AppState.accessToke = { token: 'start-token', expirationTime: new Date().toUTCString() };
-  const service = new BaseService();
+test('the token source is asked on every request', async () => {
   let calls = 0;
-  setBackendTokenSource(async () => `fresh-${++calls}`);
+  const service = serviceAt(server.url, async () => `fresh-${++calls}`);
   expect(await flag(service)).toBe(`Bearer ${b64('fresh-1')}`);
   expect(await flag(service)).toBe(`Bearer ${b64('fresh-2')}`);
 });

@@ -1,8 +1,9 @@
-import { DateTimeUtil } from '../../src/services/providers/kvr_be/helper/date_time_util';
+import { DebugLog } from '../../src/debug_log';
+import { DateTimeUtil } from '../../src/models/date_time_util';
 
 let log: jest.SpyInstance;
 beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  log = jest.spyOn(DebugLog, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
 
@@ -18,7 +19,15 @@ describe('parseUTCToLocal', () => {
     ['a date-time without a zone is local', '2021-03-04T10:00:00', localDate(2021, 3, 4, 10)],
     ['a blank as separator', '2021-03-04 10:00:00', localDate(2021, 3, 4, 10)],
     ['a plain date is local midnight', '2015-03-04', localDate(2015, 3, 4)],
-    ['a year below 100 stays as written', '0099-01-01', (() => { const d = localDate(2000, 1, 1); d.setFullYear(99); return d; })()],
+    [
+      'a year below 100 stays as written',
+      '0099-01-01',
+      (() => {
+        const d = localDate(2000, 1, 1);
+        d.setFullYear(99);
+        return d;
+      })(),
+    ],
     ['an object of integers', { year: 2020, monthValue: 2, dayOfMonth: 29 }, localDate(2020, 2, 29)],
     ['an object of decimal texts', { year: '2020', monthValue: '02', dayOfMonth: '29' }, localDate(2020, 2, 29)],
     ['an array of three integers', [2020, 2, 29], localDate(2020, 2, 29)],
@@ -30,7 +39,7 @@ describe('parseUTCToLocal', () => {
   test('an instant text is shown in local time', () => {
     const d = DateTimeUtil.parseUTCToLocal('2021-03-04T10:00:00Z')!;
     expect(d.getUTCHours()).toBe(10);
-    expect(d.getHours() * 60 + d.getMinutes()).toBe(((10 * 60 - d.getTimezoneOffset()) % 1440 + 1440) % 1440);
+    expect(d.getHours() * 60 + d.getMinutes()).toBe((((10 * 60 - d.getTimezoneOffset()) % 1440) + 1440) % 1440);
   });
 
   test.each<[string, unknown]>([

@@ -1,13 +1,13 @@
 // Date-times as the backend writes them and the app's own client reads them, in the time zone the
 // run is in (the suite runs this file in three).
-import { loadPhone, signInByPhone, startPhone, unique, Visibility } from './support/phones';
+import { DebugLog } from '../../src/debug_log';
+import { endPhone, signInByPhone, startPhone, unique, Visibility } from './support/phones';
 
 jest.setTimeout(120_000);
 
 test('the registration and sign-in times the backend writes are read as the instants they were', async () => {
-  const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const phone = loadPhone();
-  const services = await startPhone(phone, new Visibility(true));
+  const logs = jest.spyOn(DebugLog, 'log').mockImplementation(() => {});
+  const phone = await startPhone(new Visibility(true));
   try {
     const number = `+1555${unique}0101`;
     // The backend keeps whole seconds.
@@ -20,7 +20,7 @@ test('the registration and sign-in times the backend writes are read as the inst
       expect(date?.getTime()).toBeLessThanOrEqual(registeredBy);
     }
 
-    await services.auth.signOut();
+    await phone.cloud.auth.signOut();
     const returning = Math.floor(Date.now() / 1000) * 1000;
     const again = (await signInByPhone(phone, number)).account!;
     expect(again.id).toBe(registered.id);
@@ -28,8 +28,7 @@ test('the registration and sign-in times the backend writes are read as the inst
     expect(again.lastLoginDate?.getTime()).toBeGreaterThanOrEqual(returning);
     expect(again.lastLoginDate?.getTime()).toBeLessThanOrEqual(Date.now());
   } finally {
-    if (services.auth.currentUser) await services.auth.signOut();
-    await phone.cloud.shutdownCloud();
+    await endPhone(phone);
     logs.mockRestore();
   }
 });

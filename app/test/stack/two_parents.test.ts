@@ -1,14 +1,22 @@
-// Two parents, each with the app's own modules (one default cloud app per phone), against devcloud
-// and the backend started for the run.
-import { loadPhone, signInByPhone, startPhone, unique, until, Visibility, type Phone } from './support/phones';
+// Two parents, each with the app's services over a cloud app of their own, in one process, against
+// devcloud and the backend started for the run.
+import { DebugLog } from '../../src/debug_log';
+import type { AppServices } from '../../src/services/app_services';
+import { ChatService } from '../../src/services/chat_service';
+import { Profile_genderEnum } from '../../src/services/providers/kvr_be/model/profile';
+import { AccountViewModel } from '../../src/viewmodels/account_view_model';
+import { ProfileController } from '../../src/viewmodels/profile_controller';
+import { PageState, ProfileViewModel } from '../../src/viewmodels/profile_view_model';
+import { ChatViewModel } from '../../src/viewmodels/user/chat_view_model';
+import { endPhone, signInByPhone, startPhone, unique, until, Visibility } from './support/phones';
 
 jest.setTimeout(120_000);
 
-async function buildProfile(phone: Phone, vm: InstanceType<Phone['accountVm']['AccountViewModel']>, name: string, birth: Date) {
-  const c = new phone.controller.ProfileController(vm.account, vm.credential, vm.firebaseUser);
+async function buildProfile(services: AppServices, vm: AccountViewModel, name: string, birth: Date) {
+  const c = new ProfileController(vm.account, vm.credential, vm.firebaseUser, { services });
   c.name = name;
   c.birthDate = birth;
-  c.kidGender = phone.profile.Profile_genderEnum.girl;
+  c.kidGender = Profile_genderEnum.girl;
   c.preferredGender = 'All';
   c.playLocation = 'Outdoor';
   c.playTime = 'After School';
@@ -22,14 +30,15 @@ async function buildProfile(phone: Phone, vm: InstanceType<Phone['accountVm']['A
 }
 
 test('two parents: sign-in, profiles, a like, a friend request accepted, a chat and a background push', async () => {
-  const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const phoneA = loadPhone();
-  const phoneB = loadPhone();
+  const logs = jest.spyOn(DebugLog, 'log').mockImplementation(() => {});
   const visibilityB = new Visibility(false);
-  await startPhone(phoneA, new Visibility(true));
-  await startPhone(phoneB, visibilityB);
+  const phones: AppServices[] = [];
   const profileVms: { dispose(): void }[] = [];
   try {
+    const phoneA = await startPhone(new Visibility(true));
+    phones.push(phoneA);
+    const phoneB = await startPhone(visibilityB);
+    phones.push(phoneB);
     // A signs in by phone with the code the Auth emulator sent, and is registered as pending.
     const numberA = `+1555${unique}0001`;
     const signInA = await signInByPhone(phoneA, numberA);
@@ -47,8 +56,8 @@ test('two parents: sign-in, profiles, a like, a friend request accepted, a chat 
     const kidB = accountB.kids![0];
     expect([kidA.id, kidB.id]).toEqual([expect.any(Number), expect.any(Number)]);
 
-    const homeA = new phoneA.profileVm.ProfileViewModel(accountA, signInA.credential!.user, signInA.credential);
-    const homeB = new phoneB.profileVm.ProfileViewModel(accountB, signInB.credential!.user, signInB.credential);
+    const homeA = new ProfileViewModel(accountA, signInA.credential!.user, signInA.credential, { services: phoneA });
+    const homeB = new ProfileViewModel(accountB, signInB.credential!.user, signInB.credential, { services: phoneB });
     profileVms.push(homeA, homeB);
     // B's phone registers its push token before anything happens between the two.
     await homeB.initNotification();
@@ -59,7 +68,7 @@ test('two parents: sign-in, profiles, a like, a friend request accepted, a chat 
 
     // A fetches matches and likes B's child.
     await homeA.fetchNewMatches();
-    expect(homeA.state).toBe(phoneA.profileVm.PageState.resultsFound);
+    expect(homeA.state).toBe(PageState.resultsFound);
     const cardB = homeA.matchQueue.find((p) => p.id === kidB.id);
     expect(cardB).toBeDefined();
     await homeA.likeNewMatche(true, cardB!);
@@ -95,7 +104,7 @@ test('two parents: sign-in, profiles, a like, a friend request accepted, a chat 
     const roomId = refA.id!;
 
     // A opens the chat and sends twice while B's app is in the background: each push raises B's count.
-    const chatA = new phoneA.chatVm.ChatViewModel(new phoneA.chatService.ChatService(), refA, accountA);
+    const chatA = new ChatViewModel(new ChatService({ services: phoneA }), refA, accountA, { services: phoneA });
     chatA.fetchMessages().listen(() => {});
     chatA.messageInput.text = 'Hello from Mia!';
     await chatA.sendMessage();
@@ -110,7 +119,7 @@ test('two parents: sign-in, profiles, a like, a friend request accepted, a chat 
 
     // B comes to the foreground and opens the chat: both messages in order, the count back to 0.
     visibilityB.set(true);
-    const chatB = new phoneB.chatVm.ChatViewModel(new phoneB.chatService.ChatService(), refB, accountB);
+    const chatB = new ChatViewModel(new ChatService({ services: phoneB }), refB, accountB, { services: phoneB });
     const lists: string[][] = [];
     const errors: Error[] = [];
     const sub = chatB.fetchMessages().listen(
@@ -130,33 +139,21 @@ test('two parents: sign-in, profiles, a like, a friend request accepted, a chat 
     sub.cancel();
   } finally {
     profileVms.forEach((vm) => vm.dispose());
-    for (const phone of [phoneA, phoneB]) {
-      const s = (() => {
-        try {
-          return phone.cloud.cloud();
-        } catch {
-          return undefined;
-        }
-      })();
-      if (s?.auth.currentUser) await s.auth.signOut();
-      await phone.cloud.shutdownCloud();
-    }
+    for (const phone of phones) await endPhone(phone);
     logs.mockRestore();
   }
 });
 
 test('a Google sign-in of an account nobody registered answers SOCIAL_ACCOUNT_NEW', async () => {
-  const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const phone = loadPhone();
-  const services = await startPhone(phone, new Visibility(true), 'google-ben');
+  const logs = jest.spyOn(DebugLog, 'log').mockImplementation(() => {});
+  const phone = await startPhone(new Visibility(true), 'google-ben');
   try {
-    const vm = new phone.accountVm.AccountViewModel();
+    const vm = new AccountViewModel({}, { services: phone });
     expect(await vm.signInWithGoogleOnlyIfExists()).toMatchObject({ success: false, message: 'SOCIAL_ACCOUNT_NEW' });
     expect(vm.account).toBeUndefined();
-    expect(services.auth.currentUser).not.toBeNull();
+    expect(phone.cloud.auth.currentUser).not.toBeNull();
   } finally {
-    if (services.auth.currentUser) await services.auth.signOut();
-    await phone.cloud.shutdownCloud();
+    await endPhone(phone);
     logs.mockRestore();
   }
 });

@@ -2,21 +2,12 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { KivoraApp } from '../../src/main';
-import { AppState } from '../../src/models/app_state';
-import { resetBackendSettings, setBackendEndpointReader } from '../../src/services/providers/kvr_be/backend_settings';
-import { useAnalyticsSourceForTests } from '../../src/helpers/functional/analytics';
-import { useShellEnvironmentForTests } from '../../src/views/base/shell_environment';
+import { DebugLog } from '../../src/debug_log';
 import { TestServer } from '../kvr_be/test_server';
 import { useRealFetch } from '../kvr_be/use_real_fetch';
 import { cloudUser, fakeStartCloud } from './fake_start_cloud';
 
-// The Firebase SDK stays out of these tests: start-up gets its cloud from the shell environment.
-// The home page's view model opens the realtime database, which it only reads later.
-jest.mock('../../src/platform/cloud_services', () => ({
-  cloud: () => ({ database: { setPersistenceEnabled: async () => {}, ref: () => ({}) } }),
-  initializeCloud: () => Promise.reject(new Error('no cloud in screen tests')),
-}));
-
+// The Firebase SDK stays out of these tests: start-up gets its cloud from the platform it is given.
 useRealFetch();
 
 const instant = { turnMs: 0, holdMs: 0 };
@@ -24,7 +15,6 @@ const inAnHour = () => new Date(Date.now() + 3600_000);
 const guardian = (status: string | null) => JSON.stringify({ id: 7, firebase_id: 'parent-1', status, kids: [] });
 
 let server: TestServer;
-let restore: (() => void)[] = [];
 
 beforeAll(async () => {
   server = await TestServer.start();
@@ -33,21 +23,15 @@ afterAll(async () => {
   await server.stop();
 });
 beforeEach(() => {
-  AppState.accessToke = undefined;
   server.seen.length = 0;
-  setBackendEndpointReader(() => server.url);
-  restore.push(useAnalyticsSourceForTests(() => ({ logEvent: async () => {}, logScreenView: async () => {} })));
+  jest.spyOn(DebugLog, 'log').mockImplementation(() => {});
 });
-afterEach(() => {
-  restore.forEach((r) => r());
-  restore = [];
-  resetBackendSettings();
-});
+afterEach(() => jest.restoreAllMocks());
 
 function start(user: ReturnType<typeof cloudUser> | null, config: Record<string, string>, buildNumber = '42') {
-  const cloud = fakeStartCloud(user, config);
-  restore.push(useShellEnvironmentForTests({ startCloud: async () => cloud, remoteConfig: () => cloud.remoteConfig, buildNumber: () => buildNumber }));
-  render(<KivoraApp timing={instant} />);
+  // The remote configuration names the test's backend, as devcloud's names the local one.
+  const cloud = fakeStartCloud(user, { kvr_api_endpoint_v2: server.url, ...config });
+  render(<KivoraApp timing={instant} platform={{ startCloud: async () => cloud, buildNumber: () => buildNumber }} />);
   return cloud;
 }
 
@@ -110,19 +94,19 @@ describe('the first page', () => {
     expect(screen.getByText('Error Loading Kivora!')).toBeTruthy();
     const message = screen.getByText(/^An error occurred while trying to open Kivora/);
     const text = String(message.props.children);
-    expect(text.startsWith('An error occurred while trying to open Kivora, please contact support team with below technical details:\n\n\n')).toBe(true);
+    expect(
+      text.startsWith('An error occurred while trying to open Kivora, please contact support team with below technical details:\n\n\n'),
+    ).toBe(true);
     expect(text).toMatch(ending);
   });
 
   test('a cloud that fails to start ends on the error page with its description', async () => {
-    restore.push(
-      useShellEnvironmentForTests({
-        startCloud: async () => {
-          throw new Error('the auth emulator is not running');
-        },
-      }),
-    );
-    render(<KivoraApp timing={instant} />);
+    const platform = {
+      startCloud: async (): Promise<never> => {
+        throw new Error('the auth emulator is not running');
+      },
+    };
+    render(<KivoraApp timing={instant} platform={platform} />);
     await screen.findByTestId('nob-error-page');
     const message = screen.getByText(/^An error occurred while trying to open Kivora/);
     expect(String(message.props.children)).toMatch(/technical details:\n\n\nError: the auth emulator is not running$/);

@@ -6,8 +6,6 @@ import { Utils } from '../../src/helpers/functional/utils';
 import { NOBAppDialogs } from '../../src/views/pages/onboarding_revamp/nob_app_dialogs';
 import { renderPage } from './render_page';
 
-jest.mock('../../src/platform/cloud_services', () => require('./fake_cloud').cloudServicesModule);
-
 /** A page with one button per way of opening a dialog. */
 function DialogBench({ actions }: { actions: Record<string, (n: Navigator) => void> }): React.JSX.Element {
   const navigator = useNavigator();
@@ -95,7 +93,10 @@ describe('dialogs', () => {
           sheet: (n) =>
             showPlatformActionSheet(n, [
               { label: 'Photo Gallery', run: () => seen.push('gallery') },
-              { label: 'Camera', run: () => seen.push(`camera, sheet still open: ${screen.queryByTestId('action-sheet') !== null && n.canPop()}`) },
+              {
+                label: 'Camera',
+                run: () => seen.push(`camera, sheet still open: ${screen.queryByTestId('action-sheet') !== null && n.canPop()}`),
+              },
             ]),
         }}
       />

@@ -2,6 +2,9 @@
 // the sign-in kits and analytics, each scripted by the test.
 import type { CloudUser, PhoneVerificationCallbacks, UserCredential, CloudCredential } from '../../src/platform/cloud_auth';
 import { CloudAuthException } from '../../src/platform/cloud_auth';
+import type { CloudServices } from '../../src/platform/cloud_services';
+import type { AppServices } from '../../src/services/app_services';
+import { fakeAppServices } from '../support/fake_app_services';
 
 export interface FakeCloud {
   /** Numbers whose verification was requested, in order. */
@@ -54,7 +57,7 @@ export function resetFakeCloud(): void {
   });
 }
 
-const services = {
+const cloud = {
   auth: {
     currentUser: null,
     async verifyPhoneNumber(number: string, callbacks: PhoneVerificationCallbacks) {
@@ -84,7 +87,9 @@ const services = {
   },
   facebookLogin: {
     async login() {
-      return fake.facebookStatus === 'success' ? { status: 'success' as const, accessToken: { token: 'fb' } } : { status: fake.facebookStatus };
+      return fake.facebookStatus === 'success'
+        ? { status: 'success' as const, accessToken: { token: 'fb' } }
+        : { status: fake.facebookStatus };
     },
     async getUserData() {
       return { id: 'fb-1', name: 'Fay', email: 'fay@example.com' };
@@ -106,8 +111,7 @@ const services = {
   database: { setPersistenceEnabled: async () => {}, ref: () => ({}) },
 };
 
-/** Stands in for the cloud services module. */
-export const cloudServicesModule = {
-  cloud: () => services,
-  initializeCloud: async () => services,
-};
+/** The app's services over this cloud, with the backend at `backend` (read as each service is built). */
+export function fakeCloudServices(backend: string | (() => string) = ''): AppServices {
+  return fakeAppServices({ cloud: cloud as unknown as Partial<CloudServices>, backend, what: 'the page tests' });
+}

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Pressable, Text } from 'react-native';
+import { useNavigator } from '../../src/helpers/functional/navigation/navigator';
+import { Routes } from '../../src/helpers/functional/navigation/routes';
 import { Guardian, Guardian_statusEnum } from '../../src/services/providers/kvr_be/model/guardian';
 import { AccountViewModel } from '../../src/viewmodels/account_view_model';
 import type { ProfileController } from '../../src/viewmodels/profile_controller';
-import { setKidProfileWizardOpener } from '../../src/views/pages/onboarding_revamp/kid_profile_wizard_entry';
 import { NOBWelcomePage } from '../../src/views/pages/onboarding_revamp/nob_welcome_page';
-import { fake, resetFakeCloud } from './fake_cloud';
+import { fake, fakeCloudServices, resetFakeCloud } from './fake_cloud';
 import { renderPage } from './render_page';
-
-jest.mock('../../src/platform/cloud_services', () => require('./fake_cloud').cloudServicesModule);
 
 beforeEach(resetFakeCloud);
 
@@ -16,11 +16,29 @@ const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
 const back = () => fireEvent.press(screen.getByTestId('app-bar-back'));
 const flush = () => act(async () => {});
 
+/** Until the wizard lands, a stand-in for its first page records the controller it was handed. */
+let handed: ProfileController[] = [];
+function WizardStandIn(): React.JSX.Element {
+  const navigator = useNavigator();
+  return (
+    <Pressable testID="wizard-stand-in-back" onPress={() => navigator.pop()}>
+      <Text>wizard</Text>
+    </Pressable>
+  );
+}
+const routes = Routes.withPages({
+  NOBKidProfile1Page: (c) => {
+    handed.push(c);
+    return <WizardStandIn />;
+  },
+});
+
 function walkToQuestion(): AccountViewModel {
   const account = new Guardian();
   account.status = Guardian_statusEnum.pending;
-  const vm = new AccountViewModel({ account });
-  renderPage(() => <NOBWelcomePage viewModel={vm} />);
+  const services = fakeCloudServices();
+  const vm = new AccountViewModel({ account }, { services });
+  renderPage(() => <NOBWelcomePage viewModel={vm} />, { services, routes });
   expect(screen.getByText("Build your child's social circle")).toBeTruthy();
   expect(screen.queryByTestId('app-bar-back')).toBeNull();
   tap('welcome-next');
@@ -51,7 +69,13 @@ describe('the introduction', () => {
     back();
     expect(screen.getByTestId('nob-guided-tutorial-page')).toBeTruthy();
     await flush();
-    expect(fake.events).toEqual(['nob_welcome', 'nob_how_it_works_1', 'nob_how_it_works_2', 'nob_need_more_info_question', 'nob_guided_tutorial']);
+    expect(fake.events).toEqual([
+      'nob_welcome',
+      'nob_how_it_works_1',
+      'nob_how_it_works_2',
+      'nob_need_more_info_question',
+      'nob_guided_tutorial',
+    ]);
   });
 
   test('"Let\'s Get Started" skips the tutorial; "I confirm" hands a profile controller to the wizard', async () => {
@@ -65,15 +89,14 @@ describe('the introduction', () => {
     ]) {
       expect(screen.getByText(line)).toBeTruthy();
     }
-    const handed: ProfileController[] = [];
-    setKidProfileWizardOpener((_n, c) => handed.push(c));
+    handed = [];
     tap('disclaimer-confirm');
     expect(handed).toHaveLength(1);
     expect(handed[0]!.guardian).toBe(vm.account);
+    tap('wizard-stand-in-back');
     back();
     expect(screen.getByTestId('nob-more-info-question-page')).toBeTruthy();
     await flush();
     expect(fake.events.slice(3)).toEqual(['nob_need_more_info_question', 'nob_parent_disclaimer']);
-    setKidProfileWizardOpener(() => {});
   });
 });

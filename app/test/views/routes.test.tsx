@@ -4,20 +4,20 @@ import { Text } from 'react-native';
 import { AnalyticsEvents } from '../../src/helpers/functional/analytics';
 import { useNavigator, type Navigator } from '../../src/helpers/functional/navigation/navigator';
 import { pageRoute } from '../../src/helpers/functional/navigation/page_route';
-import { RouteArgumentTypeError, Routes } from '../../src/helpers/functional/navigation/routes';
+import { RouteArgumentTypeError } from '../../src/helpers/functional/navigation/route_table';
+import { Routes } from '../../src/helpers/functional/navigation/routes';
 import { Guardian } from '../../src/services/providers/kvr_be/model/guardian';
 import { AccountViewModel } from '../../src/viewmodels/account_view_model';
 import { ProfileController } from '../../src/viewmodels/profile_controller';
 import { ProfileViewModel } from '../../src/viewmodels/profile_view_model';
 import { NOBAppDialogs } from '../../src/views/pages/onboarding_revamp/nob_app_dialogs';
-import { fake, resetFakeCloud } from './fake_cloud';
+import { fake, fakeCloudServices, resetFakeCloud } from './fake_cloud';
 import { renderPage } from './render_page';
 
-jest.mock('../../src/platform/cloud_services', () => require('./fake_cloud').cloudServicesModule);
-
-const account = () => new AccountViewModel({ account: new Guardian() });
-const controller = () => new ProfileController(new Guardian());
-const home = () => new ProfileViewModel(new Guardian());
+const services = fakeCloudServices();
+const account = () => new AccountViewModel({ account: new Guardian() }, { services });
+const controller = () => new ProfileController(new Guardian(), undefined, undefined, { services });
+const home = () => new ProfileViewModel(new Guardian(), undefined, undefined, { services });
 
 beforeEach(resetFakeCloud);
 
@@ -34,7 +34,7 @@ describe('the route table', () => {
     const route = Routes.generateRoutes({ name, arguments: account() });
     expect(route.kind).toBe('page');
     expect(route.settings.name).toBe(name);
-    renderPage(route.build);
+    renderPage(route.build, { services });
     expect(screen.getByTestId(page)).toBeTruthy();
   });
 
@@ -54,7 +54,7 @@ describe('the route table', () => {
       nav = useNavigator();
       return <Text>start</Text>;
     }
-    renderPage(() => <Start />);
+    renderPage(() => <Start />, { services });
     const vm = account();
     act(() => Routes.pushNamed(nav, '/nobHowItWorks1Page', vm));
     act(() => NOBAppDialogs.showAlert(nav, 'Kivora', ''));

@@ -9,8 +9,6 @@ import { FlaggedAccountPage } from '../../src/views/pages/flagged_account_page';
 import { MustUpdatePage } from '../../src/views/pages/must_update_page';
 import { renderPage } from './render_page';
 
-jest.mock('../../src/platform/cloud_services', () => require('./fake_cloud').cloudServicesModule);
-
 describe('the stop pages', () => {
   test.each([
     ['App Store', 'App Store'],

@@ -3,20 +3,21 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import React from 'react';
 import { BuildSettings } from '../../src/build_settings';
-import { resetBackendSettings, setBackendEndpointReader } from '../../src/services/providers/kvr_be/backend_settings';
+import type { AppServices } from '../../src/services/app_services';
 import { Guardian } from '../../src/services/providers/kvr_be/model/guardian';
 import { AccountViewModel } from '../../src/viewmodels/account_view_model';
 import { NOBLoginPage } from '../../src/views/pages/onboarding_revamp/nob_login_page';
 import { NOBSocialLoginPage } from '../../src/views/pages/onboarding_revamp/nob_social_login_page';
 import { TestServer } from '../kvr_be/test_server';
 import { useRealFetch } from '../kvr_be/use_real_fetch';
-import { fake, resetFakeCloud } from './fake_cloud';
+import { fake, fakeCloudServices, resetFakeCloud } from './fake_cloud';
 import { renderPage } from './render_page';
 
-jest.mock('../../src/platform/cloud_services', () => require('./fake_cloud').cloudServicesModule);
 useRealFetch();
 
 let server: TestServer;
+let endpoint: string;
+let services: AppServices;
 beforeAll(async () => {
   server = await TestServer.start();
 });
@@ -24,17 +25,16 @@ afterAll(() => server.stop());
 beforeEach(() => {
   resetFakeCloud();
   server.reset();
-  setBackendEndpointReader(() => server.url);
+  endpoint = server.url;
+  services = fakeCloudServices(() => endpoint);
 });
-afterEach(resetBackendSettings);
 
-const tap = (testIdOrText: string) =>
-  fireEvent.press(screen.queryByTestId(testIdOrText) ?? screen.getByText(testIdOrText));
+const tap = (testIdOrText: string) => fireEvent.press(screen.queryByTestId(testIdOrText) ?? screen.getByText(testIdOrText));
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 10)));
 
 function startAtLogin(): AccountViewModel {
-  const vm = new AccountViewModel({ account: new Guardian() });
-  renderPage(() => <NOBLoginPage viewModel={vm} />);
+  const vm = new AccountViewModel({ account: new Guardian() }, { services });
+  renderPage(() => <NOBLoginPage viewModel={vm} />, { services });
   return vm;
 }
 
@@ -116,7 +116,9 @@ describe('the phone number page', () => {
     tap('receive-code');
     expect(await screen.findByText('Error')).toBeTruthy();
     expect(
-      screen.getByText('An error occurred while requesting phone number verification\n\nTOO_MANY_ATTEMPTS_TRY_LATER', { normalizer: (t) => t }),
+      screen.getByText('An error occurred while requesting phone number verification\n\nTOO_MANY_ATTEMPTS_TRY_LATER', {
+        normalizer: (t) => t,
+      }),
     ).toBeTruthy();
     tap('OK');
     expect(screen.getByTestId('nob-phone-number-page')).toBeTruthy();
@@ -125,7 +127,10 @@ describe('the phone number page', () => {
 
 describe('the code page', () => {
   test('five digits ask for six and send nothing; the sixth clears the message before the request', async () => {
-    server.reply({ status: 404, body: '{}' }, { status: 200, body: JSON.stringify({ id: 3, firebase_id: 'phone-parent', status: 'pending' }) });
+    server.reply(
+      { status: 404, body: '{}' },
+      { status: 200, body: JSON.stringify({ id: 3, firebase_id: 'phone-parent', status: 'pending' }) },
+    );
     await reachCodePage();
     fireEvent.changeText(screen.getByTestId('otp-input'), '12345');
     tap('verify-account');
@@ -151,7 +156,9 @@ describe('the code page', () => {
     tap('verify-account');
     expect(await screen.findByText('Error')).toBeTruthy();
     expect(
-      screen.getByText('An error occurred while validating phone number with verification code\n\nService Unavailable', { normalizer: (t) => t }),
+      screen.getByText('An error occurred while validating phone number with verification code\n\nService Unavailable', {
+        normalizer: (t) => t,
+      }),
     ).toBeTruthy();
     expect(server.seen.map((r) => `${r.method} ${r.url.split('?')[0]}`)).toEqual(['POST /v2/guardians/authenticate']);
     tap('OK');
@@ -163,7 +170,9 @@ describe('the code page', () => {
     fireEvent.changeText(screen.getByTestId('otp-input'), '999999');
     tap('verify-account');
     expect(await screen.findByText('Error')).toBeTruthy();
-    expect(screen.getByText(/^An error occurred while validating phone number with verification code\n\n/, { normalizer: (t) => t })).toBeTruthy();
+    expect(
+      screen.getByText(/^An error occurred while validating phone number with verification code\n\n/, { normalizer: (t) => t }),
+    ).toBeTruthy();
     tap('OK');
     expect(screen.getByTestId('nob-phone-otp-page')).toBeTruthy();
     expect(fake.events).toEqual([]);
@@ -207,7 +216,7 @@ describe('the social page', () => {
   // Only the backend's "no such parent" (404) means the account does not exist; an outage is a failure.
   test.each([
     ['answers 503', () => server.reply({ status: 503, body: 'Service Unavailable' }), 'Service Unavailable'],
-    ['cannot be reached', () => setBackendEndpointReader(() => 'http://127.0.0.1:1/v2'), /fetch failed|Network request failed/],
+    ['cannot be reached', () => (endpoint = 'http://127.0.0.1:1/v2'), /fetch failed|Network request failed/],
   ])('a returning Google parent whose backend %s sees "Error" with the failure, and nothing is created', async (_what, outage, message) => {
     fake.googleAccount = { id: 'g1', email: 'ada@example.com', displayName: 'Ada' };
     outage();
@@ -236,7 +245,7 @@ describe('the social page', () => {
     [true, 3],
     [false, 2],
   ])('Apple offered: %s shows %i provider buttons', (offerApple, count) => {
-    renderPage(() => <NOBSocialLoginPage viewModel={new AccountViewModel()} offerApple={offerApple} />);
+    renderPage(() => <NOBSocialLoginPage viewModel={new AccountViewModel({}, { services })} offerApple={offerApple} />, { services });
     expect(screen.getAllByText(/^Login with (Google|Apple|Facebook)$/)).toHaveLength(count);
     expect(screen.queryByText('Login with Apple') !== null).toBe(offerApple);
   });

@@ -1,6 +1,5 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import type { CloudAnalytics } from '../../platform/cloud_analytics';
-import { cloud } from '../../platform/cloud_services';
 import type { RouteParams } from './navigation/navigator';
 
 /** Every event the app logs; names are sent exactly as written. */
@@ -68,18 +67,6 @@ export interface RouteObserver {
   onStateChange(state: NavigationState | PartialState<NavigationState> | undefined): void;
 }
 
-function orderedAnalytics(source: () => CloudAnalytics): AppAnalytics {
-  // One after the other, so that the sink records them in the order they were logged.
-  let tail: Promise<unknown> = Promise.resolve();
-  const send = (work: (a: CloudAnalytics) => Promise<void>) => {
-    tail = tail.then(() => work(source())).catch(() => undefined);
-  };
-  return {
-    logEvent: (name) => send((a) => a.logEvent(name)),
-    logScreenView: (screenName) => send((a) => a.logScreenView(screenName)),
-  };
-}
-
 /** A screen view whenever a full page becomes the visible page and carries a route name. */
 export function screenViewObserver(analytics: AppAnalytics): RouteObserver {
   let visiblePageKey: string | undefined;
@@ -99,27 +86,33 @@ export function screenViewObserver(analytics: AppAnalytics): RouteObserver {
   };
 }
 
-let analyticsInstance: AppAnalytics | undefined;
-let observerList: RouteObserver[] | undefined;
-let analyticsSource: () => CloudAnalytics = () => cloud().analytics;
+/**
+ * The one path of the app's analytics: events and screen views go to the cloud analytics one after
+ * the other, so that the sink records them in the order they were logged, and the route observer
+ * reports screen views through the same queue. Built once with the app's services.
+ */
+export class AnalyticsManager implements AppAnalytics {
+  readonly observers: RouteObserver[];
+  private tail: Promise<unknown> = Promise.resolve();
 
-/** Puts another sink in place of the cloud's analytics (tests); returns the way back. */
-export function useAnalyticsSourceForTests(source: () => CloudAnalytics): () => void {
-  const before = analyticsSource;
-  analyticsSource = source;
-  return () => {
-    analyticsSource = before;
-  };
-}
+  constructor(private readonly source: CloudAnalytics) {
+    this.observers = [screenViewObserver(this)];
+  }
 
-/** The analytics of the default cloud app and the route observer; both made on first use. */
-export const AnalyticsManager = {
+  /** The analytics instance the screens and view models log through. */
   get analytics(): AppAnalytics {
-    analyticsInstance ??= orderedAnalytics(() => analyticsSource());
-    return analyticsInstance;
-  },
-  get observers(): RouteObserver[] {
-    observerList ??= [screenViewObserver(AnalyticsManager.analytics)];
-    return observerList;
-  },
-};
+    return this;
+  }
+
+  logEvent(name: AnalyticsEventName): void {
+    this.send((a) => a.logEvent(name));
+  }
+
+  logScreenView(screenName: string): void {
+    this.send((a) => a.logScreenView(screenName));
+  }
+
+  private send(work: (a: CloudAnalytics) => Promise<void>): void {
+    this.tail = this.tail.then(() => work(this.source)).catch(() => undefined);
+  }
+}

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { DialogFrame } from '../../views/widgets/dialog_frame';
+import { DialogFrame } from './dialog_frame';
 import { useNavigator, type Navigator } from './navigation/navigator';
 import { dialogRoute } from './navigation/page_route';
 

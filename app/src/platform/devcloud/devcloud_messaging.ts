@@ -1,3 +1,4 @@
+import { DebugLog } from '../../debug_log';
 import type { AppVisibility } from '../app_visibility';
 import type { CloudAuth } from '../cloud_auth';
 import type {
@@ -235,7 +236,7 @@ export class DevcloudMessaging implements CloudMessaging {
     try {
       await this.backgroundHandler?.(message);
     } catch (e) {
-      console.log(`background message handler failed: ${String(e)}`);
+      DebugLog.log(`background message handler failed: ${String(e)}`);
     }
   }
 }

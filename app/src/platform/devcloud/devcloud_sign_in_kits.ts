@@ -1,3 +1,4 @@
+import { errorText } from '../../error_text';
 import type {
   AppleIdCredential,
   AppleSignInKit,
@@ -101,7 +102,7 @@ export class DevcloudFacebookLogin extends DevcloudKit implements FacebookLoginK
       this.user = map(material.user);
       return { status: 'success', accessToken: { token } };
     } catch (e) {
-      return { status: 'failed', message: e instanceof Error ? e.message : String(e) };
+      return { status: 'failed', message: errorText(e) };
     } finally {
       this.busy = false;
     }

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, type IObservableValue, type ObservableMap } from 'mobx';
 import { fromPromise, type IPromiseBasedObservable } from 'mobx-utils';
-import type { CloudUser, UserCredential } from '../../platform/cloud_auth';
+import type { CloudUser, UserCredential } from '../../services/account_service';
+import type { AppServices } from '../../services/app_services';
 import type { BaseService } from '../../services/base/base_service';
 
 /** An observable asynchronous result: pending, then fulfilled or rejected; awaitable. */
@@ -39,6 +40,36 @@ export class Cell<T> {
   set(value: T): void {
     this.store(value);
   }
+}
+
+/**
+ * Makes `member` of `owner` an observable cell named `name`: reading the member reads the cell and
+ * assigning to it stores into the cell. The class declares the member as `member!: T`; the cell
+ * takes the place of that field, so call this in the constructor body, after the fields are set up.
+ */
+export function defineCell(owner: object, name: string, member: string, initial: unknown): void {
+  const cell = new Cell(name, initial);
+  Object.defineProperty(owner, member, {
+    get: () => cell.get(),
+    set: (value: unknown) => cell.set(value),
+    enumerable: true,
+    configurable: false,
+  });
+}
+
+/**
+ * Observable cells for the members of `initial`, named "<prefix>.<member>", in the order given.
+ * Pass the owner's class as `O` so that each initial value is checked against its member.
+ */
+export function defineCells<O extends object>(owner: O, prefix: string, initial: Partial<O>): string[] {
+  const members = Object.keys(initial);
+  for (const member of members) defineCell(owner, `${prefix}.${member}`, member, (initial as Record<string, unknown>)[member]);
+  return members;
+}
+
+/** What every view model and controller is built with: the app's services. */
+export interface ViewModelDeps {
+  services: AppServices;
 }
 
 /**
@@ -108,9 +139,12 @@ export abstract class BaseViewModel<S extends BaseService> {
     return false;
   }
 
-  protected cell<T>(member: string, initial: T): Cell<T> {
-    this.shownMembers.push(member);
-    return new Cell(`${this.debugName}.${member}`, initial);
+  /**
+   * Observable cells for the members of `initial` (declared on the class as `member!: T`), named
+   * "<debugName>.<member>"; call as `this.cells<MyViewModel>({ ... })` so the values are checked.
+   */
+  protected cells<O extends object>(initial: Partial<O>): void {
+    this.shownMembers.push(...defineCells(this as unknown as O, this.debugName, initial));
   }
 
   protected observableMap<K, V>(member: string): ObservableMap<K, V> {

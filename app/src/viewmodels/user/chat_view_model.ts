@@ -1,23 +1,18 @@
 import { ChatMessage } from '../../models/chat_message';
 import type { ChatRef } from '../../models/chat_ref';
-import { cloud } from '../../platform/cloud_services';
+import { DebugLog } from '../../debug_log';
+import { errorText } from '../../error_text';
+import { AnalyticsEvents, type AppAnalytics } from '../../helpers/functional/analytics';
 import type { ChatService, MessageListStream } from '../../services/chat_service';
 import type { Guardian } from '../../services/providers/kvr_be/model/guardian';
-import { BaseViewModel, Cell, wait } from '../base/base_view_model';
+import { BaseViewModel, defineCell, wait, type ViewModelDeps } from '../base/base_view_model';
 
 /** The text of the chat page's input field; the page clears it after a successful send. */
 export class EditableText {
-  private readonly _text: Cell<string>;
+  text!: string;
 
   constructor(name: string) {
-    this._text = new Cell(name, '');
-  }
-
-  get text(): string {
-    return this._text.get();
-  }
-  set text(v: string) {
-    this._text.set(v);
+    defineCell(this, name, 'text', '');
   }
 
   clear(): void {
@@ -25,33 +20,28 @@ export class EditableText {
   }
 }
 
-function logEvent(name: string): void {
-  try {
-    void cloud().analytics.logEvent(name).catch(() => {});
-  } catch {
-    // Analytics never stands in the way of a chat.
-  }
-}
-
 /** One open chat between the signed-in parent and a friend's parent. */
 export class ChatViewModel extends BaseViewModel<ChatService> {
   readonly messageInput = new EditableText('_ChatViewModel.messageInput');
+  private readonly analytics: AppAnalytics;
 
   constructor(
     service: ChatService,
     /** Shared with the profile view model: activating the room here is seen there. */
     readonly chatRef: ChatRef,
     readonly account: Guardian,
+    deps: ViewModelDeps,
   ) {
     super('_ChatViewModel');
     this.service = service;
+    this.analytics = deps.services.analytics;
   }
 
   /** The room's live message list, oldest first; opening it also resets the parent's unseen count. */
   fetchMessages(): MessageListStream {
     const { roomId, ownId } = this.ids();
     this.service.resetUnseenChatCount(ownId, roomId).catch((e: unknown) => {
-      console.log('resetUnseenChatCount failed: ' + (e instanceof Error ? e.message : String(e)));
+      DebugLog.log('resetUnseenChatCount failed: ' + errorText(e));
     });
     return this.service.streamChatRoomMessages(roomId);
   }
@@ -61,7 +51,7 @@ export class ChatViewModel extends BaseViewModel<ChatService> {
    * first when it is not yet; the parent may type on while the activation is under way.
    */
   readonly sendMessage = this.asyncAction('sendMessage', function* (this: ChatViewModel) {
-    logEvent('Send_New_Chat_Message_Event');
+    this.analytics.logEvent(AnalyticsEvents.sendNewChatMessage);
     const content = this.messageInput.text;
     const { roomId, ownId, peerId } = this.ids();
     if (!this.chatRef.isActive) {
@@ -69,9 +59,7 @@ export class ChatViewModel extends BaseViewModel<ChatService> {
       this.chatRef.isActive = true;
     }
     const message = new ChatMessage({ from: ownId, content, messageTime: new Date() });
-    yield* wait(
-      this.service.sendChatMessage(roomId, peerId, this.chatRef.withDeviceToken, this.account.kids?.[0]?.firstName, message),
-    );
+    yield* wait(this.service.sendChatMessage(roomId, peerId, this.chatRef.withDeviceToken, this.account.kids?.[0]?.firstName, message));
   });
 
   /** A chat without its room, peer or own id cannot be opened: no path is built from a missing id. */

@@ -9,10 +9,10 @@ import {
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React from 'react';
 import { LogBox } from 'react-native';
-import { AnalyticsManager } from '../../helpers/functional/analytics';
 import { routeScreenName, type RouteParams } from '../../helpers/functional/navigation/navigator';
 import type { PageRoute } from '../../helpers/functional/navigation/page_route';
 import type { KivoraTheme } from '../../theme/custom_theme';
+import { useStartedServices } from './app_context';
 import { createHistoryBridge } from './web_history';
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
@@ -25,7 +25,13 @@ function RouteHost({ route }: { route: { params: RouteParams } }): React.ReactEl
 
 function optionsFor(route: PageRoute): NativeStackNavigationOptions {
   if (route.kind === 'dialog') {
-    return { presentation: 'transparentModal', animation: 'fade', headerShown: false, gestureEnabled: false, contentStyle: { backgroundColor: 'transparent' } };
+    return {
+      presentation: 'transparentModal',
+      animation: 'fade',
+      headerShown: false,
+      gestureEnabled: false,
+      contentStyle: { backgroundColor: 'transparent' },
+    };
   }
   return {
     headerShown: false,
@@ -54,9 +60,11 @@ export function KivoraStack({ home, theme }: { home: PageRoute; theme: KivoraThe
   const ref = React.useMemo(() => createNavigationContainerRef<ParamListBase>(), []);
   const history = React.useMemo(() => createHistoryBridge(ref), [ref]);
   React.useEffect(() => () => history.dispose(), [history]);
+  const services = useStartedServices();
   const onStateChange = (state: NavigationState | undefined) => {
     history.onStateChange(state);
-    for (const observer of AnalyticsManager.observers) observer.onStateChange(state);
+    // Before start-up has built the services only the splash shows, which has no route name.
+    for (const observer of services()?.analytics.observers ?? []) observer.onStateChange(state);
   };
   return (
     <NavigationContainer

@@ -6,7 +6,7 @@ import { dialogRoute } from '../../helpers/functional/navigation/page_route';
 import { KivoraColors } from '../../theme/custom_theme';
 import { KivoraStyles } from '../../theme/style/kivora_styles';
 import { countryOf, searchCountries, type Country } from './country_list';
-import { DialogFrame } from './dialog_frame';
+import { DialogFrame } from '../../helpers/functional/dialog_frame';
 
 export const invalidPhoneNumber = 'Invalid phone number!';
 
@@ -76,7 +76,12 @@ export interface PhoneNumberInputProps {
 }
 
 /** A country selector and a number field that formats as it is typed and checks the number. */
-export function PhoneNumberInput({ initialCountry, onInputChanged, showErrors, onValidityChanged }: PhoneNumberInputProps): React.JSX.Element {
+export function PhoneNumberInput({
+  initialCountry,
+  onInputChanged,
+  showErrors,
+  onValidityChanged,
+}: PhoneNumberInputProps): React.JSX.Element {
   const navigator = useNavigator();
   const [country, setCountry] = React.useState<Country>(() => countryOf(initialCountry));
   const [text, setText] = React.useState('');
@@ -138,7 +143,15 @@ const styles = StyleSheet.create({
   error: { color: KivoraColors.error, fontSize: 12, marginTop: 6 },
   picker: { height: '80%', paddingBottom: 12 },
   searchLabel: { fontSize: 13, color: '#555', marginBottom: 6 },
-  search: { borderWidth: 1, borderColor: '#ccc', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16, marginBottom: 10 },
+  search: {
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    marginBottom: 10,
+  },
   list: { flex: 1 },
   countryRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 10 },
   countryName: { flex: 1 },

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigator, type Navigator } from '../../helpers/functional/navigation/navigator';
 import { dialogRoute } from '../../helpers/functional/navigation/page_route';
-import { DialogFrame } from './dialog_frame';
+import { DialogFrame } from '../../helpers/functional/dialog_frame';
 
 export interface SheetEntry {
   label: string;

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { CloudServices } from '../../../src/platform/cloud_services';
+import { createAppServices } from '../../../src/services/app_services';
 import { BaseService } from '../../../src/services/base/base_service';
 import { GuardianApi } from '../../../src/services/providers/kvr_be/api/guardian_api';
 import { endAppCloud, extrasAdmin, signInByPhone, startAppCloud, testDevcloud } from './support/test_cloud';
@@ -60,8 +61,8 @@ async function lastRequest(run: () => Promise<unknown>): Promise<Seen> {
   return seen[0];
 }
 
-test('a signed-in parent\'s backend requests carry that parent\'s ID token, at the address from remote config', async () => {
-  const api = new GuardianApi(BaseService.getApiClient());
+test("a signed-in parent's backend requests carry that parent's ID token, at the address from remote config", async () => {
+  const api = new GuardianApi(BaseService.getApiClient(createAppServices(cloud).backend));
 
   const first = await signInByPhone(cloud);
   const firstToken = await cloud.auth.currentUser!.getIdToken();

@@ -5,15 +5,7 @@ import type { CloudServices } from '../../../src/platform/cloud_services';
 import type { DataSnapshot } from '../../../src/platform/cloud_database';
 import { Guardian } from '../../../src/services/providers/kvr_be/model/guardian';
 import { FirebaseDB } from '../../../src/services/providers/firestore/firebase_db';
-import {
-  AdminDatabase,
-  Deliveries,
-  endAppCloud,
-  loggedDuring,
-  signInByPhone,
-  startAppCloud,
-  uniqueId,
-} from './support/test_cloud';
+import { AdminDatabase, Deliveries, endAppCloud, loggedDuring, signInByPhone, startAppCloud, uniqueId } from './support/test_cloud';
 
 jest.setTimeout(30_000);
 
@@ -51,7 +43,7 @@ describe('updateUnseenChatCount', () => {
     const room = uniqueId('room');
     const path = `users/${me}/chats/${room}/unseen_msgs_count`;
     if (before !== undefined) await admin.set(path, before);
-    const logged = await loggedDuring(() => new FirebaseDB().updateUnseenChatCount(me, room));
+    const logged = await loggedDuring(() => new FirebaseDB(cloud.database).updateUnseenChatCount(me, room));
     expect(await admin.get(`users/${me}/chats/${room}`)).toEqual({ unseen_msgs_count: after });
     expect(logged).toContainEqual([path]);
   });
@@ -62,8 +54,8 @@ describe('updateUnseenChatCount', () => {
     await admin.set(`users/${me}/chats/${room}`, { id: room, unseen_msgs_count: 4 });
     await loggedDuring(() =>
       Promise.all([
-        new FirebaseDB().updateUnseenChatCount(me, room),
-        new FirebaseDB().updateUnseenChatCount(me, room),
+        new FirebaseDB(cloud.database).updateUnseenChatCount(me, room),
+        new FirebaseDB(cloud.database).updateUnseenChatCount(me, room),
         admin.db.ref(path).transaction((n) => (typeof n === 'number' ? n : 0) + 1),
       ]),
     );
@@ -74,27 +66,27 @@ describe('updateUnseenChatCount', () => {
 describe('resetUnseenChatCount', () => {
   test('for a room without a chat reference it creates a node holding only the counter', async () => {
     const room = uniqueId('room');
-    await new FirebaseDB().resetUnseenChatCount(me, room);
+    await new FirebaseDB(cloud.database).resetUnseenChatCount(me, room);
     expect(await admin.get(`users/${me}/chats/${room}`)).toEqual({ unseen_msgs_count: 0 });
   });
 
   test('on an existing reference it zeroes the counter and keeps the rest', async () => {
     const room = uniqueId('room');
     await admin.set(`users/${me}/chats/${room}`, { id: room, withFRBID: 'peer', unseen_msgs_count: 6 });
-    await new FirebaseDB().resetUnseenChatCount(me, room);
+    await new FirebaseDB(cloud.database).resetUnseenChatCount(me, room);
     expect(await admin.get(`users/${me}/chats/${room}`)).toEqual({ id: room, withFRBID: 'peer', unseen_msgs_count: 0 });
   });
 
-  test('another parent\'s counter is refused by the database and the failure reaches the caller', async () => {
+  test("another parent's counter is refused by the database and the failure reaches the caller", async () => {
     const other = uniqueId('peer');
     const room = uniqueId('room');
     await admin.set(`users/${other}/chats/${room}`, { id: room, unseen_msgs_count: 2 });
-    await expect(new FirebaseDB().resetUnseenChatCount(other, room)).rejects.toThrow(/permission/i);
+    await expect(new FirebaseDB(cloud.database).resetUnseenChatCount(other, room)).rejects.toThrow(/permission/i);
     expect(await admin.get(`users/${other}/chats/${room}/unseen_msgs_count`)).toBe(2);
   });
 
   test('an id the database rejects as a path fails the operation', async () => {
-    await expect(new FirebaseDB().resetUnseenChatCount(me, 'room.with#dots')).rejects.toThrow();
+    await expect(new FirebaseDB(cloud.database).resetUnseenChatCount(me, 'room.with#dots')).rejects.toThrow();
   });
 });
 
@@ -102,7 +94,7 @@ describe('geUserRecord', () => {
   test('gives the account stored under the presence node', async () => {
     const peer = uniqueId('peer');
     await admin.set(`users/${peer}`, { firebase_id: peer, guardian_id: '41', presence: presenceOf(peer, 'Noor') });
-    const data = await new FirebaseDB().geUserRecord(peer);
+    const data = await new FirebaseDB(cloud.database).geUserRecord(peer);
     expect(data).toEqual({ id: 41, firebase_id: peer, full_name: 'Noor' });
     expect(Guardian.fromJson(data).fullName).toBe('Noor');
   });
@@ -114,7 +106,7 @@ describe('geUserRecord', () => {
   ])('fails for %s', async (_name, node) => {
     const peer = uniqueId('peer');
     if (node) await admin.set(`users/${peer}`, node);
-    await expect(new FirebaseDB().geUserRecord(peer)).rejects.toThrow();
+    await expect(new FirebaseDB(cloud.database).geUserRecord(peer)).rejects.toThrow();
   });
 });
 
@@ -124,7 +116,7 @@ describe('chat rooms', () => {
   test('sending the same message twice stores it twice under fresh keys', async () => {
     const room = await roomWith([me, uniqueId('peer')]);
     const m = message('hello', new Date(Date.UTC(2024, 2, 3, 9, 30, 0, 250)));
-    const db = new FirebaseDB();
+    const db = new FirebaseDB(cloud.database);
     await db.sendChatMessage(room, m);
     await db.sendChatMessage(room, m);
     const stored = (await admin.get(`chat_rooms/${room}/messages`)) as Record<string, unknown>;
@@ -136,13 +128,13 @@ describe('chat rooms', () => {
 
   test('a message to a room the parent is not in is refused', async () => {
     const room = await roomWith([uniqueId('a'), uniqueId('b')]);
-    await expect(new FirebaseDB().sendChatMessage(room, message('hi', new Date()))).rejects.toThrow(/permission/i);
+    await expect(new FirebaseDB(cloud.database).sendChatMessage(room, message('hi', new Date()))).rejects.toThrow(/permission/i);
     expect(await admin.get(`chat_rooms/${room}/messages`)).toBeNull();
   });
 
   test('the room subscription delivers the whole room at once and again after each message', async () => {
     const room = await roomWith([me, uniqueId('peer')], { last_activity_time: 'now' });
-    const db = new FirebaseDB();
+    const db = new FirebaseDB(cloud.database);
     const got = new Deliveries<DataSnapshot>();
     const sub = db.streamChatRoomMessages(room).listen(got.push, got.fail);
     try {
@@ -160,12 +152,12 @@ describe('chat rooms', () => {
     }
   });
 
-  test('activateChatRoom sets both parents\' flags, the first before the second', async () => {
+  test("activateChatRoom sets both parents' flags, the first before the second", async () => {
     const peer = uniqueId('peer');
     const room = await roomWith([me, peer]);
     await admin.set(`users/${me}/chats/${room}`, { id: room, withFRBID: peer, unseen_msgs_count: 1 });
     await admin.set(`users/${peer}/chats/${room}`, { id: room, withFRBID: me });
-    await new FirebaseDB().activateChatRoom(me, peer, room);
+    await new FirebaseDB(cloud.database).activateChatRoom(me, peer, room);
     expect(await admin.get(`users/${me}/chats/${room}`)).toEqual({ id: room, withFRBID: peer, unseen_msgs_count: 1, isActive: true });
     expect(await admin.get(`users/${peer}/chats/${room}`)).toEqual({ id: room, withFRBID: me, isActive: true });
   });
@@ -174,7 +166,7 @@ describe('chat rooms', () => {
     const stranger = uniqueId('stranger');
     const peer = uniqueId('peer');
     const room = await roomWith([me, peer]);
-    await expect(new FirebaseDB().activateChatRoom(stranger, peer, room)).rejects.toThrow(/permission/i);
+    await expect(new FirebaseDB(cloud.database).activateChatRoom(stranger, peer, room)).rejects.toThrow(/permission/i);
     expect(await admin.get(`users/${stranger}/chats/${room}`)).toBeNull();
     expect(await admin.get(`users/${peer}/chats/${room}`)).toBeNull();
   });
@@ -189,7 +181,7 @@ describe('streamDocumentChanges', () => {
       chats: { [room]: { id: room, unseen_msgs_count: 0 } },
     });
     const got = new Deliveries<DataSnapshot>();
-    const sub = new FirebaseDB().streamDocumentChanges('users/' + me).listen(got.push, got.fail);
+    const sub = new FirebaseDB(cloud.database).streamDocumentChanges('users/' + me).listen(got.push, got.fail);
     try {
       const first = UserRecord.fromJson((await got.next()).value);
       expect(first.friendRequests).toBeUndefined();
@@ -206,7 +198,7 @@ describe('streamDocumentChanges', () => {
 
   test('a node the parent may not read passes the failure to the listener', async () => {
     const got = new Deliveries<DataSnapshot>();
-    const sub = new FirebaseDB().streamDocumentChanges('users/' + uniqueId('peer')).listen(got.push, got.fail);
+    const sub = new FirebaseDB(cloud.database).streamDocumentChanges('users/' + uniqueId('peer')).listen(got.push, got.fail);
     await expect(got.next()).rejects.toThrow(/permission/i);
     sub.cancel();
   });

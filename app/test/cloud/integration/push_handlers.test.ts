@@ -31,7 +31,7 @@ beforeAll(async () => {
   me = await signInByPhone(cloud);
   admin = AdminDatabase.open();
   cloud.messaging.setBackgroundMessageHandler(async (message) => {
-    const logged = await loggedDuring(() => handleBackGroundMessage(message));
+    const logged = await loggedDuring(() => handleBackGroundMessage(message, { startCloud: async () => cloud }));
     handled.push({ message, logged });
   });
   cloud.messaging.onMessage(foreground.push);
@@ -63,7 +63,7 @@ async function chatWithCounter(count: number): Promise<{ room: string; counter: 
   return { room, counter: `users/${me}/chats/${room}/unseen_msgs_count` };
 }
 
-test('a chat push reaching the app in the background raises the recipient\'s unseen count', async () => {
+test("a chat push reaching the app in the background raises the recipient's unseen count", async () => {
   visibility.set(false);
   const { room, counter } = await chatWithCounter(3);
   await push({ toFBID: me, roomId: room, extra: 'ignored' });
@@ -96,7 +96,7 @@ test('a push that waited while the app was not running is handled as a backgroun
   const device = new DevcloudMessaging(testDevcloud().extrasUrl, new TestVisibility(true), cloud.auth, memoryStore(json));
   const done = new Deliveries<RemoteMessage>();
   device.setBackgroundMessageHandler(async (m) => {
-    await loggedDuring(() => handleBackGroundMessage(m));
+    await loggedDuring(() => handleBackGroundMessage(m, { startCloud: async () => cloud }));
     done.push(m);
   });
   try {
@@ -177,11 +177,16 @@ describe('the background handler given bad data', () => {
     [
       'a "toFBID" the database refuses',
       (room) => ({ toFBID: uniqueId('someone-else'), roomId: room }),
-      () => [['handleBackGroundMessage'], ['updateUnseenChatCount'], [expect.stringMatching(/unseen_msgs_count/)], [expect.stringMatching(/failed.*permission/i)]],
+      () => [
+        ['handleBackGroundMessage'],
+        ['updateUnseenChatCount'],
+        [expect.stringMatching(/unseen_msgs_count/)],
+        [expect.stringMatching(/failed.*permission/i)],
+      ],
     ],
   ])('%s: logs, changes nothing and does not fail', async (_name, data, lines) => {
     const { room, counter } = await chatWithCounter(3);
-    const logged = await loggedDuring(() => handleBackGroundMessage({ data: data(room) }));
+    const logged = await loggedDuring(() => handleBackGroundMessage({ data: data(room) }, { startCloud: async () => cloud }));
     expect(logged).toEqual(lines(room));
     expect(await admin.get(counter)).toBe(3);
   });
@@ -206,8 +211,12 @@ describe('the background handler given an id that is no realtime key', () => {
     const { room } = await chatWithCounter(3);
     const { room: other } = await chatWithCounter(5);
     const before = await admin.get(`users/${me}`);
-    const logged = await loggedDuring(() => handleBackGroundMessage({ data: data(room, other) }));
-    expect(logged).toEqual([['handleBackGroundMessage'], ['updateUnseenChatCount'], [expect.stringMatching(/^handleBackGroundMessage ignored/)]]);
+    const logged = await loggedDuring(() => handleBackGroundMessage({ data: data(room, other) }, { startCloud: async () => cloud }));
+    expect(logged).toEqual([
+      ['handleBackGroundMessage'],
+      ['updateUnseenChatCount'],
+      [expect.stringMatching(/^handleBackGroundMessage ignored/)],
+    ]);
     expect(await admin.get(`users/${me}`)).toEqual(before);
   });
 });

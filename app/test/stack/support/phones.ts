@@ -1,7 +1,12 @@
-// One phone's worth of the app's own modules, started against devcloud and the backend that the
-// stack tests' global setup runs.
+// Phones started against devcloud and the backend that the stack tests' global setup runs. Each
+// phone is one set of the app's services, with a cloud app of its own; all run in this process.
 import type { AppVisibility } from '../../../src/platform/app_visibility';
 import type { LocalCloudConfig } from '../../../src/platform/cloud_config';
+import { startCloudServices } from '../../../src/platform/cloud_services';
+import { fixedAccountChooser } from '../../../src/platform/devcloud/devcloud_sign_in_kits';
+import { createAppServices, type AppServices } from '../../../src/services/app_services';
+import { Guardian } from '../../../src/services/providers/kvr_be/model/guardian';
+import { AccountViewModel } from '../../../src/viewmodels/account_view_model';
 
 interface Stack {
   projectId: string;
@@ -17,36 +22,6 @@ function stack(): Stack {
   return JSON.parse(text) as Stack;
 }
 
-/** The app's modules as one phone holds them: their own cloud app, backend settings and MobX. */
-export function loadPhone() {
-  let phone!: {
-    cloud: typeof import('../../../src/platform/cloud_services');
-    kits: typeof import('../../../src/platform/devcloud/devcloud_sign_in_kits');
-    guardian: typeof import('../../../src/services/providers/kvr_be/model/guardian');
-    profile: typeof import('../../../src/services/providers/kvr_be/model/profile');
-    accountVm: typeof import('../../../src/viewmodels/account_view_model');
-    profileVm: typeof import('../../../src/viewmodels/profile_view_model');
-    controller: typeof import('../../../src/viewmodels/profile_controller');
-    chatVm: typeof import('../../../src/viewmodels/user/chat_view_model');
-    chatService: typeof import('../../../src/services/chat_service');
-  };
-  jest.isolateModules(() => {
-    phone = {
-      cloud: require('../../../src/platform/cloud_services'),
-      kits: require('../../../src/platform/devcloud/devcloud_sign_in_kits'),
-      guardian: require('../../../src/services/providers/kvr_be/model/guardian'),
-      profile: require('../../../src/services/providers/kvr_be/model/profile'),
-      accountVm: require('../../../src/viewmodels/account_view_model'),
-      profileVm: require('../../../src/viewmodels/profile_view_model'),
-      controller: require('../../../src/viewmodels/profile_controller'),
-      chatVm: require('../../../src/viewmodels/user/chat_view_model'),
-      chatService: require('../../../src/services/chat_service'),
-    };
-  });
-  return phone;
-}
-export type Phone = ReturnType<typeof loadPhone>;
-
 export class Visibility implements AppVisibility {
   private readonly listeners = new Set<(fg: boolean) => void>();
   constructor(private foreground: boolean) {}
@@ -61,17 +36,25 @@ export class Visibility implements AppVisibility {
   }
 }
 
-export async function startPhone(phone: Phone, visibility: AppVisibility, googleAccount: string | null = null) {
+/** One phone: the app's services as start-up builds them, over a cloud of its own. */
+export async function startPhone(visibility: AppVisibility, googleAccount: string | null = null): Promise<AppServices> {
   const s = stack();
   const config: LocalCloudConfig = { kind: 'local', projectId: s.projectId, host: s.host, ports: s.ports };
-  const services = await phone.cloud.initializeCloud(config, {
+  const cloud = await startCloudServices(config, {
     visibility,
-    kitChooser: phone.kits.fixedAccountChooser(s.extrasUrl, (p) => (p === 'google' ? googleAccount : null)),
+    kitChooser: fixedAccountChooser(s.extrasUrl, (p) => (p === 'google' ? googleAccount : null)),
   });
   // Start-up activates the remote configuration once, before any service is built.
-  await services.remoteConfig.fetchAndActivate();
-  expect(services.remoteConfig.getString('kvr_api_endpoint_v2')).toBe(s.backendUrl);
-  return services;
+  await cloud.remoteConfig.fetchAndActivate();
+  expect(cloud.remoteConfig.getString('kvr_api_endpoint_v2')).toBe(s.backendUrl);
+  return createAppServices(cloud);
+}
+
+/** Signs the phone's parent out and ends its cloud. */
+export async function endPhone(phone: AppServices | undefined): Promise<void> {
+  if (!phone) return;
+  if (phone.cloud.auth.currentUser) await phone.cloud.auth.signOut();
+  await phone.cloud.shutdown();
 }
 
 export async function smsCode(phoneNumber: string, verificationId: string): Promise<string> {
@@ -95,8 +78,8 @@ export async function until<T>(what: string, probe: () => T | undefined | false 
 
 export const unique = `${process.pid % 1000}`.padStart(3, '0');
 
-export async function signInByPhone(phone: Phone, number: string) {
-  const vm = new phone.accountVm.AccountViewModel({ account: Object.assign(new phone.guardian.Guardian(), { mobileNumber: number }) });
+export async function signInByPhone(services: AppServices, number: string) {
+  const vm = new AccountViewModel({ account: Object.assign(new Guardian(), { mobileNumber: number }) }, { services });
   expect(await vm.requestPhoneVerificationViaOTP()).toMatchObject({ success: true, message: '' });
   vm.otpCode = await smsCode(number, vm.otpVerificationId!);
   expect(await vm.validatePhoneOTP()).toMatchObject({ success: true, message: '' });

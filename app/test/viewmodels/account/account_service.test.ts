@@ -3,10 +3,12 @@ import { createHash } from 'node:crypto';
 import { LoginType } from '../../../src/models/enums';
 import type { CloudCredential, PhoneVerificationCallbacks, UserCredential } from '../../../src/platform/cloud_auth';
 import { CloudAuthException } from '../../../src/platform/cloud_auth';
+import { DebugLog } from '../../../src/debug_log';
+import type { CloudServices } from '../../../src/platform/cloud_services';
 import { AccountService, type PhoneVerificationReport } from '../../../src/services/account_service';
-import { resetBackendSettings, setBackendEndpointReader } from '../../../src/services/providers/kvr_be/backend_settings';
 import { Guardian, Guardian_statusEnum } from '../../../src/services/providers/kvr_be/model/guardian';
 import { TestServer } from '../../kvr_be/test_server';
+import { fakeAppServices } from '../../support/fake_app_services';
 import { useRealFetch } from '../../kvr_be/use_real_fetch';
 
 useRealFetch();
@@ -21,7 +23,8 @@ const mockCloud = {
   facebookLogin: { login: jest.fn(), getUserData: jest.fn() },
   appleSignIn: { getAppleIDCredential: jest.fn() },
 };
-jest.mock('../../../src/platform/cloud_services', () => ({ cloud: () => mockCloud }));
+const serviceAt = (backend: string) =>
+  new AccountService({ services: fakeAppServices({ cloud: mockCloud as unknown as Partial<CloudServices>, backend }) });
 
 const user = (uid: string) => ({ uid, getIdToken: async () => 't', getIdTokenResult: async () => ({ token: 't', expirationTime: '' }) });
 const signedIn = (uid: string): UserCredential => ({ user: user(uid) });
@@ -35,16 +38,14 @@ beforeAll(async () => {
   server = await TestServer.start();
 });
 afterAll(async () => {
-  resetBackendSettings();
   await server.stop();
 });
 beforeEach(() => {
   server.reset();
-  setBackendEndpointReader(() => server.url);
-  service = new AccountService();
+  service = serviceAt(server.url);
   jest.clearAllMocks();
   logged = [];
-  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logged.push(a.join(' ')));
+  jest.spyOn(DebugLog, 'log').mockImplementation((line) => void logged.push(String(line)));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -85,8 +86,7 @@ describe('AccountService.authenticateUser', () => {
   });
 
   it('fails with the transport failure when the backend cannot be reached', async () => {
-    setBackendEndpointReader(() => 'http://127.0.0.1:1/v2');
-    const unreachable = new AccountService();
+    const unreachable = serviceAt('http://127.0.0.1:1/v2');
     await expect(unreachable.authenticateUser(user('u'), undefined, LoginType.Firebase)).rejects.toMatchObject({ message: 'fetch failed' });
   });
 });
@@ -134,13 +134,13 @@ describe('Apple nonce and digest', () => {
 
   it.each(['', 'abc', 'a'.repeat(55), 'a'.repeat(56), 'b'.repeat(64), 'x'.repeat(1000), 'héllo wörld 😀'])(
     'hashes %j like the standard SHA-256 of its UTF-8 bytes',
-    (text) => {
-      expect(service.sha256ofString(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+    async (text) => {
+      await expect(service.sha256ofString(text)).resolves.toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
     },
   );
 
-  it('gives the published digest of "abc"', () => {
-    expect(service.sha256ofString('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  it('gives the published digest of "abc"', async () => {
+    await expect(service.sha256ofString('abc')).resolves.toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 });
 

@@ -1,17 +1,12 @@
 import { autorun } from 'mobx';
 import { LoginType } from '../../../src/models/enums';
+import { DebugLog } from '../../../src/debug_log';
 import { AppState } from '../../../src/models/app_state';
 import type { CloudUser, UserCredential } from '../../../src/platform/cloud_auth';
 import type { AccountService, PhoneVerificationReport } from '../../../src/services/account_service';
 import { Guardian } from '../../../src/services/providers/kvr_be/model/guardian';
 import { AccountViewModel, UserFormErrorState } from '../../../src/viewmodels/account_view_model';
-
-// The view model reaches the cloud only through its service.
-jest.mock('../../../src/platform/cloud_services', () => ({
-  cloud: () => {
-    throw new Error('the account view model must not reach the cloud itself');
-  },
-}));
+import { fakeAppServices } from '../../support/fake_app_services';
 
 // The service boundary: a scripted AccountService that records what the view model asks of it.
 class FakeAccountService {
@@ -50,18 +45,23 @@ const setKeys = (g: Guardian) =>
     .map(([k]) => k)
     .sort();
 
+// The view model reaches the cloud only through its service: the cloud it is given has nothing.
+let appState: AppState;
+const services = () => fakeAppServices({ appState, what: 'the account view model' });
+
 function setup(init: ConstructorParameters<typeof AccountViewModel>[0] = {}) {
-  const vm = new AccountViewModel(init);
   const service = new FakeAccountService();
-  vm.service = service as unknown as AccountService;
+  const vm = new AccountViewModel(init, { services: services(), service: service as unknown as AccountService });
   return { vm, service };
 }
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+beforeEach(() => {
+  appState = new AppState();
+  jest.spyOn(DebugLog, 'log').mockImplementation(() => {});
+});
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
-  AppState.accessToke = undefined;
 });
 
 describe('authenticateUser at start-up', () => {
@@ -73,7 +73,7 @@ describe('authenticateUser at start-up', () => {
     ['an expired token', cloudUser('u'), new Date(now.getTime() - 1000).toUTCString()],
   ])('completes with false and asks nobody for %s', async (_name, firebaseUser, expiry) => {
     jest.useFakeTimers({ now });
-    AppState.accessToke = expiry === undefined ? undefined : { token: 't', expirationTime: expiry };
+    appState.accessToke = expiry === undefined ? undefined : { token: 't', expirationTime: expiry };
     const { vm, service } = setup({ firebaseUser });
     await expect(vm.authenticateUser()).resolves.toBe(false);
     expect(service.authenticateUser).not.toHaveBeenCalled();
@@ -81,7 +81,7 @@ describe('authenticateUser at start-up', () => {
   });
 
   it('looks the cloud user up and keeps a new empty account for an unknown parent', async () => {
-    AppState.accessToke = { token: 't', expirationTime: new Date(Date.now() + 60_000).toUTCString() };
+    appState.accessToke = { token: 't', expirationTime: new Date(Date.now() + 60_000).toUTCString() };
     const user = cloudUser('u-1');
     const { vm, service } = setup({ firebaseUser: user });
     await expect(vm.authenticateUser()).resolves.toBe(false);
@@ -96,7 +96,7 @@ describe('authenticateUser at start-up', () => {
   });
 
   it('completes with false and an empty account when the backend cannot answer', async () => {
-    AppState.accessToke = { token: 't', expirationTime: new Date(Date.now() + 60_000).toUTCString() };
+    appState.accessToke = { token: 't', expirationTime: new Date(Date.now() + 60_000).toUTCString() };
     const { vm, service } = setup({ firebaseUser: cloudUser('u-1') });
     service.authenticateUser.mockRejectedValue(new Error('fetch failed'));
     await expect(vm.authenticateUser()).resolves.toBe(false);
@@ -150,7 +150,12 @@ describe('phone sign-in of the new onboarding', () => {
     const registered = service.createAccount.mock.calls[0][0];
     expect(registered).toBe(lookup);
     expect(setKeys(registered)).toEqual(['firebase_id', 'login_type', 'mobile_number', 'mobile_verfied']);
-    expect(registered.toJson()).toMatchObject({ firebase_id: 'phone-uid', mobile_number: '+971501234567', mobile_verfied: true, login_type: 'phone' });
+    expect(registered.toJson()).toMatchObject({
+      firebase_id: 'phone-uid',
+      mobile_number: '+971501234567',
+      mobile_verfied: true,
+      login_type: 'phone',
+    });
     expect(vm.account?.id).toBe(900);
     expect(vm.credential?.user.uid).toBe('phone-uid');
   });
@@ -476,9 +481,23 @@ describe('the form state', () => {
     expect([vm.isEmailCheckPending, vm.isPhoneCheckPending, vm.isOTPCheckPending]).toEqual([false, false, false]);
     expect(vm.isValidEmail).toBe(true);
     expect(vm.hasError).toBe(false);
-    expect(String(vm).split(',\n').map((l) => l.split(':')[0])).toEqual([
-      'account', 'otpVerificationId', 'otpCode', 'idImage', 'selfieImage', 'isValidEmail',
-      'emailCheck', 'phoneCheck', 'otpCheck', 'isEmailCheckPending', 'isPhoneCheckPending', 'isOTPCheckPending',
+    expect(
+      String(vm)
+        .split(',\n')
+        .map((l) => l.split(':')[0]),
+    ).toEqual([
+      'account',
+      'otpVerificationId',
+      'otpCode',
+      'idImage',
+      'selfieImage',
+      'isValidEmail',
+      'emailCheck',
+      'phoneCheck',
+      'otpCheck',
+      'isEmailCheckPending',
+      'isPhoneCheckPending',
+      'isOTPCheckPending',
     ]);
   });
 
@@ -489,6 +508,10 @@ describe('the form state', () => {
     vm.setIdImage('file:///id.jpg');
     vm.setSelfieImage('file:///me.jpg');
     stop();
-    expect(seen).toEqual([[undefined, undefined], ['file:///id.jpg', undefined], ['file:///id.jpg', 'file:///me.jpg']]);
+    expect(seen).toEqual([
+      [undefined, undefined],
+      ['file:///id.jpg', undefined],
+      ['file:///id.jpg', 'file:///me.jpg'],
+    ]);
   });
 });

@@ -3,26 +3,15 @@ import { BaseService } from '../../../src/services/base/base_service';
 import { BaseViewModel, readyResult, observableResult, wait } from '../../../src/viewmodels/base/base_view_model';
 
 class Probe extends BaseViewModel<BaseService> {
-  private readonly _count = this.cell('count', 0);
-  private readonly _label = this.cell<string | undefined>('label', undefined);
+  count!: number;
+  label!: string | undefined;
 
   constructor() {
     super('_Probe');
+    this.cells<Probe>({ count: 0, label: undefined });
     this.observe({ computed: ['doubled'], actions: ['bumpTwice', 'failAfterBump'] });
   }
 
-  get count() {
-    return this._count.get();
-  }
-  set count(v: number) {
-    this._count.set(v);
-  }
-  get label() {
-    return this._label.get();
-  }
-  set label(v: string | undefined) {
-    this._label.set(v);
-  }
   get doubled() {
     return this.count * 2;
   }
@@ -112,9 +101,7 @@ describe('BaseViewModel', () => {
     vm.bumpTwice();
     void vm.stepThrough(new Promise<string>(() => {}));
     stop();
-    expect(names).toEqual(
-      expect.arrayContaining(['_Probe.count_set', '_Probe.count', '_Probe.bumpTwice', '_Probe.stepThrough']),
-    );
+    expect(names).toEqual(expect.arrayContaining(['_Probe.count_set', '_Probe.count', '_Probe.bumpTwice', '_Probe.stepThrough']));
   });
 
   it('wraps asynchronous results with their status and starts ready ones fulfilled', async () => {

@@ -1,15 +1,15 @@
 /** @jest-environment ./test/kvr_be/real_fetch_environment.js */
+import { DebugLog } from '../../../src/debug_log';
 import { ChatMessage } from '../../../src/models/chat_message';
 import { ChatService } from '../../../src/services/chat_service';
-import { resetBackendSettings, setBackendEndpointReader } from '../../../src/services/providers/kvr_be/backend_settings';
 import { TestServer } from '../../kvr_be/test_server';
+import { fakeAppServices } from '../../support/fake_app_services';
 import { useRealFetch } from '../../kvr_be/use_real_fetch';
 import { MemoryDatabase } from './memory_database';
 
 useRealFetch();
 
 let mockDatabase: MemoryDatabase;
-jest.mock('../../../src/platform/cloud_services', () => ({ cloud: () => ({ database: mockDatabase }) }));
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const room = (messages?: Record<string, unknown>) => ({ id: 'r1', participats: ['a', 'b'], ...(messages && { messages }) });
@@ -22,15 +22,13 @@ beforeAll(async () => {
   server = await TestServer.start();
 });
 afterAll(async () => {
-  resetBackendSettings();
   await server.stop();
 });
 beforeEach(() => {
   server.reset();
   mockDatabase = new MemoryDatabase();
-  setBackendEndpointReader(() => server.url);
-  service = new ChatService();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  service = new ChatService({ services: fakeAppServices({ cloud: { database: mockDatabase }, backend: server.url }) });
+  jest.spyOn(DebugLog, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,14 +1,17 @@
+import { DebugLog } from '../../../src/debug_log';
 import { ChatMessage } from '../../../src/models/chat_message';
 import { ChatRef } from '../../../src/models/chat_ref';
 import type { ChatService, MessageListStream } from '../../../src/services/chat_service';
 import { Guardian } from '../../../src/services/providers/kvr_be/model/guardian';
 import { Profile } from '../../../src/services/providers/kvr_be/model/profile';
 import { ChatViewModel } from '../../../src/viewmodels/user/chat_view_model';
+import { fakeAppServices } from '../../support/fake_app_services';
 
 const mockEvents: string[] = [];
-jest.mock('../../../src/platform/cloud_services', () => ({
-  cloud: () => ({ analytics: { logEvent: async (name: string) => void mockEvents.push(name) } }),
-}));
+const services = fakeAppServices({
+  cloud: { analytics: { logEvent: async (name: string) => void mockEvents.push(name), logScreenView: async () => {} } },
+  what: 'the chat view model',
+});
 
 // The service boundary: a ChatService that records the order of what it is asked.
 class FakeChatService {
@@ -35,13 +38,13 @@ function setup(ref: Partial<ChatRef> = {}, kids: Profile[] | undefined = [Object
   const chatRef = Object.assign(new ChatRef(), { id: 'room-1', withFRBID: 'peer', withDeviceToken: 'tok', isActive: false }, ref);
   const account = Object.assign(new Guardian(), { firebaseId: 'me', kids });
   const service = new FakeChatService();
-  const vm = new ChatViewModel(service as unknown as ChatService, chatRef, account);
+  const vm = new ChatViewModel(service as unknown as ChatService, chatRef, account, { services });
   return { vm, service, chatRef };
 }
 
 beforeEach(() => {
   mockEvents.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(DebugLog, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

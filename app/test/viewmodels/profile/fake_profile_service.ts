@@ -1,10 +1,12 @@
 import type { DatabaseValue, DataSnapshot, Subscription } from '../../../src/platform/cloud_database';
 import type { AuthorizationStatus, CloudMessaging } from '../../../src/platform/cloud_messaging';
+import type { CloudServices } from '../../../src/platform/cloud_services';
+import type { AppServices } from '../../../src/services/app_services';
 import { ProfileService, type UserNodeStore } from '../../../src/services/profile_service';
 import type { ValueStream } from '../../../src/services/providers/firestore/firebase_db';
 import { Guardian } from '../../../src/services/providers/kvr_be/model/guardian';
 import { Profile } from '../../../src/services/providers/kvr_be/model/profile';
-import type { ProfileViewModelCloud } from '../../../src/viewmodels/profile_view_model';
+import { fakeAppServices } from '../../support/fake_app_services';
 
 // Fakes at the boundary of the view model: its domain service and the cloud's analytics and messaging.
 
@@ -128,8 +130,8 @@ export class FakeProfileService extends ProfileService {
   readonly peers = new Map<string, Guardian>();
   readonly stream = new FakeNodeStream();
 
-  constructor() {
-    super(unusedDb);
+  constructor(services: AppServices) {
+    super({ services, db: unusedDb });
   }
 
   ops(name: string): unknown[][] {
@@ -181,7 +183,7 @@ export class FakeProfileService extends ProfileService {
 }
 
 /** Analytics and messaging that record what the view model asked of them. */
-export class FakeCloud implements ProfileViewModelCloud {
+export class FakeCloud {
   readonly events: string[] = [];
   status: AuthorizationStatus = 'authorized';
   token: string | null = 'token-1';
@@ -209,4 +211,10 @@ export class FakeCloud implements ProfileViewModelCloud {
     },
     onMessage: () => () => {},
   };
+
+  /** The app's services over this cloud; nothing else of the cloud is there. */
+  readonly services: AppServices = fakeAppServices({
+    cloud: { analytics: this.analytics, messaging: this.messaging } as Partial<CloudServices>,
+    what: 'the profile view model',
+  });
 }

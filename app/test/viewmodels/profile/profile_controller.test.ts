@@ -1,9 +1,11 @@
 /** @jest-environment ./test/kvr_be/real_fetch_environment.js */
+import { autorun } from 'mobx';
+import { DebugLog } from '../../../src/debug_log';
+import type { CloudServices } from '../../../src/platform/cloud_services';
 import type { StorageRef, UploadMetadata } from '../../../src/platform/cloud_storage';
-import { resetBackendSettings, setBackendEndpointReader } from '../../../src/services/providers/kvr_be/backend_settings';
 import { Guardian } from '../../../src/services/providers/kvr_be/model/guardian';
 import { Profile, Profile_genderEnum } from '../../../src/services/providers/kvr_be/model/profile';
-import { ProfileController, type ControllerCloud } from '../../../src/viewmodels/profile_controller';
+import { ProfileController } from '../../../src/viewmodels/profile_controller';
 import {
   availableActivities,
   availableLanguages,
@@ -15,10 +17,7 @@ import {
 import { SamplingController } from '../../../src/viewmodels/sampling_controller';
 import { TestServer } from '../../kvr_be/test_server';
 import { useRealFetch } from '../../kvr_be/use_real_fetch';
-
-jest.mock('../../../src/platform/create_cloud_services', () => ({
-  createCloudServices: () => Promise.reject(new Error('no cloud in unit tests')),
-}));
+import { fakeAppServices } from '../../support/fake_app_services';
 
 /** Storage, auth and the sign-in kits as the controller sees them, recording every call. */
 class FakeControllerCloud {
@@ -40,11 +39,15 @@ class FakeControllerCloud {
     };
   }
 
-  readonly services: ControllerCloud = {
+  readonly cloud: Partial<CloudServices> = {
     storage: { ref: () => this.ref('') },
     auth: { signOut: async () => this.step('auth') } as never,
     googleSignIn: { signIn: async () => null, signOut: async () => this.step('google') },
-    facebookLogin: { login: async () => ({ status: 'cancelled' }), getUserData: async () => ({}), logOut: async () => this.step('facebook') },
+    facebookLogin: {
+      login: async () => ({ status: 'cancelled' }),
+      getUserData: async () => ({}),
+      logOut: async () => this.step('facebook'),
+    },
   };
 
   private step(name: string): void {
@@ -63,12 +66,15 @@ function parent(kids?: Profile[]): Guardian {
 
 let fake: FakeControllerCloud;
 let logs: string[];
-const controller = (g: Guardian = parent()) => new ProfileController(g, undefined, undefined, () => fake.services);
+/** The backend the controllers of a test save to; none outside the saving tests. */
+let endpoint = '';
+const services = () => fakeAppServices({ cloud: fake.cloud, backend: () => endpoint, what: 'the profile controller' });
+const controller = (g: Guardian = parent()) => new ProfileController(g, undefined, undefined, { services: services() });
 
 beforeEach(() => {
   fake = new FakeControllerCloud();
   logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  jest.spyOn(DebugLog, 'log').mockImplementation((line) => void logs.push(String(line)));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -81,16 +87,15 @@ describe('option tables', () => {
     expect(availableActivities).toHaveLength(12);
     expect(availableLanguages).toHaveLength(100);
     expect(new Set(availableLanguages).size).toBe(100);
-    expect([availableLanguages[0], availableLanguages[93], availableLanguages[99]]).toEqual([
-      'English',
-      'Hiligaynon/Ilonggo',
-      'Armenian',
-    ]);
+    expect([availableLanguages[0], availableLanguages[93], availableLanguages[99]]).toEqual(['English', 'Hiligaynon/Ilonggo', 'Armenian']);
   });
 });
 
 describe('the kid profile', () => {
-  it.each([['absent', undefined], ['empty', []]])('a guardian with %s kids gets one new empty profile', (_w, kids) => {
+  it.each([
+    ['absent', undefined],
+    ['empty', []],
+  ])('a guardian with %s kids gets one new empty profile', (_w, kids) => {
     const g = parent(kids);
     const c = controller(g);
     expect(g.kids).toHaveLength(1);
@@ -180,6 +185,33 @@ describe('the kid profile', () => {
   });
 });
 
+// The wizard, the editors and Settings are observers of the controller: an edit made on one page
+// must redraw the others, without any of them calling for it.
+describe('observing the profile', () => {
+  it.each<[string, (c: ProfileController) => void, (c: ProfileController) => unknown, unknown, unknown]>([
+    ['the name', (c) => (c.name = 'Mia'), (c) => c.name, undefined, 'Mia'],
+    ['a language, read from the kept list', (c) => c.toggleLanguage('English'), (c) => c.languages.includes('English'), false, true],
+    ['an activity', (c) => c.toggleActivity('Drawing'), (c) => c.preferredActivitiesAsPhrase, '', 'Drawing'],
+    ['the play time', (c) => (c.playTime = 'After School'), (c) => c.playTime, undefined, 'After_School'],
+    ['the birth date', (c) => (c.birthDate = new Date(2020, 4, 3)), (c) => c.birthDateString, '', '3/5/2020'],
+    ['the picked photo', (c) => (c.pickedPhotoPath = 'file:///p.jpg'), (c) => c.pickedPhotoPath, undefined, 'file:///p.jpg'],
+    [
+      'the whole record',
+      (c) => (c.guardian = Object.assign(parent([Object.assign(new Profile(), { firstName: 'Noor' })]))),
+      (c) => c.name,
+      undefined,
+      'Noor',
+    ],
+  ])('%s reaches an observer', (_what, change, read, before, after) => {
+    const c = controller();
+    const seen: unknown[] = [];
+    const stop = autorun(() => void seen.push(read(c)));
+    change(c);
+    stop();
+    expect(seen).toEqual([before, after]);
+  });
+});
+
 describe('saving', () => {
   let backend: TestServer;
 
@@ -187,10 +219,10 @@ describe('saving', () => {
 
   beforeEach(async () => {
     backend = await TestServer.start();
-    setBackendEndpointReader(() => backend.url);
+    endpoint = backend.url;
   });
   afterEach(async () => {
-    resetBackendSettings();
+    endpoint = '';
     await backend.stop();
   });
 
@@ -210,7 +242,7 @@ describe('saving', () => {
     expect(c.languages).toEqual([]);
   });
 
-  it('a save with a picked photo uploads it twice to the parent\'s one object before sending the record', async () => {
+  it("a save with a picked photo uploads it twice to the parent's one object before sending the record", async () => {
     const c = controller();
     c.pickedPhotoPath = 'file:///tmp/picked.png';
     backend.reply({ status: 200, body: JSON.stringify(stored('Mia')) });
@@ -263,7 +295,7 @@ describe('saving', () => {
   it.each<[string, (g: Guardian) => void, string]>([
     ['no backend id', (g) => (g.id = undefined), 'The account has no backend id yet'],
     ['no cloud user id with a picked photo', (g) => (g.firebaseId = undefined), 'No cloud user id to upload the photo for'],
-    ['a cloud user id that would leave the parent\'s folder', (g) => (g.firebaseId = '../uid8'), 'The user id cannot name a storage folder'],
+    ["a cloud user id that would leave the parent's folder", (g) => (g.firebaseId = '../uid8'), 'The user id cannot name a storage folder'],
   ])('with %s nothing is sent and the outcome says why', async (_what, spoil, text) => {
     const g = parent();
     spoil(g);
@@ -277,7 +309,7 @@ describe('saving', () => {
   });
 
   it('the goody bag request is sent and completes once the backend has answered; unreachable, it fails', async () => {
-    const s = new SamplingController(parent());
+    const s = new SamplingController(parent(), { services: services() });
     expect(s.birthDateString).toBe('');
     s.birthDate = new Date(2020, 10, 1);
     s.samplingRequest.childName = 'Mia';
@@ -288,9 +320,7 @@ describe('saving', () => {
     expect(JSON.parse(backend.seen[0]!.body)).toMatchObject({ child_name: 'Mia', child_birth_date: '2020-11-01' });
     backend.reply({ status: 503, body: 'busy' });
     await expect(s.submitRequest()).rejects.toMatchObject({ code: 503 });
-    const gone = backend.url;
     await backend.stop();
-    setBackendEndpointReader(() => gone);
     await expect(s.submitRequest()).rejects.toBeDefined();
     backend = await TestServer.start();
   });

@@ -1,12 +1,8 @@
 /** @jest-environment ./test/kvr_be/real_fetch_environment.js */
 import { ProfileService, type UserNodeStore } from '../../../src/services/profile_service';
-import { resetBackendSettings, setBackendEndpointReader } from '../../../src/services/providers/kvr_be/backend_settings';
 import { TestServer } from '../../kvr_be/test_server';
 import { useRealFetch } from '../../kvr_be/use_real_fetch';
-
-jest.mock('../../../src/platform/create_cloud_services', () => ({
-  createCloudServices: () => Promise.reject(new Error('no cloud in unit tests')),
-}));
+import { fakeAppServices } from '../../support/fake_app_services';
 
 let backend: TestServer;
 const reads: string[] = [];
@@ -25,19 +21,17 @@ let service: ProfileService;
 useRealFetch();
 beforeEach(async () => {
   backend = await TestServer.start();
-  setBackendEndpointReader(() => backend.url);
   reads.length = 0;
-  service = new ProfileService(store);
+  service = new ProfileService({ services: fakeAppServices({ backend: backend.url, what: 'the profile service' }), db: store });
 });
 afterEach(async () => {
-  resetBackendSettings();
   await backend.stop();
 });
 
 const sent = () => backend.seen.map((r) => `${r.method} ${r.url}`);
 
 describe('matching', () => {
-  it('fetches the profiles of the match results in the backend\'s order', async () => {
+  it("fetches the profiles of the match results in the backend's order", async () => {
     backend.reply({ status: 200, body: JSON.stringify({ friends: [{ profile: { id: 2 } }, { profile: { id: 1 } }] }) });
     expect((await service.fetchNewMatches(5, 9)).map((p) => p.id)).toEqual([2, 1]);
     expect(sent()).toEqual(['GET /v2/connections/5/matches?guardianId=9&rps=10']);
@@ -78,7 +72,7 @@ describe('matching', () => {
 });
 
 describe('the realtime tree', () => {
-  it('reads a peer\'s account and subscribes to a parent\'s node by cloud user id', async () => {
+  it("reads a peer's account and subscribes to a parent's node by cloud user id", async () => {
     const peer = await service.retrievePeerAccount('uidPeer');
     expect([peer.id, peer.fullName]).toEqual([30, 'Peer Parent']);
     service.hookToProfileUpdates('uidOwn');

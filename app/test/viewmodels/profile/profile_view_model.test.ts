@@ -1,14 +1,12 @@
 import { autorun, getDebugName } from 'mobx';
+import { DebugLog } from '../../../src/debug_log';
 import type { DatabaseValue } from '../../../src/platform/cloud_database';
 import type { AuthorizationStatus } from '../../../src/platform/cloud_messaging';
 import type { Profile } from '../../../src/services/providers/kvr_be/model/profile';
 import { PageState, ProfileViewModel } from '../../../src/viewmodels/profile_view_model';
 import { Deferred, FakeCloud, FakeProfileService, guardian, profile, settle } from './fake_profile_service';
 
-// The Firebase SDK is not loaded in unit tests: every cloud piece the view model uses is a fake.
-jest.mock('../../../src/platform/create_cloud_services', () => ({
-  createCloudServices: () => Promise.reject(new Error('no cloud in unit tests')),
-}));
+// Every cloud piece the view model's service uses is a fake; the rest of the cloud is not there.
 
 let service: FakeProfileService;
 let fakeCloud: FakeCloud;
@@ -16,15 +14,15 @@ let vm: ProfileViewModel;
 let logs: string[];
 
 beforeEach(() => {
-  service = new FakeProfileService();
+  fakeCloud = new FakeCloud();
+  service = new FakeProfileService(fakeCloud.services);
   // The parent's node as the backend created it at registration.
   service.stream.value = userNode({});
-  fakeCloud = new FakeCloud();
   logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  jest.spyOn(DebugLog, 'log').mockImplementation((line) => void logs.push(String(line)));
   vm = new ProfileViewModel(guardian(9, 'uid-own', 5), undefined, undefined, {
+    services: fakeCloud.services,
     service,
-    cloud: () => fakeCloud,
     resubscribeDelayMs: () => 0,
   });
 });
@@ -114,7 +112,10 @@ describe('match queue and feed', () => {
     const feed = vm.openMatchFeed();
     await vm.likeNewMatche(true, vm.matchQueue[0]!);
     const seen: unknown[] = [];
-    feed.listen((q) => seen.push(ids(q)), (e) => seen.push(e));
+    feed.listen(
+      (q) => seen.push(ids(q)),
+      (e) => seen.push(e),
+    );
     expect(seen).toEqual([[2]]);
   });
 
@@ -263,7 +264,12 @@ const request = (peer: string, profileId: number): DatabaseValue => ({ firebase_
 
 describe('realtime synchronisation', () => {
   beforeEach(() => {
-    for (const [uid, kid] of [['uid-a', 1], ['uid-b', 2], ['uid-c', 3]] as const) service.peers.set(uid, guardian(kid * 10, uid, kid));
+    for (const [uid, kid] of [
+      ['uid-a', 1],
+      ['uid-b', 2],
+      ['uid-c', 3],
+    ] as const)
+      service.peers.set(uid, guardian(kid * 10, uid, kid));
   });
 
   async function deliver(value: DatabaseValue): Promise<void> {
@@ -398,8 +404,8 @@ describe('realtime synchronisation', () => {
     const delays: number[] = [];
     vm.dispose();
     vm = new ProfileViewModel(guardian(9, 'uid-own', 5), undefined, undefined, {
+      services: fakeCloud.services,
       service,
-      cloud: () => fakeCloud,
       resubscribeDelayMs: (n) => (delays.push(n), 0),
     });
     service.stream.refuseNext = 3;
@@ -430,7 +436,12 @@ describe('realtime synchronisation', () => {
 
 describe('notifications', () => {
   it.each<[AuthorizationStatus, string, string[], boolean]>([
-    ['authorized', 'User granted permission', ['requestPermission', 'getToken', 'presentation', 'backgroundHandler', 'openedAppHandler'], true],
+    [
+      'authorized',
+      'User granted permission',
+      ['requestPermission', 'getToken', 'presentation', 'backgroundHandler', 'openedAppHandler'],
+      true,
+    ],
     ['provisional', 'User granted provisional permission', ['requestPermission'], true],
     ['denied', 'User declined or has not accepted permission', ['requestPermission'], false],
     ['notDetermined', 'User declined or has not accepted permission', ['requestPermission'], false],
@@ -459,7 +470,7 @@ describe('notifications', () => {
     expect(vm.account.deviceToken).toBe('token-1');
     expect(logs).toEqual(expect.arrayContaining(['-- deviceToken --', 'token-1']));
 
-    const again = new ProfileViewModel(vm.account, undefined, undefined, { service, cloud: () => fakeCloud });
+    const again = new ProfileViewModel(vm.account, undefined, undefined, { services: fakeCloud.services, service });
     await again.initNotification();
     expect(service.ops('updateDeviceToken')).toHaveLength(1);
   });
@@ -468,7 +479,11 @@ describe('notifications', () => {
 describe('observable surface', () => {
   it('a reader of the request maps never sees them out of step, and nothing warns of writes outside actions', async () => {
     const warn = jest.spyOn(console, 'warn');
-    for (const [uid, kid] of [['uid-a', 1], ['uid-b', 2]] as const) service.peers.set(uid, guardian(kid * 10, uid, kid));
+    for (const [uid, kid] of [
+      ['uid-a', 1],
+      ['uid-b', 2],
+    ] as const)
+      service.peers.set(uid, guardian(kid * 10, uid, kid));
     const seen: [number, number][] = [];
     const stop = autorun(() => void seen.push([vm.friendRequests.size, vm.friendRequestsMap.size]));
     vm.hookToProfileUpdates();

@@ -1,5 +1,5 @@
-import { cloud } from '../../../platform/cloud_services';
-import type { DatabaseRef, DatabaseValue, DataSnapshot, Subscription } from '../../../platform/cloud_database';
+import { DebugLog } from '../../../debug_log';
+import type { CloudDatabase, DatabaseRef, DatabaseValue, DataSnapshot, Subscription } from '../../../platform/cloud_database';
 import type { ChatMessage } from '../../../models/chat_message';
 
 /** A live value subscription that starts when listened to and stops when cancelled. */
@@ -16,8 +16,7 @@ export function raisedUnseenCount(current: DatabaseValue): number {
 export class FirebaseDB {
   readonly dbr: DatabaseRef;
 
-  constructor() {
-    const database = cloud().database;
+  constructor(database: CloudDatabase) {
     void database.setPersistenceEnabled(true).catch(() => {});
     this.dbr = database.ref();
   }
@@ -57,7 +56,7 @@ export class FirebaseDB {
   /** One more unseen message, in one atomic step so that raises arriving together all count. */
   async updateUnseenChatCount(recipientId: string, roomId: string): Promise<void> {
     const path = 'users/' + recipientId + '/chats/' + roomId + '/unseen_msgs_count';
-    console.log(path);
+    DebugLog.log(path);
     const result = await this.dbr.child(path).runTransaction(raisedUnseenCount);
     if (!result.committed) throw new Error(`The unseen count at ${path} was not raised`);
   }

@@ -4,8 +4,17 @@
  * "]" and control characters the tree does not allow in a key.
  */
 export function realtimeKey(id: unknown, what: string): string {
-  if (typeof id !== 'string' || id === '' || /[/.#$[\]\u0000-\u001f\u007f]/.test(id)) {
+  if (typeof id !== 'string' || id === '' || /[/.#$[\]]/.test(id) || hasControlCharacter(id)) {
     throw new Error(`Not a ${what}: ${JSON.stringify(id)}`);
   }
   return id;
+}
+
+/** U+0000 to U+001F and U+007F. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
 }

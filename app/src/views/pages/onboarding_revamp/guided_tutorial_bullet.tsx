@@ -4,7 +4,7 @@ import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { dialogRoute } from '../../../helpers/functional/navigation/page_route';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
 import { useScreenSize } from '../../base/screen_size';
-import { DialogFrame } from '../../widgets/dialog_frame';
+import { DialogFrame } from '../../../helpers/functional/dialog_frame';
 
 /** The sheet's content: the bullet's title in bold, then its text. */
 export function GuidedTutorialPopup({ title, text }: { title: string; text: string }): React.JSX.Element {

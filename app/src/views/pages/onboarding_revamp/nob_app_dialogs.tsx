@@ -4,7 +4,7 @@ import { useNavigator, type Navigator } from '../../../helpers/functional/naviga
 import { dialogRoute } from '../../../helpers/functional/navigation/page_route';
 import { KivoraColors } from '../../../theme/custom_theme';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
-import { DialogFrame } from '../../widgets/dialog_frame';
+import { DialogFrame } from '../../../helpers/functional/dialog_frame';
 import { showPlatformActionSheet } from '../../widgets/platform_action_sheet';
 import { ProgressRing } from '../../widgets/progress_ring';
 

@@ -1,12 +1,14 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AnalyticsEvents, AnalyticsManager } from '../../../helpers/functional/analytics';
+import { AnalyticsEvents } from '../../../helpers/functional/analytics';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { pageRoute } from '../../../helpers/functional/navigation/page_route';
 import { KivoraColors } from '../../../theme/custom_theme';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
 import type { AccountViewModel } from '../../../viewmodels/account_view_model';
+import { useAppServices } from '../../base/app_context';
 import { WideButton } from '../../widgets/nob_buttons';
 import { GuidedTutorialBullet } from './guided_tutorial_bullet';
 import { fillParent } from '../../widgets/page_background';
@@ -25,8 +27,13 @@ export const tutorialBullets = [
   { number: '7', title: 'Report user', text: 'This is where you can report suspicious activity' },
 ] as const;
 
-export function NOBGuidedTutorialPage({ viewModel }: { viewModel: AccountViewModel }): React.JSX.Element {
+export const NOBGuidedTutorialPage = observer(function NOBGuidedTutorialPage({
+  viewModel,
+}: {
+  viewModel: AccountViewModel;
+}): React.JSX.Element {
   const navigator = useNavigator();
+  const { analytics } = useAppServices();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID="nob-guided-tutorial-page">
@@ -47,14 +54,14 @@ export function NOBGuidedTutorialPage({ viewModel }: { viewModel: AccountViewMod
           label="Let's Get Started"
           testID="tutorial-get-started"
           onPress={() => {
-            AnalyticsManager.analytics.logEvent(AnalyticsEvents.nobGuidedTutorial);
+            analytics.logEvent(AnalyticsEvents.nobGuidedTutorial);
             navigator.push(pageRoute(() => <NOBParentDisclaimerPage viewModel={viewModel} />));
           }}
         />
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivoraColors.yellow },

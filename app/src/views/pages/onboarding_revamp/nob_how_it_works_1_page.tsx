@@ -1,23 +1,26 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
-import { AnalyticsEvents, AnalyticsManager } from '../../../helpers/functional/analytics';
+import { AnalyticsEvents } from '../../../helpers/functional/analytics';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { pageRoute } from '../../../helpers/functional/navigation/page_route';
 import type { AccountViewModel } from '../../../viewmodels/account_view_model';
+import { useAppServices } from '../../base/app_context';
 import { NOBHowItWorks2Page } from './nob_how_it_works_2_page';
 import { NOBPicturePage } from './nob_picture_page';
 
 const picture = require('../../../../assets/images/onboarding_revamp/nob_how_it_work.png');
 
-export function NOBHowItWorks1Page({ viewModel }: { viewModel: AccountViewModel }): React.JSX.Element {
+export const NOBHowItWorks1Page = observer(function NOBHowItWorks1Page({ viewModel }: { viewModel: AccountViewModel }): React.JSX.Element {
   const navigator = useNavigator();
+  const { analytics } = useAppServices();
   return (
     <NOBPicturePage
       testID="nob-how-it-works-1-page"
       picture={picture}
       onNext={() => {
-        AnalyticsManager.analytics.logEvent(AnalyticsEvents.nobHowItWorks1);
+        analytics.logEvent(AnalyticsEvents.nobHowItWorks1);
         navigator.push(pageRoute(() => <NOBHowItWorks2Page viewModel={viewModel} />));
       }}
     />
   );
-}
+});

@@ -1,7 +1,10 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BuildSettings } from '../../../build_settings';
+import { DebugLog } from '../../../debug_log';
+import { errorText } from '../../../error_text';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { pageRoute } from '../../../helpers/functional/navigation/page_route';
 import { openWebAddress } from '../../../helpers/platform_links/open_web_address';
@@ -18,12 +21,10 @@ const background = require('../../../../assets/images/onboarding_revamp/nob-logi
 
 /** The legal pages open in the browser; a failure to open is only logged. */
 export function openLegalPage(path: '/terms.html' | '/privacy.html'): void {
-  openWebAddress(BuildSettings.legalPagesBaseUrl.replace(/\/+$/, '') + path).catch((e: unknown) =>
-    console.log(e instanceof Error ? e.message : String(e)),
-  );
+  openWebAddress(BuildSettings.legalPagesBaseUrl.replace(/\/+$/, '') + path).catch((e: unknown) => DebugLog.log(errorText(e)));
 }
 
-export function NOBLoginPage({ viewModel }: { viewModel: AccountViewModel }): React.JSX.Element {
+export const NOBLoginPage = observer(function NOBLoginPage({ viewModel }: { viewModel: AccountViewModel }): React.JSX.Element {
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   return (
@@ -53,14 +54,17 @@ export function NOBLoginPage({ viewModel }: { viewModel: AccountViewModel }): Re
         <View style={{ height: 14 }} />
         <Text style={[KivoraStyles.textStyleBodySmall, styles.centred]}>
           {'Already have existing Kivora account with Google, Apple, or Facebook? '}
-          <LinkText testID="social-login-link" onPress={() => navigator.push(pageRoute(() => <NOBSocialLoginPage viewModel={viewModel} />))}>
+          <LinkText
+            testID="social-login-link"
+            onPress={() => navigator.push(pageRoute(() => <NOBSocialLoginPage viewModel={viewModel} />))}
+          >
             Login Here
           </LinkText>
         </Text>
       </View>
     </PageBackground>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFF252' },

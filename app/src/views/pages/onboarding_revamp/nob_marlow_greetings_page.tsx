@@ -1,11 +1,13 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AnalyticsEvents, AnalyticsManager } from '../../../helpers/functional/analytics';
+import { AnalyticsEvents } from '../../../helpers/functional/analytics';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { pageRoute } from '../../../helpers/functional/navigation/page_route';
 import type { ProfileController } from '../../../viewmodels/profile_controller';
 import { ProfileViewModel } from '../../../viewmodels/profile_view_model';
+import { useAppServices } from '../../base/app_context';
 import { WideButton } from '../../widgets/nob_buttons';
 import { MainPage } from '../home/main_page';
 import { fillParent } from '../../widgets/page_background';
@@ -13,12 +15,17 @@ import { nobLogo } from './nob_app_bars';
 
 const greeting = require('../../../../assets/images/onboarding_revamp/marlow-greetings-background.png');
 
-export function NOBMarlowGreetingsPage({ controller }: { controller: ProfileController }): React.JSX.Element {
+export const NOBMarlowGreetingsPage = observer(function NOBMarlowGreetingsPage({
+  controller,
+}: {
+  controller: ProfileController;
+}): React.JSX.Element {
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
+  const services = useAppServices();
   const play = () => {
-    AnalyticsManager.analytics.logEvent(AnalyticsEvents.nobMarlowGreetings);
-    const home = new ProfileViewModel(controller.guardian!, controller.firebaseUser, controller.credential);
+    services.analytics.logEvent(AnalyticsEvents.nobMarlowGreetings);
+    const home = new ProfileViewModel(controller.guardian, controller.firebaseUser, controller.credential, { services });
     navigator.pushAndRemoveAll(pageRoute(() => <MainPage viewModel={home} />));
   };
   return (
@@ -32,7 +39,7 @@ export function NOBMarlowGreetingsPage({ controller }: { controller: ProfileCont
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#141414', alignItems: 'center' },

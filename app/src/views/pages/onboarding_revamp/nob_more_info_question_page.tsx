@@ -1,23 +1,30 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AnalyticsEvents, AnalyticsManager } from '../../../helpers/functional/analytics';
+import { AnalyticsEvents } from '../../../helpers/functional/analytics';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { pageRoute } from '../../../helpers/functional/navigation/page_route';
 import { KivoraColors } from '../../../theme/custom_theme';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
 import type { AccountViewModel } from '../../../viewmodels/account_view_model';
+import { useAppServices } from '../../base/app_context';
 import { WideButton } from '../../widgets/nob_buttons';
 import { NOBAppBars } from './nob_app_bars';
 import { NOBGuidedTutorialPage } from './nob_guided_tutorial_page';
 import { NOBParentDisclaimerPage } from './nob_parent_disclaimer_page';
 
-export function NOBMoreInfoQuestionPage({ viewModel }: { viewModel: AccountViewModel }): React.JSX.Element {
+export const NOBMoreInfoQuestionPage = observer(function NOBMoreInfoQuestionPage({
+  viewModel,
+}: {
+  viewModel: AccountViewModel;
+}): React.JSX.Element {
   const navigator = useNavigator();
+  const { analytics } = useAppServices();
   const insets = useSafeAreaInsets();
   // Both answers log the same event; they lead to different pages.
   const answer = (page: () => React.ReactElement) => {
-    AnalyticsManager.analytics.logEvent(AnalyticsEvents.nobNeedMoreInfoQuestion);
+    analytics.logEvent(AnalyticsEvents.nobNeedMoreInfoQuestion);
     navigator.push(pageRoute(page));
   };
   return (
@@ -42,7 +49,7 @@ export function NOBMoreInfoQuestionPage({ viewModel }: { viewModel: AccountViewM
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivoraColors.yellow },

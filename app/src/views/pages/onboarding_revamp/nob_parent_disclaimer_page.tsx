@@ -1,16 +1,17 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AnalyticsEvents, AnalyticsManager } from '../../../helpers/functional/analytics';
+import { AnalyticsEvents } from '../../../helpers/functional/analytics';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { KivoraColors } from '../../../theme/custom_theme';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
 import type { AccountViewModel } from '../../../viewmodels/account_view_model';
 import { ProfileController } from '../../../viewmodels/profile_controller';
+import { useAppServices, useRoutes } from '../../base/app_context';
 import { InfoIcon } from '../../widgets/icons';
 import { WideButton } from '../../widgets/nob_buttons';
 import { NOBAppBars } from './nob_app_bars';
-import { openKidProfileWizard } from './kid_profile_wizard_entry';
 
 const promises = [
   'You are to be in total control of the app.',
@@ -18,13 +19,19 @@ const promises = [
   'You are to be in charge of Swiping and Matching',
 ];
 
-export function NOBParentDisclaimerPage({ viewModel }: { viewModel: AccountViewModel }): React.JSX.Element {
+export const NOBParentDisclaimerPage = observer(function NOBParentDisclaimerPage({
+  viewModel,
+}: {
+  viewModel: AccountViewModel;
+}): React.JSX.Element {
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
+  const services = useAppServices();
+  const routes = useRoutes();
   const confirm = () => {
-    AnalyticsManager.analytics.logEvent(AnalyticsEvents.nobParentDisclaimer);
-    const controller = new ProfileController(viewModel.account, viewModel.credential, viewModel.firebaseUser);
-    openKidProfileWizard(navigator, controller);
+    services.analytics.logEvent(AnalyticsEvents.nobParentDisclaimer);
+    const controller = new ProfileController(viewModel.account, viewModel.credential, viewModel.firebaseUser, { services });
+    routes.open(navigator, 'NOBKidProfile1Page', controller);
   };
   return (
     <View style={styles.page} testID="nob-parent-disclaimer-page">
@@ -46,7 +53,7 @@ export function NOBParentDisclaimerPage({ viewModel }: { viewModel: AccountViewM
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivoraColors.yellow },

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigator, type Navigator } from '../../../helpers/functional/navigation/navigator';
@@ -19,17 +20,13 @@ export async function onPressedReceiveOTP(navigator: Navigator, viewModel: Accou
   const result = await viewModel.requestPhoneVerificationViaOTP();
   navigator.pop();
   if (!result.success) {
-    NOBAppDialogs.showAlert(
-      navigator,
-      'Error',
-      'An error occurred while requesting phone number verification\n\n' + result.message,
-    );
+    NOBAppDialogs.showAlert(navigator, 'Error', 'An error occurred while requesting phone number verification\n\n' + result.message);
     return;
   }
   navigator.push(pageRoute(() => <NOBPhoneOTPPage viewModel={viewModel} />));
 }
 
-export function NOBPhoneNumberPage({ viewModel }: { viewModel: AccountViewModel }): React.JSX.Element {
+export const NOBPhoneNumberPage = observer(function NOBPhoneNumberPage({ viewModel }: { viewModel: AccountViewModel }): React.JSX.Element {
   const navigator = useNavigator();
   // The last number the input reported that was not absent.
   const kept = React.useRef('');
@@ -66,7 +63,7 @@ export function NOBPhoneNumberPage({ viewModel }: { viewModel: AccountViewModel 
       <YellowButton label="Receive Verification Code" testID="receive-code" onPress={receive} />
     </NOBSignInFrame>
   );
-}
+});
 
 const styles = StyleSheet.create({
   grey: { color: '#757575' },

@@ -1,10 +1,13 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { AnalyticsEvents, AnalyticsManager } from '../../../helpers/functional/analytics';
+import { AnalyticsEvents } from '../../../helpers/functional/analytics';
 import { useNavigator, type Navigator } from '../../../helpers/functional/navigation/navigator';
 import { KivoraColors } from '../../../theme/custom_theme';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
+import type { AppServices } from '../../../services/app_services';
 import type { AccountViewModel } from '../../../viewmodels/account_view_model';
+import { useAppServices } from '../../base/app_context';
 import { LinkText } from '../../widgets/link_text';
 import { YellowButton } from '../../widgets/nob_buttons';
 import { NOBAppDialogs } from './nob_app_dialogs';
@@ -15,7 +18,12 @@ export const codeFormatError = 'Please enter 6-digits verification code!';
 const cells = 6;
 
 /** Checks the code, signs in and moves on; failures show "Error" and the page stays. */
-export async function onPressedVerifyAccount(navigator: Navigator, viewModel: AccountViewModel, code: string): Promise<void> {
+export async function onPressedVerifyAccount(
+  navigator: Navigator,
+  viewModel: AccountViewModel,
+  code: string,
+  services: AppServices,
+): Promise<void> {
   viewModel.otpCode = code;
   NOBAppDialogs.showProgressDialog(navigator, 'Verifying');
   const result = await viewModel.validatePhoneOTP();
@@ -28,8 +36,8 @@ export async function onPressedVerifyAccount(navigator: Navigator, viewModel: Ac
     );
     return;
   }
-  AnalyticsManager.analytics.logEvent(AnalyticsEvents.nobLoginPhone);
-  await NOBNavigator.navigateAfterSuccessfulLogin(navigator, viewModel);
+  services.analytics.logEvent(AnalyticsEvents.nobLoginPhone);
+  await NOBNavigator.navigateAfterSuccessfulLogin(navigator, viewModel, services);
 }
 
 /** Sends a new code; the outcome is not shown (a new verification id replaces the old on success). */
@@ -66,8 +74,9 @@ function CodeCells({ value, onChange }: { value: string; onChange: (t: string) =
   );
 }
 
-export function NOBPhoneOTPPage({ viewModel }: { viewModel: AccountViewModel }): React.JSX.Element {
+export const NOBPhoneOTPPage = observer(function NOBPhoneOTPPage({ viewModel }: { viewModel: AccountViewModel }): React.JSX.Element {
   const navigator = useNavigator();
+  const services = useAppServices();
   const [code, setCode] = React.useState('');
   const [codeError, setCodeError] = React.useState('');
   const validateVerificationCodeFormat = (): boolean => {
@@ -80,7 +89,7 @@ export function NOBPhoneOTPPage({ viewModel }: { viewModel: AccountViewModel }):
   };
   const verify = () => {
     if (!validateVerificationCodeFormat()) return;
-    void onPressedVerifyAccount(navigator, viewModel, code);
+    void onPressedVerifyAccount(navigator, viewModel, code, services);
   };
   return (
     <NOBSignInFrame panel testID="nob-phone-otp-page">
@@ -106,7 +115,7 @@ export function NOBPhoneOTPPage({ viewModel }: { viewModel: AccountViewModel }):
       <YellowButton label="Verify My Account" testID="verify-account" onPress={verify} />
     </NOBSignInFrame>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },

@@ -1,11 +1,14 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigator, type Navigator } from '../../../helpers/functional/navigation/navigator';
 import { pageRoute } from '../../../helpers/functional/navigation/page_route';
 import { appleSignInOffered } from '../../../helpers/platform_links/apple_sign_in_offered';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
+import type { AppServices } from '../../../services/app_services';
 import { socialAccountNew, type AccountViewModel } from '../../../viewmodels/account_view_model';
 import type { ServiceCallResult } from '../../../viewmodels/utils/service_call_result';
+import { useAppServices } from '../../base/app_context';
 import { LinkText } from '../../widgets/link_text';
 import { NOBAppDialogs } from './nob_app_dialogs';
 import { NOBNavigator } from './nob_navigator';
@@ -40,12 +43,13 @@ export async function loginWithExistingSocialAccount(
   navigator: Navigator,
   viewModel: AccountViewModel,
   provider: SocialAccount,
+  services: AppServices,
 ): Promise<void> {
   NOBAppDialogs.showProgressDialog(navigator, 'Signing in');
   const result = await signIn(viewModel, provider);
   navigator.pop();
   if (result.success) {
-    await NOBNavigator.navigateAfterSuccessfulLogin(navigator, viewModel);
+    await NOBNavigator.navigateAfterSuccessfulLogin(navigator, viewModel, services);
   } else if (result.message === socialAccountNew) {
     NOBAppDialogs.showAlertWithCustomAction(
       navigator,
@@ -77,7 +81,7 @@ function SocialButton({ provider, label, onPress }: { provider: SocialAccount; l
   );
 }
 
-export function NOBSocialLoginPage({
+export const NOBSocialLoginPage = observer(function NOBSocialLoginPage({
   viewModel,
   offerApple = appleSignInOffered,
 }: {
@@ -85,7 +89,8 @@ export function NOBSocialLoginPage({
   offerApple?: boolean;
 }): React.JSX.Element {
   const navigator = useNavigator();
-  const login = (p: SocialAccount) => void loginWithExistingSocialAccount(navigator, viewModel, p);
+  const services = useAppServices();
+  const login = (p: SocialAccount) => void loginWithExistingSocialAccount(navigator, viewModel, p, services);
   return (
     <NOBSignInFrame panel={false} testID="nob-social-login-page">
       <Text style={[KivoraStyles.textStyleHeading, styles.light, styles.centred]}>Social Accounts</Text>
@@ -108,7 +113,7 @@ export function NOBSocialLoginPage({
       </Text>
     </NOBSignInFrame>
   );
-}
+});
 
 const styles = StyleSheet.create({
   light: { color: '#fff' },

@@ -1,11 +1,13 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AnalyticsEvents, AnalyticsManager } from '../../../helpers/functional/analytics';
+import { AnalyticsEvents } from '../../../helpers/functional/analytics';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { pageRoute } from '../../../helpers/functional/navigation/page_route';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
 import type { AccountViewModel } from '../../../viewmodels/account_view_model';
+import { useAppServices } from '../../base/app_context';
 import { NextButton } from '../../widgets/nob_buttons';
 import { PageBackground } from '../../widgets/page_background';
 import { nobLogo } from './nob_app_bars';
@@ -13,11 +15,12 @@ import { NOBHowItWorks1Page } from './nob_how_it_works_1_page';
 
 const background = require('../../../../assets/images/onboarding_revamp/nob-welcome-background.png');
 
-export function NOBWelcomePage({ viewModel }: { viewModel: AccountViewModel }): React.JSX.Element {
+export const NOBWelcomePage = observer(function NOBWelcomePage({ viewModel }: { viewModel: AccountViewModel }): React.JSX.Element {
   const navigator = useNavigator();
+  const { analytics } = useAppServices();
   const insets = useSafeAreaInsets();
   const next = () => {
-    AnalyticsManager.analytics.logEvent(AnalyticsEvents.nobWelcome);
+    analytics.logEvent(AnalyticsEvents.nobWelcome);
     navigator.push(pageRoute(() => <NOBHowItWorks1Page viewModel={viewModel} />));
   };
   return (
@@ -37,7 +40,7 @@ export function NOBWelcomePage({ viewModel }: { viewModel: AccountViewModel }): 
       </ScrollView>
     </PageBackground>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#141414' },

@@ -2,7 +2,8 @@ import { initializeApp as initializeAdminApp, deleteApp as deleteAdminApp, type 
 import { getDatabase as getAdminDatabase, type Database } from 'firebase-admin/database';
 import { PhoneAuthProvider } from '../../../../src/platform/cloud_auth';
 import type { LocalCloudConfig } from '../../../../src/platform/cloud_config';
-import { initializeCloud, shutdownCloud, type CloudServices } from '../../../../src/platform/cloud_services';
+import { DebugLog } from '../../../../src/debug_log';
+import { startCloudServices, type CloudServices } from '../../../../src/platform/cloud_services';
 import type { AppVisibility } from '../../../../src/platform/app_visibility';
 import type { KitChooser } from '../../../../src/platform/devcloud/devcloud_sign_in_kits';
 
@@ -43,9 +44,8 @@ export class TestVisibility implements AppVisibility {
 }
 
 export function startAppCloud(o: { visibility?: AppVisibility; kitChooser?: KitChooser } = {}): Promise<CloudServices> {
-  return initializeCloud(localConfig(), o);
+  return startCloudServices(localConfig(), o);
 }
-
 
 let seq = 0;
 /** A fresh id per call, unique across the test files that share one devcloud. */
@@ -110,10 +110,10 @@ export class AdminDatabase {
   }
 }
 
-/** Signs out (which also stops the SDK's token refresh timer) and frees the default app. */
+/** Signs out (which also stops the SDK's token refresh timer) and frees the app's cloud. */
 export async function endAppCloud(s: CloudServices | undefined): Promise<void> {
   if (s?.auth.currentUser) await s.auth.signOut();
-  await shutdownCloud();
+  await s?.shutdown();
 }
 
 /** An admin call of devcloud's extras service, as the backend makes it. */
@@ -153,7 +153,7 @@ export class Deliveries<T> {
 
 /** The debug log lines written while `run` runs (the log itself stays quiet). */
 export async function loggedDuring(run: () => Promise<unknown>): Promise<unknown[][]> {
-  const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const spy = jest.spyOn(DebugLog, 'log').mockImplementation(() => {});
   try {
     await run();
     return spy.mock.calls.map((c) => [...c]);

@@ -1,4 +1,4 @@
-import { JsonMap, recordText } from '../helper/json_fields';
+import { JsonMap, recordText } from '../../../../models/json_fields';
 
 /** The request that makes the backend push a chat message to the other parent; only ever written. */
 export class ChatNotification {

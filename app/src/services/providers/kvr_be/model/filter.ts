@@ -1,4 +1,4 @@
-import { JsonMap } from '../helper/json_fields';
+import { JsonMap } from '../../../../models/json_fields';
 
 /** A listing filter without fields; its reader ignores the object's content. */
 export class Filter {

@@ -1,4 +1,4 @@
-import { DateTimeUtil } from '../helper/date_time_util';
+import { DateTimeUtil } from '../../../../models/date_time_util';
 import {
   JsonMap,
   readDate,
@@ -9,7 +9,7 @@ import {
   recordSource,
   recordText,
   writeRecord,
-} from '../helper/json_fields';
+} from '../../../../models/json_fields';
 import { Guardian } from './guardian';
 import { Profile } from './profile';
 

@@ -1,4 +1,4 @@
-import { JsonMap, readDouble, recordSource, recordText } from '../helper/json_fields';
+import { JsonMap, readDouble, recordSource, recordText } from '../../../../models/json_fields';
 
 /** A geographic point. */
 export class GeoPoint {

@@ -1,4 +1,4 @@
-import { DateTimeUtil } from '../helper/date_time_util';
+import { DateTimeUtil } from '../../../../models/date_time_util';
 import {
   JsonMap,
   readBool,
@@ -12,7 +12,7 @@ import {
   recordText,
   writeRecord,
   writeRecordList,
-} from '../helper/json_fields';
+} from '../../../../models/json_fields';
 import { Location } from './location';
 import { Profile } from './profile';
 

@@ -1,4 +1,4 @@
-import { JsonMap, readRecord, recordSource, recordText, writeRecord } from '../helper/json_fields';
+import { JsonMap, readRecord, recordSource, recordText, writeRecord } from '../../../../models/json_fields';
 import { Filter } from './filter';
 import { Pagination } from './pagination';
 import { Sort } from './sort';

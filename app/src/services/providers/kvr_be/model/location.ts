@@ -1,4 +1,4 @@
-import { DateTimeUtil } from '../helper/date_time_util';
+import { DateTimeUtil } from '../../../../models/date_time_util';
 import {
   JsonMap,
   readDate,
@@ -10,7 +10,7 @@ import {
   recordsFromArray,
   recordText,
   writeRecord,
-} from '../helper/json_fields';
+} from '../../../../models/json_fields';
 import { GeoPoint } from './geo_point';
 
 export enum Location_scopeEnum {

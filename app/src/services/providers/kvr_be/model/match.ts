@@ -1,4 +1,4 @@
-import { JsonMap, readEnum, readRecord, recordSource, recordsFromArray, recordText, writeRecord } from '../helper/json_fields';
+import { JsonMap, readEnum, readRecord, recordSource, recordsFromArray, recordText, writeRecord } from '../../../../models/json_fields';
 import { Profile } from './profile';
 
 export enum Match_typeEnum {

@@ -1,5 +1,5 @@
-import { DateTimeUtil } from '../helper/date_time_util';
-import { JsonMap, readDate, readEnum, readRecord, recordSource, recordText, writeRecord } from '../helper/json_fields';
+import { DateTimeUtil } from '../../../../models/date_time_util';
+import { JsonMap, readDate, readEnum, readRecord, recordSource, recordText, writeRecord } from '../../../../models/json_fields';
 import { Profile } from './profile';
 
 export enum MatchRequest_statusEnum {

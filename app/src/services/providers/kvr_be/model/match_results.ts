@@ -1,4 +1,4 @@
-import { JsonMap, readRecordList, recordSource, recordText, writeRecordList } from '../helper/json_fields';
+import { JsonMap, readRecordList, recordSource, recordText, writeRecordList } from '../../../../models/json_fields';
 import { Match } from './match';
 
 /** The answer of a match fetch; its "friends" are the suggestions. */

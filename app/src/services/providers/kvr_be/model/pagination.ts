@@ -1,4 +1,4 @@
-import { JsonMap, readInt, recordSource, recordText } from '../helper/json_fields';
+import { JsonMap, readInt, recordSource, recordText } from '../../../../models/json_fields';
 
 /** Paging of a listing. */
 export class Pagination {

@@ -1,5 +1,5 @@
-import { DateTimeUtil } from '../helper/date_time_util';
-import { JsonMap, recordText } from '../helper/json_fields';
+import { DateTimeUtil } from '../../../../models/date_time_util';
+import { JsonMap, recordText } from '../../../../models/json_fields';
 
 /** A goody bag request; only ever written. */
 export class SamplingRequest {

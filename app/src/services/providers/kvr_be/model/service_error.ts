@@ -1,4 +1,4 @@
-import { JsonMap, readEnum, readInt, readString, recordSource, recordText } from '../helper/json_fields';
+import { JsonMap, readEnum, readInt, readString, recordSource, recordText } from '../../../../models/json_fields';
 
 export enum ServiceError_messageFormatEnum {
   plain = 'plain',

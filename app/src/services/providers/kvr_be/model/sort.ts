@@ -1,4 +1,4 @@
-import { JsonMap, readEnum, readString, recordSource, recordText } from '../helper/json_fields';
+import { JsonMap, readEnum, readString, recordSource, recordText } from '../../../../models/json_fields';
 
 export enum Sort_orderEnum {
   ASC = 'ASC',

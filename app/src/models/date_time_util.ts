@@ -1,4 +1,5 @@
 // A JS Date is an instant; "local" below means the device's time zone.
+import { DebugLog } from '../debug_log';
 
 const isoPattern =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?([Zz]|[+-]\d\d(?::?\d\d)?)?)?$/;
@@ -109,7 +110,7 @@ export class DateTimeUtil {
       }
       return undefined;
     } catch (e) {
-      console.log(`Date parse failed: ${String(e)}`);
+      DebugLog.log(`Date parse failed: ${String(e)}`);
       return undefined;
     }
   }

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import { useNavigator } from '../../helpers/functional/navigation/navigator';
+import { useNavigator } from './navigation/navigator';
 
 export interface DialogFrameProps {
   /** Whether a tap outside the dialog closes it. */
