@@ -122,6 +122,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/debug_log.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
     // The route table opens every page by name.
     files: ['app/src/helpers/functional/navigation/routes.tsx'],
     rules: {

@@ -6,7 +6,6 @@
 export const DebugLog = {
   /** Writes one line; a value that is no text (a push's data map) is written as it is. */
   log(line: unknown): void {
-    // eslint-disable-next-line no-console -- this is the one place the app writes to the console
     console.log(line);
   },
 };
