@@ -208,7 +208,12 @@ function CardBack({ profile }: { profile: Profile }): React.JSX.Element {
         <View style={styles.column}>
           <Text style={styles.black12}>Lets meet</Text>
           <View style={styles.gap10} />
-          <CircleImageWidget height={40} width={40} image={assetImage('assets/images/onboarding_images/everywhere.png') as number} isAsset />
+          <CircleImageWidget
+            height={40}
+            width={40}
+            image={assetImage('assets/images/onboarding_images/everywhere.png') as number}
+            isAsset
+          />
           <View style={styles.gap10} />
           <Text style={styles.bold14} testID="profile-card-meet-time">
             {profile.preferedMeetTime ?? ''}
@@ -282,8 +287,16 @@ export function ProfileDetailsCard({ profile, onReport, testID }: ProfileDetails
 
   return (
     <Animated.View style={[styles.frame, turnStyle]} testID={testID}>
-      <TopRow flipImage={showBack ? 'assets/images/circle2.png' : 'assets/images/circle1.png'} onFlag={openReportMenu} onFlip={friendDetails} />
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} testID={showBack ? 'profile-card-back' : 'profile-card-front'}>
+      <TopRow
+        flipImage={showBack ? 'assets/images/circle2.png' : 'assets/images/circle1.png'}
+        onFlag={openReportMenu}
+        onFlip={friendDetails}
+      />
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        testID={showBack ? 'profile-card-back' : 'profile-card-front'}
+      >
         {showBack ? <CardBack profile={profile} /> : <CardFront profile={profile} now={new Date()} />}
       </ScrollView>
     </Animated.View>

@@ -70,7 +70,14 @@ export function ProfilePhoto({ photoUrl, pickedPhotoPath, onPhotoPicked, testID 
 
 const styles = StyleSheet.create({
   tap: { alignSelf: 'center', borderRadius: 75 },
-  emptyCircle: { width: 140, height: 140, borderRadius: 70, backgroundColor: KivoraColors.white, alignItems: 'center', justifyContent: 'center' },
+  emptyCircle: {
+    width: 140,
+    height: 140,
+    borderRadius: 70,
+    backgroundColor: KivoraColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   photoCircle: { width: 150, height: 150, borderRadius: 75, overflow: 'hidden', backgroundColor: '#E0E0E0' },
   photo: { width: 150, height: 150 },
 });

@@ -2,7 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { ActionSheetIOS } from 'react-native';
 import { Location } from '../../../src/services/providers/kvr_be/model/location';
-import { Profile, Profile_genderEnum, Profile_likeToPlayEnum, Profile_preferedMeetTimeEnum } from '../../../src/services/providers/kvr_be/model/profile';
+import {
+  Profile,
+  Profile_genderEnum,
+  Profile_likeToPlayEnum,
+  Profile_preferedMeetTimeEnum,
+} from '../../../src/services/providers/kvr_be/model/profile';
 import { _buildEmojiTextSpan, emojiTextPieces, getKidDate, ProfileDetailsCard } from '../../../src/views/widgets/profile_details_card';
 import { renderPage } from '../render_page';
 
@@ -53,19 +58,51 @@ describe('the age on the card', () => {
 
 describe('emoji texts', () => {
   test.each([
-    ['ab😀c', [['ab', false], ['😀', true], ['c', false]]],
-    ['😀', [['', false], ['😀', true]]],
-    ['😀🐶', [['', false], ['😀', true], ['', false], ['🐶', true]]],
+    [
+      'ab😀c',
+      [
+        ['ab', false],
+        ['😀', true],
+        ['c', false],
+      ],
+    ],
+    [
+      '😀',
+      [
+        ['', false],
+        ['😀', true],
+      ],
+    ],
+    [
+      '😀🐶',
+      [
+        ['', false],
+        ['😀', true],
+        ['', false],
+        ['🐶', true],
+      ],
+    ],
     ['café', [['café', false]]],
     ['', []],
     // A flag is two code points, each drawn alone.
-    ['🇫🇷', [['', false], ['🇫', true], ['', false], ['🇷', true]]],
+    [
+      '🇫🇷',
+      [
+        ['', false],
+        ['🇫', true],
+        ['', false],
+        ['🇷', true],
+      ],
+    ],
   ])('%j is cut into plain runs and single wide code points', (text, pieces) => {
     expect(emojiTextPieces(text).map((p) => [p.text, p.emoji])).toEqual(pieces);
   });
 
   test('wide code points are drawn in the emoji face at 28 points, plain runs in the outer style', () => {
-    const pieces = React.Children.toArray(_buildEmojiTextSpan('ab😀c').props.children) as React.ReactElement<{ children: string; style?: object }>[];
+    const pieces = React.Children.toArray(_buildEmojiTextSpan('ab😀c').props.children) as React.ReactElement<{
+      children: string;
+      style?: object;
+    }>[];
     expect(pieces.map((p) => [p.props.children, p.props.style ?? null])).toEqual([
       ['ab', null],
       ['😀', { fontFamily: 'nft', fontSize: 28, fontWeight: '500' }],
@@ -96,10 +133,7 @@ describe('the profile card as a parent sees it', () => {
     expect(screen.getByTestId('profile-card-photo')).toBeTruthy();
     expect(screen.getByTestId('profile-card-name')).toHaveTextContent('Mia, 1 y');
     expect(screen.getByTestId('profile-card-city')).toHaveTextContent('Dubai');
-    expect([0, 1, 2].map((i) => screen.getByTestId(`profile-card-emoji-${i}`))).toEqual(
-      ['🦄', '🎨', '🚀'].map((e) => expect.objectContaining({ props: expect.anything() })),
-    );
-    expect(screen.getByTestId('profile-card-emoji-2')).toHaveTextContent('🚀');
+    ['🦄', '🎨', '🚀'].forEach((e, i) => expect(screen.getByTestId(`profile-card-emoji-${i}`)).toHaveTextContent(e, { exact: true }));
     expect(screen.getByText('Loves the park')).toBeTruthy();
   });
 
@@ -208,9 +242,9 @@ describe('the profile card as a parent sees it', () => {
   test("on iOS the report menu is the system's sheet, and the host closing it leaves the page alone", () => {
     mockSheet.kind = 'ios';
     const shown: { options: string[]; cancel?: number; choose: (i: number) => void }[] = [];
-    jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((o, choose) =>
-      shown.push({ options: o.options, cancel: o.cancelButtonIndex ?? undefined, choose }),
-    );
+    jest
+      .spyOn(ActionSheetIOS, 'showActionSheetWithOptions')
+      .mockImplementation((o, choose) => shown.push({ options: o.options, cancel: o.cancelButtonIndex ?? undefined, choose }));
     const reported: Profile[] = [];
     const mia = full();
     renderPage(() => (

@@ -5,7 +5,9 @@ import { renderPage } from '../render_page';
 
 jest.mock('../../../src/platform/cloud_services', () => require('../fake_cloud').cloudServicesModule);
 // The photo source menu is the bottom sheet here, as everywhere but iOS.
-jest.mock('../../../src/views/widgets/platform_action_sheet', () => jest.requireActual('../../../src/views/widgets/platform_action_sheet.tsx'));
+jest.mock('../../../src/views/widgets/platform_action_sheet', () =>
+  jest.requireActual('../../../src/views/widgets/platform_action_sheet.tsx'),
+);
 
 // The device's picker at the platform boundary: each launch answers with what the test scripted.
 type Answer = { canceled: true; assets: null } | { canceled: false; assets: { uri: string }[] } | Error;
@@ -27,7 +29,12 @@ jest.mock('expo-image-picker', () => {
     launchCameraAsync: (o: unknown) => answer('camera', o),
     requestCameraPermissionsAsync: async () => {
       mockPicker.calls.push({ what: 'camera permission', options: undefined });
-      return { granted: mockPicker.cameraAllowed, status: mockPicker.cameraAllowed ? 'granted' : 'denied', canAskAgain: true, expires: 'never' };
+      return {
+        granted: mockPicker.cameraAllowed,
+        status: mockPicker.cameraAllowed ? 'granted' : 'denied',
+        canAskAgain: true,
+        expires: 'never',
+      };
     },
   };
 });
@@ -96,8 +103,22 @@ describe('the profile photo', () => {
   });
 
   test.each([
-    ['a refused camera', () => (mockPicker.cameraAllowed = false), 'Camera', "Kivora may not use the camera. Allow it in your phone's settings to take a picture."],
-    ['a failing picker', () => mockPicker.answers.push(new Error('The photo library is unavailable')), 'Photo Gallery', 'The photo library is unavailable'],
+    [
+      'a refused camera',
+      () => {
+        mockPicker.cameraAllowed = false;
+      },
+      'Camera',
+      "Kivora may not use the camera. Allow it in your phone's settings to take a picture.",
+    ],
+    [
+      'a failing picker',
+      () => {
+        mockPicker.answers.push(new Error('The photo library is unavailable'));
+      },
+      'Photo Gallery',
+      'The photo library is unavailable',
+    ],
   ] as const)('%s is shown to the parent, and the photo stays as it was', async (_what, arrange, entry, message) => {
     const picked: string[] = [];
     arrange();
