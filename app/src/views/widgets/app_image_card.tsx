@@ -27,7 +27,7 @@ export function AppImageCard({ image, label, onTap, selected, testID }: AppImage
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={text}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       testID={testID ?? `card-${label}`}
       onPress={() => onTap(text)}
       style={styles.card}

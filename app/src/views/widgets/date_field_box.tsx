@@ -31,7 +31,7 @@ export function DateFieldBox({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
-        accessibilityValue={{ text: text || 'not chosen' }}
+        aria-valuetext={text || 'not chosen'}
         accessibilityHint="Opens the calendar"
         testID={testID}
         onPress={onPress}
@@ -41,8 +41,8 @@ export function DateFieldBox({
           {text || 'DD/MM/YYYY'}
         </Text>
         <CalendarIcon color={KivoraColors.black} />
-        {children}
       </Pressable>
+      {children}
       {error ? (
         <Text style={styles.error} testID={`${testID}-error`}>
           {error}

@@ -53,13 +53,14 @@ export function DatePickerField(props: DatePickerFieldProps): React.JSX.Element 
   );
 }
 
-// Kept in the layout (a hidden input cannot open its calendar) but invisible, under the field.
+// Kept in the layout (a hidden input cannot open its calendar) but invisible and untouchable, over
+// the field, so that the browser's calendar opens beneath the field.
 const hiddenInput: React.CSSProperties = {
   position: 'absolute',
   left: 0,
-  bottom: 0,
-  width: 1,
-  height: 1,
+  top: 0,
+  width: '100%',
+  height: 50,
   opacity: 0,
   border: 0,
   padding: 0,

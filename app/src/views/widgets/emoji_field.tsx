@@ -43,8 +43,8 @@ export function EmojiField({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
-        accessibilityValue={{ text: value === '' ? 'none chosen' : value }}
-        accessibilityState={{ expanded: panelShown }}
+        aria-valuetext={value === '' ? 'none chosen' : value}
+        aria-expanded={panelShown}
         testID={testID}
         onPress={() => setPanelShown((s) => !s)}
         style={styles.box}

@@ -46,7 +46,7 @@ export function EmojiPickerPanel({ onPick, onBackspace, testID = 'emoji-panel' }
             key={g.title}
             accessibilityRole="tab"
             accessibilityLabel={g.title}
-            accessibilityState={{ selected: i === groupIndex }}
+            aria-selected={i === groupIndex}
             testID={`emoji-group-${g.title}`}
             onPress={() => setGroupIndex(i)}
             style={[styles.tab, i === groupIndex ? styles.tabSelected : null]}

@@ -141,7 +141,7 @@ function CardFront({ profile, now }: { profile: Profile; now: Date }): React.JSX
   const name = profile.firstName ?? '';
   const emojies = profile.emojies ?? [];
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, styles.side]}>
       <CardPhoto profile={profile} />
       <View style={styles.gap15} />
       <Text style={styles.nameLine} testID="profile-card-name">
@@ -182,16 +182,18 @@ function CardBack({ profile }: { profile: Profile }): React.JSX.Element {
   const activities = profile.activities ?? [];
   const superhero = profile.superhero;
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, styles.side]}>
       <Text style={styles.iSpeak}>I speak</Text>
       <View style={styles.gap15} />
       {languages.length > 0 ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row35} contentContainerStyle={styles.rowContent}>
-          {languages.map((l) => (
-            <View key={l} style={styles.margin5}>
-              <Pill text={l} width={88} testID={`profile-card-language-${l}`} />
-            </View>
-          ))}
+          <View style={styles.centredRow}>
+            {languages.map((l) => (
+              <View key={l} style={styles.margin5}>
+                <Pill text={l} width={88} testID={`profile-card-language-${l}`} />
+              </View>
+            ))}
+          </View>
         </ScrollView>
       ) : null}
       <View style={styles.gap35} />
@@ -224,11 +226,13 @@ function CardBack({ profile }: { profile: Profile }): React.JSX.Element {
       <Text style={styles.grey15}>My favourite activities are</Text>
       <View style={styles.gap15} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row20} contentContainerStyle={styles.rowContent}>
-        {activities.map((a) => (
-          <Text key={a} style={styles.activity} testID={`profile-card-activity-${a}`}>
-            {a}
-          </Text>
-        ))}
+        <View style={styles.centredRow}>
+          {activities.map((a) => (
+            <Text key={a} style={styles.activity} testID={`profile-card-activity-${a}`}>
+              {a}
+            </Text>
+          ))}
+        </View>
       </ScrollView>
       <View style={styles.gap40} />
       {superhero ? (
@@ -324,6 +328,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyContent: { paddingTop: 10, paddingBottom: 16, alignItems: 'center' },
   column: { alignItems: 'center' },
+  // A side is as wide as the card, so that its scrolling rows scroll inside it.
+  side: { alignSelf: 'stretch' },
   photo: { width: 183, height: 183, borderRadius: 91.5, overflow: 'hidden' },
   nameLine: { fontFamily: 'Feeling', fontSize: 30, textAlign: 'center', color: KivoraColors.black },
   text15: { fontSize: 15, textAlign: 'center', color: KivoraColors.black },
@@ -333,7 +339,9 @@ const styles = StyleSheet.create({
   iSpeak: { color: KivoraColors.black, fontSize: 12, fontWeight: 'normal', textAlign: 'center' },
   row35: { height: 35, flexGrow: 0, alignSelf: 'stretch' },
   row20: { height: 20, flexGrow: 0, alignSelf: 'stretch' },
-  rowContent: { alignItems: 'center', flexGrow: 1, justifyContent: 'center' },
+  rowContent: { flexGrow: 1 },
+  // Centred while the row fits; a longer row starts at the left edge and scrolls.
+  centredRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 'auto' },
   margin5: { marginHorizontal: 5 },
   pill: { height: 35, borderRadius: 15, backgroundColor: pillYellow, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
   pillText: { fontSize: 14, fontWeight: 'bold', color: KivoraColors.black },

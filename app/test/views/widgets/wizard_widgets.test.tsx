@@ -199,8 +199,8 @@ describe('the card grid', () => {
     const taps: string[] = [];
     render(<AppCardList options={playTimeOptions} images={playTimeImages} selected={['After_School']} onTap={(l) => taps.push(l)} />);
     const card = screen.getByRole('checkbox', { name: 'After School' });
-    expect(card.props.accessibilityState).toEqual(expect.objectContaining({ checked: true }));
-    expect(screen.getByRole('checkbox', { name: 'Morning' }).props.accessibilityState).toEqual(expect.objectContaining({ checked: false }));
+    expect(screen.getByRole('checkbox', { name: 'After School', checked: true })).toBe(card);
+    expect(screen.getByRole('checkbox', { name: 'Morning', checked: false })).toBeTruthy();
     expect(screen.getByTestId('card-After_School-checked')).toBeTruthy();
     fireEvent.press(card);
     fireEvent.press(screen.getByText('Anytime'));

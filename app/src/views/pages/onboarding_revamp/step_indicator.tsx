@@ -15,7 +15,9 @@ export function StepIndicator({ step }: { step: WizardStep }): React.JSX.Element
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={`Step ${step} of 3`}
-      accessibilityValue={{ min: 1, max: 3, now: step }}
+      aria-valuemin={1}
+      aria-valuemax={3}
+      aria-valuenow={step}
       testID="step-indicator"
     >
       {steps.map((n) => {
