@@ -259,7 +259,7 @@ export function ProfileDetailsCard({ profile, onReport, testID }: ProfileDetails
   const turn = useSharedValue(0);
   const turning = React.useRef(false);
   const firstSide = React.useRef(true);
-  const turnStyle = useAnimatedStyle(() => ({ transform: [{ perspective: 1200 }, { rotateY: `${turn.value}deg` }] }));
+  const turnStyle = useAnimatedStyle(() => ({ transform: [{ perspective: 1600 }, { rotateY: `${turn.value}deg` }] }));
 
   // Only functions of this side cross into the animation's callbacks; the refs stay here.
   const doneTurning = React.useCallback(() => {

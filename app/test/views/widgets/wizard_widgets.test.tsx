@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { playTimeImages, playTimeOptions, availableActivities } from '../../../src/viewmodels/profile_options';
 import { StepIndicator } from '../../../src/views/pages/onboarding_revamp/step_indicator';
@@ -7,6 +8,8 @@ import { birthDateRange, dayMonthYearText, isoDay, isWithin, parseIsoDay } from 
 import { DatePickerField } from '../../../src/views/widgets/date_picker_field';
 import { EmojiField } from '../../../src/views/widgets/emoji_field';
 import { graphemeCount, graphemes, graphemesWithoutSegmenter, withoutLastGrapheme } from '../../../src/views/widgets/graphemes';
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('characters as a parent counts them', () => {
   const family = '👨‍👩‍👧';
@@ -161,6 +164,22 @@ describe('the date field', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(picked).toEqual([]);
     expect(screen.getByTestId('date-field-text')).toHaveTextContent('9/5/2020', { exact: true });
+  });
+
+  test("on Android the system's calendar opens with the same range and hands back the calendar day", () => {
+    const { DatePickerField: AndroidField } = jest.requireActual('../../../src/views/widgets/date_picker_field.android.tsx');
+    const opened: { value: Date; minimumDate: Date; maximumDate: Date; mode: string; onValueChange: (e: unknown, d: Date) => void }[] = [];
+    jest.spyOn(DateTimePickerAndroid, 'open').mockImplementation((args) => void opened.push(args as (typeof opened)[number]));
+    const picked: Date[] = [];
+    render(<AndroidField value={new Date(2020, 4, 9)} onChange={(d: Date) => picked.push(d)} />);
+    fireEvent.press(screen.getByRole('button', { name: "Child's Date of Birth" }));
+    const [dialog] = opened;
+    expect(dialog!.mode).toBe('date');
+    expect(dialog!.value).toEqual(new Date(2020, 4, 9));
+    expect(dialog!.minimumDate).toEqual(new Date(new Date().getFullYear() - 12, 0, 1));
+    expect(Date.now() - dialog!.maximumDate.getTime()).toBeLessThan(5000);
+    act(() => dialog!.onValueChange({ type: 'set' }, new Date(2021, 6, 3, 14, 20)));
+    expect(picked).toEqual([new Date(2021, 6, 3)]);
   });
 
   test('a form error shows under the field', () => {
