@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { useNavigator } from '../../helpers/functional/navigation/navigator';
 import { Profile, Profile_genderEnum } from '../../services/providers/kvr_be/model/profile';
 import { KivoraColors } from '../../theme/custom_theme';
+import { useScreenSize } from '../base/screen_size';
 import { assetImage } from './asset_image';
 import { CircleImageWidget } from './circle_image_widget';
 import { showPlatformActionSheet } from './platform_action_sheet';
@@ -136,7 +137,7 @@ function TopRow({ flipImage, onFlag, onFlip }: { flipImage: string; onFlag: () =
 }
 
 function CardFront({ profile, now }: { profile: Profile; now: Date }): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const age = profile.birthDate ? getKidDate(now, profile.birthDate) : '';
   const name = profile.firstName ?? '';
   const emojies = profile.emojies ?? [];
