@@ -51,3 +51,89 @@ export function InfoIcon({ color, size = 22 }: { color: string; size?: number })
     </Svg>
   );
 }
+
+/** An outlined camera: the empty photo circle's mark. */
+export function CameraIcon({ color, size = 30 }: { color: string; size?: number }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID="camera-icon">
+      <Path
+        d="M4 7.5h3l1.6-2.3h6.8L17 7.5h3a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5H4A1.5 1.5 0 0 1 2.5 18V9A1.5 1.5 0 0 1 4 7.5z"
+        stroke={color}
+        strokeWidth={1.7}
+        fill="none"
+        strokeLinejoin="round"
+      />
+      <Path d="M12 9.6a3.6 3.6 0 1 0 0 7.2 3.6 3.6 0 0 0 0-7.2z" stroke={color} strokeWidth={1.7} fill="none" />
+    </Svg>
+  );
+}
+
+/** A calendar page: the date field's mark. */
+export function CalendarIcon({ color, size = 22 }: { color: string; size?: number }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        d="M4.5 6h15a1 1 0 0 1 1 1v12.5a1 1 0 0 1-1 1h-15a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1z"
+        stroke={color}
+        strokeWidth={1.8}
+        fill="none"
+      />
+      <Path d="M3.5 10.5h17M8 3.5v4M16 3.5v4" stroke={color} strokeWidth={1.8} strokeLinecap="round" />
+      <Path d="M7.5 14h2M11 14h2M14.5 14h2M7.5 17h2M11 17h2" stroke={color} strokeWidth={1.8} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+/** A smiling face outline: the emoji field's mark. */
+export function SmileyIcon({ color, size = 24 }: { color: string; size?: number }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M12 2.8a9.2 9.2 0 1 0 0 18.4 9.2 9.2 0 0 0 0-18.4z" stroke={color} strokeWidth={1.8} fill="none" />
+      <Path d="M8 14.2c1 1.6 2.4 2.4 4 2.4s3-.8 4-2.4" stroke={color} strokeWidth={1.8} fill="none" strokeLinecap="round" />
+      <Path d="M9 9.5v.6M15 9.5v.6" stroke={color} strokeWidth={2.4} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+/** The key that removes the last character. */
+export function BackspaceIcon({ color, size = 26 }: { color: string; size?: number }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        d="M8.5 5.5H20a1.5 1.5 0 0 1 1.5 1.5v10a1.5 1.5 0 0 1-1.5 1.5H8.5L2.5 12z"
+        stroke={color}
+        strokeWidth={1.8}
+        fill="none"
+        strokeLinejoin="round"
+      />
+      <Path d="M11.5 9.5l5 5M16.5 9.5l-5 5" stroke={color} strokeWidth={1.8} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+/** A round check mark: filled black when chosen, an outlined grey ring at 60 % when not. */
+export function CheckCircleIcon({ checked, size = 22 }: { checked: boolean; size?: number }): React.JSX.Element {
+  if (checked) {
+    return (
+      <Svg width={size} height={size} viewBox="0 0 24 24">
+        <Path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20z" fill="#000" />
+        <Path d="M7.2 12.3l3.1 3.1 6.5-6.6" stroke="#fff" strokeWidth={2.2} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+      </Svg>
+    );
+  }
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" opacity={0.6}>
+      <Path d="M12 2.9a9.1 9.1 0 1 0 0 18.2 9.1 9.1 0 0 0 0-18.2z" stroke="#9E9E9E" strokeWidth={1.8} fill="none" />
+      <Path d="M7.6 12.3l3 3 5.9-6" stroke="#9E9E9E" strokeWidth={1.8} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+    </Svg>
+  );
+}
+
+/** A white check mark: a finished step of the wizard. */
+export function CheckMark({ color, size = 18 }: { color: string; size?: number }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M5 12.5l4.5 4.5L19 7.5" stroke={color} strokeWidth={3} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+    </Svg>
+  );
+}

@@ -1,0 +1,359 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+import { useNavigator } from '../../helpers/functional/navigation/navigator';
+import { Profile, Profile_genderEnum } from '../../services/providers/kvr_be/model/profile';
+import { KivoraColors } from '../../theme/custom_theme';
+import { useScreenSize } from '../base/screen_size';
+import { assetImage } from './asset_image';
+import { CircleImageWidget } from './circle_image_widget';
+import { showPlatformActionSheet } from './platform_action_sheet';
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/**
+ * The age on the card: whole years as "N y", or under a year whole months as "N M" (years of 365
+ * days, months of 30). A birth date after `now` reads as newborn.
+ */
+export function getKidDate(now: Date, birthDate: Date): string {
+  const span = now.getTime() - birthDate.getTime();
+  if (!Number.isFinite(span)) return '';
+  const days = Math.max(0, Math.trunc(span / dayMs));
+  const years = Math.trunc(days / 365);
+  const months = Math.trunc((days % 365) / 30);
+  return years > 0 ? `${years} y` : `${months} M`;
+}
+
+export interface EmojiTextPiece {
+  text: string;
+  /** A code point drawn alone in the emoji face. */
+  emoji: boolean;
+}
+
+/**
+ * A text cut into plain runs and single wide code points: every code point of 256 or above ends the
+ * run before it (an empty run too) and stands alone.
+ */
+export function emojiTextPieces(text: string): EmojiTextPiece[] {
+  const pieces: EmojiTextPiece[] = [];
+  let run = '';
+  for (const ch of text) {
+    if (ch.codePointAt(0)! < 256) {
+      run += ch;
+      continue;
+    }
+    pieces.push({ text: run, emoji: false }, { text: ch, emoji: true });
+    run = '';
+  }
+  if (run !== '') pieces.push({ text: run, emoji: false });
+  return pieces;
+}
+
+/** The text with each wide code point in the emoji face at 28 points; plain runs keep the outer style. */
+export function _buildEmojiTextSpan(text: string): React.JSX.Element {
+  return (
+    <Text>
+      {emojiTextPieces(text).map((p, i) => (
+        <Text key={i} style={p.emoji ? styles.emojiPiece : undefined}>
+          {p.text}
+        </Text>
+      ))}
+    </Text>
+  );
+}
+
+/** The picture a child without a photo of their own shows. */
+export function placeholderPhotoPath(gender: Profile_genderEnum | undefined): string {
+  if (gender === Profile_genderEnum.boy) return 'assets/images/defaultboy.png';
+  if (gender === Profile_genderEnum.girl) return 'assets/images/defaultgirl.png';
+  return 'assets/images/placeholder.png';
+}
+
+export interface ProfileDetailsCardProps {
+  profile: Profile;
+  /**
+   * Called with the profile when the parent chooses "Flag as inappropriate". The menu stays open
+   * until the host calls `closeMenu` (where the platform's sheet closes by itself it is already gone).
+   */
+  onReport: (profile: Profile, closeMenu: () => void) => void;
+  testID?: string;
+}
+
+function CardPhoto({ profile }: { profile: Profile }): React.JSX.Element {
+  const url = profile.profilePhotoUrl;
+  const [failedUrl, setFailedUrl] = React.useState<string | undefined>();
+  const placeholder = assetImage(placeholderPhotoPath(profile.gender))!;
+  const label = `Photo of ${profile.firstName ?? 'the child'}`;
+  if (!url || failedUrl === url) {
+    return (
+      <View accessible accessibilityRole="image" accessibilityLabel={label} testID="profile-card-placeholder-photo">
+        <CircleImageWidget height={183} width={183} image={placeholder as number} isAsset testID="profile-card-placeholder-image" />
+      </View>
+    );
+  }
+  // A picture that cannot be loaded gives way to the placeholder rather than an empty circle.
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={label} testID="profile-card-photo">
+      <Image
+        testID="profile-card-photo-image"
+        source={{ uri: url }}
+        placeholder={placeholder}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        onError={() => setFailedUrl(url)}
+        style={styles.photo}
+      />
+    </View>
+  );
+}
+
+function TopRow({ flipImage, onFlag, onFlip }: { flipImage: string; onFlag: () => void; onFlip: () => void }): React.JSX.Element {
+  return (
+    <View style={styles.topRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Report this profile"
+        testID="profile-card-flag"
+        onPress={onFlag}
+        hitSlop={8}
+        style={styles.flagButton}
+      >
+        <Image source={assetImage('assets/images/flag.png')} style={styles.icon30} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Turn the card over"
+        testID="profile-card-flip"
+        onPress={onFlip}
+        hitSlop={8}
+        style={styles.flipButton}
+      >
+        <Image source={assetImage(flipImage)} style={styles.icon30} />
+      </Pressable>
+    </View>
+  );
+}
+
+function CardFront({ profile, now }: { profile: Profile; now: Date }): React.JSX.Element {
+  const { width } = useScreenSize();
+  const age = profile.birthDate ? getKidDate(now, profile.birthDate) : '';
+  const name = profile.firstName ?? '';
+  const emojies = profile.emojies ?? [];
+  return (
+    <View style={[styles.column, styles.side]}>
+      <CardPhoto profile={profile} />
+      <View style={styles.gap15} />
+      <Text style={styles.nameLine} testID="profile-card-name">
+        {age === '' ? name : `${name}, ${age}`}
+      </Text>
+      <View style={styles.gap15} />
+      <Text style={styles.text15} testID="profile-card-city">
+        {profile.preferedLocation?.city ?? ''}
+      </Text>
+      <View style={styles.gap15} />
+      <View style={styles.emojiRow} accessibilityLabel="Favourite emojis">
+        {[0, 1, 2].map((i) => (
+          <Text key={i} style={styles.emojiPlace} testID={`profile-card-emoji-${i}`}>
+            {emojies.length > i ? _buildEmojiTextSpan(emojies[i]!) : ''}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.gap15} />
+      <Text style={[styles.text15, { maxWidth: Math.max(120, width - 150) }]} testID="profile-card-description">
+        {profile.description ?? ''}
+      </Text>
+    </View>
+  );
+}
+
+function Pill({ text, width, testID }: { text: string; width: number; testID?: string }): React.JSX.Element {
+  return (
+    <View style={[styles.pill, { width }]} testID={testID}>
+      <Text style={styles.pillText} numberOfLines={1} adjustsFontSizeToFit>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function CardBack({ profile }: { profile: Profile }): React.JSX.Element {
+  const languages = profile.languages ?? [];
+  const activities = profile.activities ?? [];
+  const superhero = profile.superhero;
+  return (
+    <View style={[styles.column, styles.side]}>
+      <Text style={styles.iSpeak}>I speak</Text>
+      <View style={styles.gap15} />
+      {languages.length > 0 ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row35} contentContainerStyle={styles.rowContent}>
+          <View style={styles.centredRow}>
+            {languages.map((l) => (
+              <View key={l} style={styles.margin5}>
+                <Pill text={l} width={88} testID={`profile-card-language-${l}`} />
+              </View>
+            ))}
+          </View>
+        </ScrollView>
+      ) : null}
+      <View style={styles.gap35} />
+      <View style={styles.twoColumns}>
+        <View style={styles.column}>
+          <Text style={styles.grey12}>I like to play</Text>
+          <View style={styles.gap10} />
+          <CircleImageWidget height={40} width={40} image={assetImage('assets/images/onboarding_images/anytime.png') as number} isAsset />
+          <View style={styles.gap10} />
+          <Text style={styles.bold14} testID="profile-card-like-to-play">
+            {profile.likeToPlay ?? ''}
+          </Text>
+        </View>
+        <View style={styles.column}>
+          <Text style={styles.black12}>Lets meet</Text>
+          <View style={styles.gap10} />
+          <CircleImageWidget
+            height={40}
+            width={40}
+            image={assetImage('assets/images/onboarding_images/everywhere.png') as number}
+            isAsset
+          />
+          <View style={styles.gap10} />
+          <Text style={styles.bold14} testID="profile-card-meet-time">
+            {profile.preferedMeetTime ?? ''}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.gap35} />
+      <Text style={styles.grey15}>My favourite activities are</Text>
+      <View style={styles.gap15} />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row20} contentContainerStyle={styles.rowContent}>
+        <View style={styles.centredRow}>
+          {activities.map((a) => (
+            <Text key={a} style={styles.activity} testID={`profile-card-activity-${a}`}>
+              {a}
+            </Text>
+          ))}
+        </View>
+      </ScrollView>
+      <View style={styles.gap40} />
+      {superhero ? (
+        <View style={styles.column} testID="profile-card-superhero">
+          <Text style={styles.grey15}>My favourite superhero is</Text>
+          <View style={styles.gap15} />
+          <Pill text={superhero} width={200} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const halfTurnMs = 200;
+
+/**
+ * The two-sided card of another family's child: photo, name and age, city, emojis and bio in front;
+ * languages, play place and time, activities and superhero on the back.
+ */
+export function ProfileDetailsCard({ profile, onReport, testID }: ProfileDetailsCardProps): React.JSX.Element {
+  const navigator = useNavigator();
+  const [showBack, setShowBack] = React.useState(false);
+  // The card turns edge-on, changes sides out of sight, and turns back.
+  const turn = useSharedValue(0);
+  const turning = React.useRef(false);
+  const firstSide = React.useRef(true);
+  const turnStyle = useAnimatedStyle(() => ({ transform: [{ perspective: 1600 }, { rotateY: `${turn.value}deg` }] }));
+
+  // Only functions of this side cross into the animation's callbacks; the refs stay here.
+  const doneTurning = React.useCallback(() => {
+    turning.current = false;
+  }, []);
+  const toggleSide = React.useCallback(() => setShowBack((s) => !s), []);
+
+  React.useEffect(() => {
+    if (firstSide.current) {
+      firstSide.current = false;
+      return;
+    }
+    turn.value = -90;
+    turn.value = withTiming(0, { duration: halfTurnMs }, () => scheduleOnRN(doneTurning));
+  }, [showBack, turn, doneTurning]);
+
+  const friendDetails = () => {
+    if (turning.current) return;
+    turning.current = true;
+    turn.value = withTiming(90, { duration: halfTurnMs }, (finished) => {
+      scheduleOnRN(finished ? toggleSide : doneTurning);
+    });
+  };
+
+  const openReportMenu = () =>
+    showPlatformActionSheet(navigator, [
+      { label: 'Flag as inappropriate', keepOpen: true, testID: 'profile-card-report', run: (close) => onReport(profile, close) },
+    ]);
+
+  return (
+    <Animated.View style={[styles.frame, turnStyle]} testID={testID}>
+      <TopRow
+        flipImage={showBack ? 'assets/images/circle2.png' : 'assets/images/circle1.png'}
+        onFlag={openReportMenu}
+        onFlip={friendDetails}
+      />
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        testID={showBack ? 'profile-card-back' : 'profile-card-front'}
+      >
+        {showBack ? <CardBack profile={profile} /> : <CardFront profile={profile} now={new Date()} />}
+      </ScrollView>
+    </Animated.View>
+  );
+}
+
+const pillYellow = KivoraColors.lightYellow;
+
+const styles = StyleSheet.create({
+  frame: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: '#E0E0E0',
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    paddingTop: 10,
+    backgroundColor: KivoraColors.white,
+    overflow: 'hidden',
+    backfaceVisibility: 'hidden',
+  },
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  flagButton: { width: 28, height: 28, borderRadius: 14, backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
+  flipButton: { width: 35, height: 35, borderRadius: 17.5, alignItems: 'center', justifyContent: 'center' },
+  icon30: { width: 30, height: 30 },
+  body: { flex: 1 },
+  bodyContent: { paddingTop: 10, paddingBottom: 16, alignItems: 'center' },
+  column: { alignItems: 'center' },
+  // A side is as wide as the card, so that its scrolling rows scroll inside it.
+  side: { alignSelf: 'stretch' },
+  photo: { width: 183, height: 183, borderRadius: 91.5, overflow: 'hidden' },
+  nameLine: { fontFamily: 'Feeling', fontSize: 30, textAlign: 'center', color: KivoraColors.black },
+  text15: { fontSize: 15, textAlign: 'center', color: KivoraColors.black },
+  emojiRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 25 },
+  emojiPlace: { color: KivoraColors.black },
+  emojiPiece: { fontFamily: 'nft', fontSize: 28, fontWeight: '500' },
+  iSpeak: { color: KivoraColors.black, fontSize: 12, fontWeight: 'normal', textAlign: 'center' },
+  row35: { height: 35, flexGrow: 0, alignSelf: 'stretch' },
+  row20: { height: 20, flexGrow: 0, alignSelf: 'stretch' },
+  rowContent: { flexGrow: 1 },
+  // Centred while the row fits; a longer row starts at the left edge and scrolls.
+  centredRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 'auto' },
+  margin5: { marginHorizontal: 5 },
+  pill: { height: 35, borderRadius: 15, backgroundColor: pillYellow, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  pillText: { fontSize: 14, fontWeight: 'bold', color: KivoraColors.black },
+  twoColumns: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
+  grey12: { color: KivoraColors.grey, fontSize: 12 },
+  black12: { color: KivoraColors.black, fontSize: 12 },
+  bold14: { fontSize: 14, fontWeight: 'bold', color: KivoraColors.black },
+  grey15: { color: KivoraColors.grey, fontSize: 15 },
+  activity: { fontSize: 15, fontWeight: '600', color: KivoraColors.black, marginHorizontal: 15 },
+  gap10: { height: 10 },
+  gap15: { height: 15 },
+  gap35: { height: 35 },
+  gap40: { height: 40 },
+});

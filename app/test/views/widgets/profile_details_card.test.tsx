@@ -1,0 +1,274 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { ActionSheetIOS } from 'react-native';
+import { Location } from '../../../src/services/providers/kvr_be/model/location';
+import {
+  Profile,
+  Profile_genderEnum,
+  Profile_likeToPlayEnum,
+  Profile_preferedMeetTimeEnum,
+} from '../../../src/services/providers/kvr_be/model/profile';
+import { _buildEmojiTextSpan, emojiTextPieces, getKidDate, ProfileDetailsCard } from '../../../src/views/widgets/profile_details_card';
+import { renderPage } from '../render_page';
+
+// The animation engine's native half is not there under jest; its own stand-in runs animations to their end.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('../../../src/platform/cloud_services', () => require('../fake_cloud').cloudServicesModule);
+
+// iOS shows the system's sheet, every other platform a sheet of our own; each test picks one.
+const mockSheet = { kind: 'own' as 'own' | 'ios' };
+jest.mock('../../../src/views/widgets/platform_action_sheet', () => {
+  const ios = jest.requireActual('../../../src/views/widgets/platform_action_sheet.ios.tsx');
+  const own = jest.requireActual('../../../src/views/widgets/platform_action_sheet.tsx');
+  return { showPlatformActionSheet: (...args: unknown[]) => (mockSheet.kind === 'ios' ? ios : own).showPlatformActionSheet(...args) };
+});
+afterEach(() => {
+  mockSheet.kind = 'own';
+  jest.restoreAllMocks();
+});
+
+const day = 24 * 60 * 60 * 1000;
+const daysAgo = (n: number) => new Date(Date.now() - n * day);
+
+function profile(fields: Partial<Profile>): Profile {
+  return Object.assign(new Profile(), { id: 7, firstName: 'Mia' }, fields);
+}
+
+describe('the age on the card', () => {
+  const now = new Date(2024, 5, 15, 12, 0);
+  test.each([
+    [400, '1 y'],
+    [365, '1 y'],
+    [364, '12 M'],
+    [730, '2 y'],
+    [40, '1 M'],
+    [29, '0 M'],
+    [0, '0 M'],
+    [-3, '0 M'],
+  ])('%i days after the birth date read %s', (days, text) => {
+    expect(getKidDate(now, new Date(now.getTime() - days * day))).toBe(text);
+  });
+
+  test('a part day does not count, and a broken date gives no text rather than NaN', () => {
+    expect(getKidDate(now, new Date(now.getTime() - 30 * day + 1))).toBe('0 M');
+    expect(getKidDate(now, new Date(Number.NaN))).toBe('');
+  });
+});
+
+describe('emoji texts', () => {
+  test.each([
+    [
+      'ab😀c',
+      [
+        ['ab', false],
+        ['😀', true],
+        ['c', false],
+      ],
+    ],
+    [
+      '😀',
+      [
+        ['', false],
+        ['😀', true],
+      ],
+    ],
+    [
+      '😀🐶',
+      [
+        ['', false],
+        ['😀', true],
+        ['', false],
+        ['🐶', true],
+      ],
+    ],
+    ['café', [['café', false]]],
+    ['', []],
+    // A flag is two code points, each drawn alone.
+    [
+      '🇫🇷',
+      [
+        ['', false],
+        ['🇫', true],
+        ['', false],
+        ['🇷', true],
+      ],
+    ],
+  ])('%j is cut into plain runs and single wide code points', (text, pieces) => {
+    expect(emojiTextPieces(text).map((p) => [p.text, p.emoji])).toEqual(pieces);
+  });
+
+  test('wide code points are drawn in the emoji face at 28 points, plain runs in the outer style', () => {
+    const pieces = React.Children.toArray(_buildEmojiTextSpan('ab😀c').props.children) as React.ReactElement<{
+      children: string;
+      style?: object;
+    }>[];
+    expect(pieces.map((p) => [p.props.children, p.props.style ?? null])).toEqual([
+      ['ab', null],
+      ['😀', { fontFamily: 'nft', fontSize: 28, fontWeight: '500' }],
+      ['c', null],
+    ]);
+  });
+});
+
+describe('the profile card as a parent sees it', () => {
+  const full = () =>
+    profile({
+      birthDate: daysAgo(400),
+      gender: Profile_genderEnum.girl,
+      profilePhotoUrl: 'http://127.0.0.1:9199/mia.jpg',
+      preferedLocation: Object.assign(new Location(), { city: 'Dubai' }),
+      emojies: ['🦄', '🎨', '🚀'],
+      description: 'Loves the park',
+      languages: ['English', 'Arabic'],
+      likeToPlay: Profile_likeToPlayEnum.Everywhere,
+      preferedMeetTime: Profile_preferedMeetTimeEnum.After_School,
+      activities: ['Park', 'Baking'],
+      superhero: 'Elsa',
+    });
+
+  test('the front shows the photo, name and age, city, three emojis and the bio', () => {
+    renderPage(() => <ProfileDetailsCard profile={full()} onReport={() => undefined} />);
+    expect(screen.getByTestId('profile-card-front')).toBeTruthy();
+    expect(screen.getByTestId('profile-card-photo')).toBeTruthy();
+    expect(screen.getByTestId('profile-card-name')).toHaveTextContent('Mia, 1 y');
+    expect(screen.getByTestId('profile-card-city')).toHaveTextContent('Dubai');
+    ['🦄', '🎨', '🚀'].forEach((e, i) => expect(screen.getByTestId(`profile-card-emoji-${i}`)).toHaveTextContent(e, { exact: true }));
+    expect(screen.getByText('Loves the park')).toBeTruthy();
+  });
+
+  test.each([
+    ['a child born 40 days ago', { birthDate: daysAgo(40) }, 'Mia, 1 M'],
+    ['no birth date: no age and no dangling comma', { birthDate: undefined }, 'Mia'],
+    ['no name', { firstName: undefined, birthDate: daysAgo(800) }, ', 2 y'],
+  ])('%s', (_what, fields, line) => {
+    renderPage(() => <ProfileDetailsCard profile={profile(fields)} onReport={() => undefined} />);
+    expect(screen.getByTestId('profile-card-name')).toHaveTextContent(line, { exact: true });
+    expect(screen.queryByText(/NaN/)).toBeNull();
+  });
+
+  test.each([
+    [Profile_genderEnum.boy, 'defaultboy'],
+    [Profile_genderEnum.girl, 'defaultgirl'],
+    [Profile_genderEnum.not_specified, 'placeholder'],
+    [undefined, 'placeholder'],
+  ])('a %s child without a photo shows the %s picture', (gender, picture) => {
+    renderPage(() => <ProfileDetailsCard profile={profile({ gender })} onReport={() => undefined} />);
+    expect(screen.queryByTestId('profile-card-photo')).toBeNull();
+    const shown = screen.getByTestId('profile-card-placeholder-image');
+    expect(JSON.stringify(shown.props.source)).toContain(`${picture}.png`);
+  });
+
+  test('a photo that does not load gives way to the placeholder', () => {
+    renderPage(() => <ProfileDetailsCard profile={full()} onReport={() => undefined} />);
+    fireEvent(screen.getByTestId('profile-card-photo-image'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.getByTestId('profile-card-placeholder-photo')).toBeTruthy();
+  });
+
+  test('one emoji entry shows one emoji and two empty places', () => {
+    renderPage(() => <ProfileDetailsCard profile={profile({ emojies: ['🦄'] })} onReport={() => undefined} />);
+    expect(screen.getByTestId('profile-card-emoji-0')).toHaveTextContent('🦄');
+    expect(screen.getByTestId('profile-card-emoji-1')).toHaveTextContent('', { exact: true });
+    expect(screen.getByTestId('profile-card-emoji-2')).toHaveTextContent('', { exact: true });
+  });
+
+  test('the flip button turns the card to its back and back again', async () => {
+    renderPage(() => <ProfileDetailsCard profile={full()} onReport={() => undefined} />);
+    fireEvent.press(screen.getByTestId('profile-card-flip'));
+    expect(await screen.findByTestId('profile-card-back')).toBeTruthy();
+    expect(screen.queryByTestId('profile-card-name')).toBeNull();
+    expect(screen.getByText('I speak')).toBeTruthy();
+    expect(screen.getByTestId('profile-card-language-English')).toHaveTextContent('English');
+    expect(screen.getByTestId('profile-card-language-Arabic')).toBeTruthy();
+    expect(screen.getByTestId('profile-card-like-to-play')).toHaveTextContent('Everywhere');
+    expect(screen.getByTestId('profile-card-meet-time')).toHaveTextContent('After_School');
+    expect(screen.getByText('My favourite activities are')).toBeTruthy();
+    expect(screen.getByTestId('profile-card-activity-Baking')).toBeTruthy();
+    expect(within(screen.getByTestId('profile-card-superhero')).getByText('Elsa')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('profile-card-flip'));
+    expect(await screen.findByTestId('profile-card-front')).toBeTruthy();
+  });
+
+  test('the back hides an empty superhero and the languages row without languages, and leaves a missing play place blank', async () => {
+    renderPage(() => (
+      <ProfileDetailsCard profile={profile({ superhero: '', languages: undefined, likeToPlay: undefined })} onReport={() => undefined} />
+    ));
+    fireEvent.press(screen.getByTestId('profile-card-flip'));
+    await screen.findByTestId('profile-card-back');
+    expect(screen.queryByText('My favourite superhero is')).toBeNull();
+    expect(screen.queryByTestId(/profile-card-language-/)).toBeNull();
+    expect(screen.getByTestId('profile-card-like-to-play')).toHaveTextContent('', { exact: true });
+    expect(screen.getByText('I like to play')).toBeTruthy();
+  });
+
+  test.each(['front', 'back'])('the flag on the %s opens the report menu; the host reports and closes it', async (side) => {
+    const reported: Profile[] = [];
+    let closeMenu = () => {};
+    const mia = full();
+    renderPage(() => (
+      <ProfileDetailsCard
+        profile={mia}
+        onReport={(p, close) => {
+          reported.push(p);
+          closeMenu = close;
+        }}
+      />
+    ));
+    if (side === 'back') {
+      fireEvent.press(screen.getByTestId('profile-card-flip'));
+      await screen.findByTestId('profile-card-back');
+    }
+    fireEvent.press(screen.getByTestId('profile-card-flag'));
+    fireEvent.press(screen.getByText('Flag as inappropriate'));
+    expect(reported).toEqual([mia]);
+    // The menu waits for the host, which closes it once the report went through.
+    expect(screen.getByTestId('action-sheet')).toBeTruthy();
+    act(() => closeMenu());
+    expect(screen.queryByTestId('action-sheet')).toBeNull();
+    // A second close must not take the page with it.
+    act(() => closeMenu());
+    expect(screen.getByTestId(`profile-card-${side}`)).toBeTruthy();
+  });
+
+  test('"Cancel" closes the report menu without reporting', () => {
+    const reported: Profile[] = [];
+    renderPage(() => <ProfileDetailsCard profile={full()} onReport={(p) => reported.push(p)} />);
+    fireEvent.press(screen.getByTestId('profile-card-flag'));
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByTestId('action-sheet')).toBeNull();
+    expect(reported).toEqual([]);
+  });
+
+  test("on iOS the report menu is the system's sheet, and the host closing it leaves the page alone", () => {
+    mockSheet.kind = 'ios';
+    const shown: { options: string[]; cancel?: number; choose: (i: number) => void }[] = [];
+    jest
+      .spyOn(ActionSheetIOS, 'showActionSheetWithOptions')
+      .mockImplementation((o, choose) => shown.push({ options: o.options, cancel: o.cancelButtonIndex ?? undefined, choose }));
+    const reported: Profile[] = [];
+    const mia = full();
+    renderPage(() => (
+      <ProfileDetailsCard
+        profile={mia}
+        onReport={(p, close) => {
+          reported.push(p);
+          close();
+        }}
+      />
+    ));
+    fireEvent.press(screen.getByTestId('profile-card-flag'));
+    expect(shown.map((s) => [s.options, s.cancel])).toEqual([[['Flag as inappropriate', 'Cancel'], 1]]);
+    act(() => shown[0]!.choose(1));
+    expect(reported).toEqual([]);
+    act(() => shown[0]!.choose(0));
+    expect(reported).toEqual([mia]);
+    expect(screen.getByTestId('profile-card-front')).toBeTruthy();
+  });
+
+  test('the buttons have roles and labels for screen readers', () => {
+    renderPage(() => <ProfileDetailsCard profile={full()} onReport={() => undefined} />);
+    expect(screen.getByRole('button', { name: 'Report this profile' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Turn the card over' })).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'Photo of Mia' })).toBeTruthy();
+  });
+});
