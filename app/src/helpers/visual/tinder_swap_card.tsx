@@ -8,6 +8,7 @@ import type { CardController } from './card_controller';
 import type { CardSwipeDirection } from './card_swipe_orientation';
 import { CardStackMotion, defaultCardStackConfig, type CardSlot, type CardStackConfig, type StackMotion } from './card_stack_motion';
 import type { TriggerDirection } from './trigger_direction';
+import { useDragClickGuard } from './use_drag_click_guard';
 
 export interface TinderSwapCardProps<T> {
   /** The cards, the first on top. */
@@ -70,6 +71,9 @@ export function TinderSwapCard<T>({
   const progress = useSharedValue(0);
   const screen = useSharedValue<CardSize>(screenSize);
   const area = useSharedValue<CardSize>({ width: 0, height: 0 });
+  const dragged = useSharedValue(false);
+  const root = React.useRef<View>(null);
+  useDragClickGuard(root, dragged);
 
   React.useEffect(() => {
     screen.value = { width: screenSize.width, height: screenSize.height };
@@ -154,6 +158,10 @@ export function TinderSwapCard<T>({
     () =>
       Gesture.Pan()
         .withTestId(`${testID}-pan`)
+        .onStart(() => {
+          'worklet';
+          dragged.value = true;
+        })
         .onChange((e) => {
           'worklet';
           motion.value = CardStackMotion.dragBy(motion.value, e.changeX, e.changeY, screen.value, progress.value, config);
@@ -165,7 +173,7 @@ export function TinderSwapCard<T>({
           motion.value = after;
           if (after.flight !== null && after.flight !== before.flight) launch(after.flight.id);
         }),
-    [config, launch, motion, progress, screen, testID],
+    [config, dragged, launch, motion, progress, screen, testID],
   );
 
   const onLayout = React.useCallback(
@@ -180,7 +188,7 @@ export function TinderSwapCard<T>({
   return (
     <GestureHandlerRootView style={styles.fill}>
       <GestureDetector gesture={pan}>
-        <View style={styles.fill} onLayout={onLayout} collapsable={false} testID={testID}>
+        <View ref={root} style={styles.fill} onLayout={onLayout} collapsable={false} testID={testID}>
           {lower !== undefined && (
             <StackCard key={keyOf(lower)} cardKey={keyOf(lower)} slot={0} aboveKey={topKey} values={values} testID={`${testID}-lower`}>
               {renderCard(lower)}

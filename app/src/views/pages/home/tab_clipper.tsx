@@ -51,11 +51,11 @@ export function tabClipperPath(width: number, height: number, radius: number): s
 const AnimatedPath = Animated.createAnimatedComponent(Path);
 
 /** Room above the outline for its shadow. */
-const shadowRoom = 4;
+const shadowRoom = 3;
 
 /**
- * The tab bar's body: its outline filled, with a soft edge of shadow, redrawn on the UI thread on
- * every frame of `radius`.
+ * The tab bar's body: its outline filled, over a faint copy of it raised a little as its shadow
+ * along the top edge and the notch, redrawn on the UI thread on every frame of `radius`.
  */
 export function TabClipper({
   width,
@@ -72,8 +72,10 @@ export function TabClipper({
   const shadow = useAnimatedProps(() => ({ d: tabClipperPath(width, height, radius.value) }), [width, height]);
   return (
     <Svg width={width} height={height + shadowRoom} style={{ marginTop: -shadowRoom }} testID="tab-clipper">
+      <G transform={`translate(0, ${shadowRoom - 1.5})`}>
+        <AnimatedPath animatedProps={shadow} fill="rgba(0,0,0,0.09)" />
+      </G>
       <G transform={`translate(0, ${shadowRoom})`}>
-        <AnimatedPath animatedProps={shadow} fill="none" stroke="rgba(0,0,0,0.07)" strokeWidth={shadowRoom} />
         <AnimatedPath animatedProps={outline} fill={color} />
       </G>
     </Svg>
