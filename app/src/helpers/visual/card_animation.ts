@@ -18,9 +18,9 @@ export interface CardSize {
 export const defaultSwipeEdge = 4;
 
 /**
- * Released this far to the right (but not past the swipe edge) the card keeps its height while it
- * glides back to the centre line; on the left only a fly-off keeps it. The stack has always moved
- * this way, and a card dragged low at x = 3.5 therefore ends as a downward swipe.
+ * Let go beyond this x on the right (short of the swipe edge) a card glides back to the centre
+ * line at the height it was let go at, so a card dragged far down there ends as a downward swipe;
+ * on the left only a fly-off keeps the height.
  */
 const heightKeepingEdge = 3;
 
