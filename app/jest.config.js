@@ -1,6 +1,8 @@
 /** @type {import('jest').Config} */
 const app = {
   preset: 'jest-expo/ios',
+  // Worklets run on their JavaScript (web) build under jest, so animations tick on the fake clock.
+  resolver: 'react-native-worklets/jest/resolver',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // The cloud integration tests run in their own project below, against a devcloud they start.
