@@ -166,6 +166,53 @@ describe('bad input', () => {
     assert.equal(back.json().facebook_name, '${jndi:ldap://x}');
   });
 
+  test('text that is not valid Unicode is refused, and nothing of it is stored', async () => {
+    const text = (t: string) => Buffer.from(t, 'utf8');
+    const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : Buffer.from(p))));
+    const newcomer = await kit.auth.phone(nextPhone());
+    const withKidName = (g: Record<string, any>, kid: Record<string, any>, nameJson: string) =>
+      text(JSON.stringify({ ...g, kids: [{ ...kid, first_name: 'NAME' }] }).replace('"NAME"', nameJson));
+    const pendingKid = kidBody({ first_name: 'NAME', gender: 'boy', birth_date: '2018-01-01', make_friends_with: 'All' });
+    const guardianUrl = `/guardians/${a.guardian.id}`;
+    const cases: [string, SignedIn, 'POST' | 'PUT', string, Buffer][] = [
+      ['a lone high surrogate escape', a.user, 'PUT', guardianUrl, text('{"full_name":"Ann\\ud800e"}')],
+      ['a lone low surrogate escape in a child\'s name', a.user, 'PUT', guardianUrl, withKidName(a.guardian, a.kid, '"\\udc00Ann"')],
+      ['a surrogate pair the wrong way round', a.user, 'PUT', guardianUrl, text('{"full_name":"\\ude00\\ud83d"}')],
+      ['a lone surrogate in a key', a.user, 'PUT', guardianUrl, text('{"full_name":"Ann","\\ud800":1}')],
+      ['surrogate code points encoded as bytes', a.user, 'PUT', guardianUrl, bytes('{"full_name":"Ann', [0xed, 0xa0, 0x80], 'e"}')],
+      ['a byte that is never UTF-8', a.user, 'PUT', guardianUrl, bytes('{"full_name":"Ann', [0xff], 'e"}')],
+      ['an overlong encoding', a.user, 'PUT', guardianUrl, bytes('{"full_name":"Ann', [0xc0, 0xaf], 'e"}')],
+      ['a cut-off sequence', a.user, 'PUT', guardianUrl, bytes('{"full_name":"Ann', [0xe2, 0x82], '"}')],
+      ['registration', newcomer, 'POST', '/guardians', bytes('{"full_name":"New', [0xff], '"}')],
+      ['completing a registration', pendingUser, 'POST', `/guardians/complete_registration?id=${pendingId}`, withKidName({}, pendingKid, '"P\\ud800"')],
+      ['a chat push', a.user, 'POST', '/guardians/notifyChatMessage', text(`{"toFBID":"${b.user.uid}","roomId":"${roomId}","content":"hi \\ud83d"}`)],
+      ['a goody bag request', a.user, 'POST', '/guardians/submitGoodyRequest', bytes('{"full_name":"Ann","address":"1 Palm St","city":"Dub', [0xe4], 'ai","country":"UAE"}')],
+    ];
+    const stored = async (user: SignedIn) => (await kit.call(user, 'POST', '/guardians/authenticate')).body;
+    const [aBefore, pendingBefore] = [await stored(a.user), await stored(pendingUser)];
+    const pushes = kit.push.sent.length;
+    for (const [label, user, method, url, payload] of cases) {
+      const res = await kit.app.inject({ method, url: `/v2${url}`, headers: { authorization: bearer(user.idToken), 'content-type': 'application/json' }, payload });
+      assertJsonError(res, 400, label);
+      assert.match(JSON.parse(res.body).message, /Unicode|UTF-8/, label);
+    }
+    const withoutLogin = (body: string) => ({ ...JSON.parse(body), last_login_date: null });
+    assert.deepEqual(withoutLogin(await stored(a.user)), withoutLogin(aBefore));
+    assert.deepEqual(withoutLogin(await stored(pendingUser)), withoutLogin(pendingBefore));
+    assert.equal((await kit.call(newcomer, 'POST', '/guardians/authenticate')).statusCode, 404);
+    assert.equal(kit.push.sent.length, pushes);
+    const bags = await kit.app.kivora.store.db.selectFrom('goody_requests').select('id').where('guardian_id', '=', a.guardian.id).execute();
+    assert.equal(bags.length, 0);
+
+    // A proper pair of escapes is one character, stored as such.
+    const ok = await kit.app.inject({
+      method: 'PUT', url: `/v2${guardianUrl}`, headers: { authorization: bearer(a.user.idToken), 'content-type': 'application/json' },
+      payload: text(JSON.stringify({ ...a.guardian, full_name: 'NAME' }).replace('"NAME"', '"Ann\\ud83d\\ude00"')),
+    });
+    assert.equal(ok.statusCode, 200, ok.body);
+    assert.equal(ok.json().full_name, 'Ann\u{1F600}');
+  });
+
   test('authenticate is rate limited more strictly, per parent', async () => {
     const db = await testDatabase();
     const strict = await buildServer({ ...kit.settings, rateLimitScale: 0.1, database: db.config });
