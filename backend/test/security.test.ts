@@ -122,6 +122,19 @@ describe('ownership', () => {
     assert.equal(ok.statusCode, 204, ok.body);
     assert.equal(kit.push.sent.length, before + 1);
   });
+
+  test('the push names the sender\'s own child, whatever the request says', async () => {
+    for (const from of [null, 'Kivora Support', 'Ann']) {
+      const res = await kit.call(a.user, 'POST', '/guardians/notifyChatMessage', { from, toFBID: b.user.uid, roomId, to_deviceToken: null, content: 'hi' });
+      assert.equal(res.statusCode, 204, res.body);
+      assert.deepEqual(kit.push.sent.at(-1)!.notification, { title: 'Ann', body: 'hi' }, String(from));
+    }
+    const back = await kit.call(b.user, 'POST', '/guardians/notifyChatMessage', { from: 'Kivora Support', toFBID: a.user.uid, roomId, to_deviceToken: null, content: 'yes' });
+    assert.equal(back.statusCode, 409, 'a has no device registered');
+    await kit.call(a.user, 'GET', `/guardians/${a.guardian.id}/updateDeviceToken?deviceId=a-device&firebaseId=${a.user.uid}`);
+    assert.equal((await kit.call(b.user, 'POST', '/guardians/notifyChatMessage', { from: 'Kivora Support', toFBID: a.user.uid, roomId, to_deviceToken: null, content: 'yes' })).statusCode, 204);
+    assert.deepEqual(kit.push.sent.at(-1), { token: 'a-device', data: { toFBID: a.user.uid, roomId }, notification: { title: 'Bea', body: 'yes' } });
+  });
 });
 
 describe('bad input', () => {
