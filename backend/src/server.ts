@@ -62,7 +62,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     : settings.devcloudUrl ? new DevcloudPushSender(settings.devcloudUrl, settings.devcloudAdminToken) : new FcmPushSender(getMessaging(firebase)));
   const ctx: Context = { settings, store: new Store(database.db, database.arrays), tree: guardedTree(tree, app.log), push, log: app.log };
   app.decorate('kivora', ctx);
-  const verifier = new TokenVerifier(getAuth(firebase), settings.tokenCacheSeconds, Boolean(settings.authEmulatorHost));
+  const verifier = new TokenVerifier(getAuth(firebase), {
+    tokenCacheSeconds: settings.tokenCacheSeconds, accountCacheMs: settings.accountCacheMs, timeoutMs: settings.cloudTimeoutMs,
+  });
 
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
@@ -117,6 +119,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }, { prefix: BASE_PATH });
 
   app.addHook('onClose', async () => {
+    verifier.close();
     await tree.close();
     await database.close();
     await deleteApp(firebase);
@@ -146,7 +149,7 @@ function textFault(v: unknown, depth = 0): string | undefined {
 }
 
 function errorName(code: number): string {
-  return ({ 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests', 502: 'Bad Gateway' } as Record<number, string>)[code] ?? 'Error';
+  return ({ 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests', 502: 'Bad Gateway', 503: 'Service Unavailable' } as Record<number, string>)[code] ?? 'Error';
 }
 
 export interface RunningBackend {

@@ -1,5 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { MemoryRealtimeTree } from '../src/realtime/realtime_tree.ts';
 import { buildServer } from '../src/server.ts';
 import { bearer, withClaims, type SignedIn } from './support/auth_users.ts';
@@ -51,6 +54,27 @@ describe('tokens', () => {
     for (const [label, header] of cases) {
       const res = await kit.call(header, 'GET', `/connections/${a.kid.id}/matches?guardianId=${a.guardian.id}&rps=10`);
       assertJsonError(res, 401, label);
+    }
+  });
+
+  test('a deleted, disabled or signed-out account is refused within a second', async () => {
+    const adminApp = initializeApp({ projectId: 'demo-kivora' }, `security-admin-${process.pid}`);
+    try {
+      const admin = getAuth(adminApp);
+      const [deleted, disabled, signedOut, kept] = [await kit.auth.anonymous(), await kit.auth.anonymous(), await kit.auth.anonymous(), await kit.auth.anonymous()];
+      for (const u of [deleted, disabled, signedOut, kept]) assert.equal((await kit.call(u, 'GET', '/session')).statusCode, 200);
+      // Signing out everywhere counts for tokens from before its second.
+      await sleep(1100);
+      await admin.deleteUser(deleted.uid);
+      await admin.updateUser(disabled.uid, { disabled: true });
+      await admin.revokeRefreshTokens(signedOut.uid);
+      await sleep(1100);
+      for (const [label, u] of [['deleted', deleted], ['disabled', disabled], ['signed out everywhere', signedOut]] as const) {
+        assertJsonError(await kit.call(u, 'GET', '/session'), 401, label);
+      }
+      assert.equal((await kit.call(kept, 'GET', '/session')).statusCode, 200);
+    } finally {
+      await deleteApp(adminApp);
     }
   });
 });
