@@ -60,7 +60,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const push = options.push ?? (!settings.cloud
     ? new MemoryPushSender()
     : settings.devcloudUrl ? new DevcloudPushSender(settings.devcloudUrl, settings.devcloudAdminToken) : new FcmPushSender(getMessaging(firebase)));
-  const ctx: Context = { settings, store: new Store(database.db, database.arrays), tree: guardedTree(tree, app.log), push, log: app.log };
+  const ctx: Context = { settings, store: new Store(database.db, database.arrays), tree: guardedTree(tree, app.log, settings.cloudTimeoutMs), push, log: app.log };
   app.decorate('kivora', ctx);
   const verifier = new TokenVerifier(getAuth(firebase), {
     tokenCacheSeconds: settings.tokenCacheSeconds, accountCacheMs: settings.accountCacheMs, timeoutMs: settings.cloudTimeoutMs,
