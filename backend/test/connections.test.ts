@@ -124,6 +124,33 @@ describe('matching and friendships', () => {
     assert.equal((await answer(me, stranger, true)).statusCode, 404, 'no request, nothing to accept');
   });
 
+  test('a like reaches only a child the suggestions could have shown', async () => {
+    const girl = { gender: 'girl', birth_date: '2017-05-05' };
+    const me = await newFamily({ first_name: 'Rae', ...girl, make_friends_with: 'All' });
+    const wantsBoys = await newFamily({ first_name: 'Sam', gender: 'boy', birth_date: '2017-05-06', make_friends_with: 'Boys' });
+    const reported = await newFamily({ first_name: 'Tia', ...girl, make_friends_with: 'All' });
+    const picky = await newFamily({ first_name: 'Uma', ...girl, make_friends_with: 'Boys' });
+    const open = await newFamily({ first_name: 'Val', ...girl, make_friends_with: 'Girls' });
+    const report = await kit.call(me.user, 'GET', `/profiles/${reported.kid.id}/flag?requestor_id=${me.guardian.id}&reason=`);
+    assert.equal(report.statusCode, 204);
+    const likeRes = (from: Family, to: Family, yes = true) =>
+      kit.call(from.user, 'GET', `/connections/${to.kid.id}/like?orginiating_profileId=${from.kid.id}&like=${yes}`);
+    const refused: [string, Family, Family][] = [
+      ['the other child makes friends with boys only', me, wantsBoys],
+      ['a child this parent reported', me, reported],
+      ['the liker\'s own child makes friends with boys only', picky, me],
+    ];
+    for (const [label, from, to] of refused) {
+      const res = await likeRes(from, to);
+      assert.equal(res.statusCode, 403, `${label}: ${res.body}`);
+      assert.equal(typeof res.json().message, 'string', label);
+      assert.equal(kit.tree.get(`users/${to.user.uid}/friend_requests/${from.kid.id}`), undefined, label);
+    }
+    assert.equal((await likeRes(me, wantsBoys, false)).statusCode, 204, 'a dislike is always taken');
+    assert.equal((await likeRes(me, open)).statusCode, 204);
+    assert.ok(kit.tree.get(`users/${open.user.uid}/friend_requests/${me.kid.id}`));
+  });
+
   test('dislikes hide a profile; three parents\' reports flag it for everyone', async () => {
     const target = await newFamily({ first_name: 'Max', gender: 'boy', birth_date: '2017-03-03', make_friends_with: 'All' });
     const parents = await Promise.all(['Nia', 'Oli', 'Pia', 'Quin'].map((n) => newFamily({ first_name: n, gender: 'girl', birth_date: '2017-03-01', make_friends_with: 'All' })));

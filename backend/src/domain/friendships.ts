@@ -1,5 +1,6 @@
 import type { Q } from '../db/store.ts';
 import { HttpError } from '../http_error.ts';
+import { mayBeSuggested } from '../matching/find_matches.ts';
 import type { GuardianRow, ProfileRow } from '../wire/records.ts';
 import type { Context } from './context.ts';
 
@@ -45,6 +46,10 @@ async function publishFriends(ctx: Context, x: ProfileRow, xg: GuardianRow, y: P
 export async function likeProfile(ctx: Context, g: GuardianRow, originId: number, targetId: number, like: boolean): Promise<void> {
   const me = await ownChild(ctx, g, originId);
   const { p: other, parent } = await otherChild(ctx, g, targetId);
+  // A like of a child the suggestions would never show is refused; between friends it only repairs the tree.
+  if (like && !(await ctx.store.linkKinds(me.id, other.id)).has('friend') && !(await mayBeSuggested(ctx.store, me, other.id))) {
+    throw new HttpError(403, 'this child is not among the ones your child can be matched with');
+  }
   const outcome = await ctx.store.transaction(async (q) => {
     const mine = await ctx.store.linkKinds(me.id, other.id, q);
     const theirs = await ctx.store.linkKinds(other.id, me.id, q);
