@@ -10,6 +10,8 @@ import { TokenVerifier } from './auth/token_verifier.ts';
 import { openDatabase } from './db/open_database.ts';
 import { Store } from './db/store.ts';
 import type { Context } from './domain/context.ts';
+import { performTreeTask } from './domain/friendships.ts';
+import { RealtimeOutbox } from './domain/realtime_outbox.ts';
 import { HttpError } from './http_error.ts';
 import { DevcloudPushSender } from './push/devcloud_push_sender.ts';
 import { FcmPushSender } from './push/fcm_push_sender.ts';
@@ -60,7 +62,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const push = options.push ?? (!settings.cloud
     ? new MemoryPushSender()
     : settings.devcloudUrl ? new DevcloudPushSender(settings.devcloudUrl, settings.devcloudAdminToken) : new FcmPushSender(getMessaging(firebase)));
-  const ctx: Context = { settings, store: new Store(database.db, database.arrays), tree: guardedTree(tree, app.log, settings.cloudTimeoutMs), push, log: app.log };
+  const store = new Store(database.db, database.arrays);
+  const ctx = { settings, store, tree: guardedTree(tree, app.log, settings.cloudTimeoutMs), push, log: app.log } as Context;
+  ctx.outbox = new RealtimeOutbox(store, (task) => performTreeTask(ctx, task), app.log);
   app.decorate('kivora', ctx);
   const verifier = new TokenVerifier(getAuth(firebase), {
     tokenCacheSeconds: settings.tokenCacheSeconds, accountCacheMs: settings.accountCacheMs, timeoutMs: settings.cloudTimeoutMs,
@@ -118,8 +122,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     connectionRoutes(v2, ctx);
   }, { prefix: BASE_PATH });
 
+  // Realtime work a previous run left unfinished (it ended between a commit and the tree).
+  ctx.outbox.kickAll();
+
   app.addHook('onClose', async () => {
     verifier.close();
+    await ctx.outbox.settled();
     await tree.close();
     await database.close();
     await deleteApp(firebase);

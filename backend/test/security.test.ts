@@ -270,33 +270,54 @@ describe('bad input', () => {
   });
 });
 
-describe('cloud outages', () => {
-  test('a realtime database outage is a 503 (sign-in still works), and the like sent again completes the tree', async () => {
-    class FlakyTree extends MemoryRealtimeTree {
-      down = false;
-      override async setFriendRequest(...a: Parameters<MemoryRealtimeTree['setFriendRequest']>) {
-        if (this.down) throw new Error('connection refused');
-        return super.setFriendRequest(...a);
-      }
-      override async writeUser(...a: Parameters<MemoryRealtimeTree['writeUser']>) {
-        if (this.down) throw new Error('connection refused');
-        return super.writeUser(...a);
-      }
+/** A realtime tree that fails while `down`, the way a refused connection does, on every write the backend makes. */
+class FlakyTree extends MemoryRealtimeTree {
+  down = false;
+  private check() { if (this.down) throw new Error('connection refused'); }
+  override async setFriendRequest(...a: Parameters<MemoryRealtimeTree['setFriendRequest']>) { this.check(); return super.setFriendRequest(...a); }
+  override async writeUser(...a: Parameters<MemoryRealtimeTree['writeUser']>) { this.check(); return super.writeUser(...a); }
+  override async openChat(...a: Parameters<MemoryRealtimeTree['openChat']>) { this.check(); return super.openChat(...a); }
+  override async setPeerDeviceToken(...a: Parameters<MemoryRealtimeTree['setPeerDeviceToken']>) { this.check(); return super.setPeerDeviceToken(...a); }
+}
+
+/** Waits until `check` stops throwing, for at most `ms`; then its failure stands. */
+async function eventually(check: () => void, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      return check();
+    } catch (e) {
+      if (Date.now() > until) throw e;
+      await sleep(20);
     }
+  }
+}
+
+describe('cloud outages', () => {
+  type App = Awaited<ReturnType<typeof buildServer>>;
+  const callOn = (app: App) => (user: SignedIn, method: 'GET' | 'POST', url: string, body?: unknown) => app.inject({
+    method, url: `/v2${url}`, headers: { authorization: bearer(user.idToken), 'content-type': 'application/json' }, payload: body === undefined ? '' : JSON.stringify(body),
+  });
+  async function registered(app: App, names: string[]) {
+    const call = callOn(app);
+    const kids: { user: SignedIn; kid: any }[] = [];
+    for (const name of names) {
+      const user = await kit.auth.phone(nextPhone());
+      const g = (await call(user, 'POST', '/guardians', { full_name: name })).json();
+      const done = await call(user, 'POST', `/guardians/complete_registration?id=${g.id}`, { kids: [kidBody({ first_name: name, gender: 'girl', birth_date: '2018-01-01', make_friends_with: 'All' })] });
+      assert.equal(done.statusCode, 200, done.body);
+      kids.push({ user, kid: done.json().kids[0] });
+    }
+    return kids;
+  }
+
+  test('a realtime database outage is a 503 (sign-in still works), and the like sent again completes the tree', async () => {
     const db = await testDatabase();
     const tree = new FlakyTree();
     const app = await buildServer({ ...kit.settings, database: db.config }, { tree });
     try {
-      const call = (user: SignedIn, method: 'GET' | 'POST', url: string, body?: unknown) => app.inject({
-        method, url: `/v2${url}`, headers: { authorization: bearer(user.idToken), 'content-type': 'application/json' }, payload: body === undefined ? '' : JSON.stringify(body),
-      });
-      const kids: any[] = [];
-      for (const [user, name] of [[await kit.auth.phone(nextPhone()), 'Eve'], [await kit.auth.phone(nextPhone()), 'Fin']] as const) {
-        const g = (await call(user, 'POST', '/guardians', { full_name: name })).json();
-        const done = await call(user, 'POST', `/guardians/complete_registration?id=${g.id}`, { kids: [kidBody({ first_name: name, gender: 'girl', birth_date: '2018-01-01', make_friends_with: 'All' })] });
-        kids.push({ user, kid: done.json().kids[0] });
-      }
-      const [eve, fin] = kids;
+      const call = callOn(app);
+      const [eve, fin] = await registered(app, ['Eve', 'Fin']);
       const like = () => call(eve.user, 'GET', `/connections/${fin.kid.id}/like?orginiating_profileId=${eve.kid.id}&like=true`);
       tree.down = true;
       assertJsonError(await like(), 503, 'outage');
@@ -304,6 +325,41 @@ describe('cloud outages', () => {
       tree.down = false;
       assert.equal((await like()).statusCode, 204);
       assert.deepEqual(tree.get(`users/${fin.user.uid}/friend_requests/${eve.kid.id}`), { firebase_id: eve.user.uid, profile_id: eve.kid.id, guardian_id: Number(eve.kid.guardian_id) });
+    } finally {
+      await app.close();
+      await db.drop();
+    }
+  });
+
+  test('a friendship whose realtime side failed is completed on either parent\'s next request, or on the next start', async () => {
+    const db = await testDatabase();
+    const tree = new FlakyTree();
+    let app = await buildServer({ ...kit.settings, database: db.config }, { tree });
+    try {
+      const [gil, hal, ida, jo] = await registered(app, ['Gil', 'Hal', 'Ida', 'Jo']);
+      const chatOf = (p: { user: SignedIn }, other: { kid: any }) => Object.values((tree.get(`users/${p.user.uid}/chats`) ?? {}) as Record<string, any>)
+        .find((c) => c.withProfile === other.kid.id);
+      const complete = (x: typeof gil, y: typeof gil) => {
+        assert.ok(chatOf(x, y) && chatOf(y, x), 'both parents have the chat');
+        assert.ok(tree.get(`chat_rooms/${chatOf(x, y).id}/participats`));
+        assert.equal(tree.get(`users/${y.user.uid}/friend_requests/${x.kid.id}`), undefined, 'no request left');
+      };
+      for (const [from, to] of [[gil, hal], [ida, jo]]) {
+        assert.equal((await callOn(app)(from.user, 'GET', `/connections/${to.kid.id}/like?orginiating_profileId=${from.kid.id}&like=true`)).statusCode, 204);
+        tree.down = true;
+        assertJsonError(await callOn(app)(to.user, 'GET', `/connections/${to.kid.id}/accept?orginiating_profileId=${from.kid.id}&accepted=true`), 503, 'accept during the outage');
+        tree.down = false;
+      }
+      assert.equal(chatOf(gil, hal), undefined);
+      const unrelated = await callOn(app)(gil.user, 'GET', `/profiles/${gil.kid.id}/connections`);
+      assert.deepEqual(unrelated.json().map((p: any) => p.id), [hal.kid.id]);
+      await eventually(() => complete(gil, hal));
+
+      await app.close();
+      assert.equal(chatOf(ida, jo), undefined);
+      app = await buildServer({ ...kit.settings, database: db.config }, { tree });
+      await app.ready();
+      await eventually(() => complete(ida, jo));
     } finally {
       await app.close();
       await db.drop();
