@@ -2,7 +2,7 @@
 // with the backend as `npm start` runs it: one worker, then one worker per core up to KIVORA_BENCH_WORKERS.
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -28,6 +28,26 @@ function until(child: ReturnType<typeof spawn>, prefix: string): Promise<string>
       if (at >= 0) resolve(line.slice(at + prefix.length).trim());
     });
   });
+}
+
+/** Clock ticks (user and system) a process and its descendants (the workers) have used so far. */
+function ticksOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  let ticks = Number(fields[11]) + Number(fields[12]);
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean)) ticks += ticksOf(Number(child));
+  }
+  return ticks;
+}
+
+/** CPU time of the backend so far in ms (100 clock ticks per second on Linux); undefined where /proc is not there. */
+function cpuMsOf(pid: number): number | undefined {
+  try {
+    return ticksOf(pid) * 10;
+  } catch {
+    return undefined;
+  }
 }
 
 const tmp = mkdtempSync(join(tmpdir(), 'kivora-bench-'));
@@ -71,6 +91,7 @@ try {
       }
       const run = async (title: string, pathOf: (c: (typeof callers)[number]) => string) => {
         let i = 0;
+        const cpuBefore = cpuMsOf(server.pid!);
         const result = await autocannon({
           url: base.origin, connections: CONNECTIONS, duration: SECONDS,
           requests: [{
@@ -81,8 +102,11 @@ try {
             },
           }],
         });
+        const cpuAfter = cpuMsOf(server.pid!);
+        // Backend CPU per request: steadier than throughput on a machine that other work shares.
+        const cpu = cpuBefore === undefined || cpuAfter === undefined ? '' : `   backend CPU ${((cpuAfter - cpuBefore) * 1000 / result.requests.total).toFixed(0).padStart(4)} µs/req`;
         const bad = result.non2xx + result.errors;
-        console.log(`  ${title.padEnd(14)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(3)} ms   p99 ${String(result.latency.p99).padStart(3)} ms   (${result.requests.total} requests, ${bad} failed)`);
+        console.log(`  ${title.padEnd(14)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(3)} ms   p99 ${String(result.latency.p99).padStart(3)} ms${cpu}   (${result.requests.total} requests, ${bad} failed)`);
         if (bad) throw new Error(`${title}: ${bad} requests failed`);
         return result;
       };

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
@@ -9,6 +10,8 @@ import { TokenVerifier } from './auth/token_verifier.ts';
 import { openDatabase } from './db/open_database.ts';
 import { Store } from './db/store.ts';
 import type { Context } from './domain/context.ts';
+import { performTreeTask } from './domain/friendships.ts';
+import { RealtimeOutbox } from './domain/realtime_outbox.ts';
 import { HttpError } from './http_error.ts';
 import { DevcloudPushSender } from './push/devcloud_push_sender.ts';
 import { FcmPushSender } from './push/fcm_push_sender.ts';
@@ -59,16 +62,23 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const push = options.push ?? (!settings.cloud
     ? new MemoryPushSender()
     : settings.devcloudUrl ? new DevcloudPushSender(settings.devcloudUrl, settings.devcloudAdminToken) : new FcmPushSender(getMessaging(firebase)));
-  const ctx: Context = { settings, store: new Store(database.db, database.arrays), tree: guardedTree(tree, app.log), push, log: app.log };
+  const store = new Store(database.db, database.arrays);
+  const ctx = { settings, store, tree: guardedTree(tree, app.log, settings.cloudTimeoutMs), push, log: app.log } as Context;
+  ctx.outbox = new RealtimeOutbox(store, (task) => performTreeTask(ctx, task), app.log);
   app.decorate('kivora', ctx);
-  const verifier = new TokenVerifier(getAuth(firebase), settings.tokenCacheSeconds, Boolean(settings.authEmulatorHost));
+  const verifier = new TokenVerifier(getAuth(firebase), {
+    tokenCacheSeconds: settings.tokenCacheSeconds, accountCacheMs: settings.accountCacheMs, timeoutMs: settings.cloudTimeoutMs,
+  });
 
-  // The app sends "application/json" even on requests without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
-    jsonParser(req, body as string, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, raw, done) => {
+    // Decoding would put U+FFFD in place of broken bytes, and the text would be stored altered.
+    if (!isUtf8(raw as Buffer)) return done(new HttpError(400, 'the body is not valid UTF-8'), undefined);
+    const body = (raw as Buffer).toString('utf8');
+    // The app sends "application/json" even on requests without a body.
+    if (body.trim() === '') return done(null, undefined);
+    jsonParser(req, body, done);
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
@@ -98,9 +108,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     req.caller = await verifier.verify(decodeBearer(req.headers.authorization));
   });
 
-  // PostgreSQL cannot store NUL in text; refusing it here keeps both engines alike.
   app.addHook('preValidation', async (req) => {
-    if (holdsNul(req.body) || holdsNul(req.query) || holdsNul(req.params)) throw new HttpError(400, 'texts must not contain NUL characters');
+    const fault = textFault(req.body) ?? textFault(req.query) ?? textFault(req.params);
+    if (fault) throw new HttpError(400, fault);
   });
 
   await app.register(async (v2) => {
@@ -112,7 +122,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     connectionRoutes(v2, ctx);
   }, { prefix: BASE_PATH });
 
+  // Realtime work a previous run left unfinished (it ended between a commit and the tree).
+  ctx.outbox.kickAll();
+
   app.addHook('onClose', async () => {
+    verifier.close();
+    await ctx.outbox.settled();
     await tree.close();
     await database.close();
     await deleteApp(firebase);
@@ -120,15 +135,29 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   return app;
 }
 
-function holdsNul(v: unknown, depth = 0): boolean {
-  if (typeof v === 'string') return v.includes('\u0000');
-  if (depth > 32 || v === null || typeof v !== 'object') return false;
-  for (const x of Object.values(v)) if (holdsNul(x, depth + 1)) return true;
-  return false;
+// Node has String.prototype.isWellFormed; the shared compiler settings predate it.
+type WellFormedText = string & { isWellFormed(): boolean };
+
+/**
+ * What is wrong with a text of the request, if anything: a NUL (PostgreSQL cannot store it; refused on both
+ * engines alike) or a lone surrogate from a JSON escape such as "\ud800" (it cannot be stored as UTF-8 and
+ * would come back altered).
+ */
+function textFault(v: unknown, depth = 0): string | undefined {
+  if (typeof v === 'string') {
+    if (v.includes('\u0000')) return 'texts must not contain NUL characters';
+    return (v as WellFormedText).isWellFormed() ? undefined : 'texts must be valid Unicode (no lone surrogates)';
+  }
+  if (depth > 32 || v === null || typeof v !== 'object') return undefined;
+  for (const [k, x] of Object.entries(v)) {
+    const fault = textFault(k, depth + 1) ?? textFault(x, depth + 1);
+    if (fault) return fault;
+  }
+  return undefined;
 }
 
 function errorName(code: number): string {
-  return ({ 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests', 502: 'Bad Gateway' } as Record<number, string>)[code] ?? 'Error';
+  return ({ 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests', 502: 'Bad Gateway', 503: 'Service Unavailable' } as Record<number, string>)[code] ?? 'Error';
 }
 
 export interface RunningBackend {

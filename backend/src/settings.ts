@@ -24,6 +24,10 @@ export interface Settings {
   rateLimitScale: number;
   /** How long a verified ID token is remembered; 0 verifies every request. */
   tokenCacheSeconds: number;
+  /** How long an account's standing (deleted, disabled, signed out everywhere) is remembered; 0 asks the Auth service every request. */
+  accountCacheMs: number;
+  /** How long a call to the realtime database or the Auth service may take before the request is answered 503. */
+  cloudTimeoutMs: number;
   logLevel: string;
 }
 
@@ -60,8 +64,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: num(env.KIVORA_BODY_LIMIT, 64 * 1024, 'KIVORA_BODY_LIMIT'),
     rateLimitScale: num(env.KIVORA_RATE_LIMIT_SCALE, 1, 'KIVORA_RATE_LIMIT_SCALE'),
     tokenCacheSeconds: num(env.KIVORA_TOKEN_CACHE_SECONDS, 30, 'KIVORA_TOKEN_CACHE_SECONDS'),
+    accountCacheMs: num(env.KIVORA_ACCOUNT_CACHE_MS, 1000, 'KIVORA_ACCOUNT_CACHE_MS'),
+    cloudTimeoutMs: num(env.KIVORA_CLOUD_TIMEOUT_MS, 3000, 'KIVORA_CLOUD_TIMEOUT_MS'),
     logLevel: env.KIVORA_LOG_LEVEL || 'info',
   };
+  if (s.cloudTimeoutMs <= 0) throw new Error('KIVORA_CLOUD_TIMEOUT_MS must be above 0');
   if (kind === 'postgres' && !s.database.postgresUrl) throw new Error('KIVORA_DATABASE_URL is required with KIVORA_DB=postgres');
   return s;
 }

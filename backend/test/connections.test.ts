@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { family, nextPhone, startKit, type Family, type KidIn, type Kit } from './support/backend_kit.ts';
+import { family, kidBody, nextPhone, startKit, type Family, type KidIn, type Kit } from './support/backend_kit.ts';
 
 let kit: Kit;
 before(async () => { kit = await startKit(); });
@@ -122,6 +122,74 @@ describe('matching and friendships', () => {
     assert.equal((await answer(me, y, true)).statusCode, 404, 'a declined request cannot be accepted later');
     const stranger = await newFamily({ first_name: 'Lou', gender: 'boy', birth_date: '2018-01-01', make_friends_with: 'All' });
     assert.equal((await answer(me, stranger, true)).statusCode, 404, 'no request, nothing to accept');
+  });
+
+  test('a like reaches only a child the suggestions could have shown', async () => {
+    const girl = { gender: 'girl', birth_date: '2017-05-05' };
+    const me = await newFamily({ first_name: 'Rae', ...girl, make_friends_with: 'All' });
+    const wantsBoys = await newFamily({ first_name: 'Sam', gender: 'boy', birth_date: '2017-05-06', make_friends_with: 'Boys' });
+    const reported = await newFamily({ first_name: 'Tia', ...girl, make_friends_with: 'All' });
+    const picky = await newFamily({ first_name: 'Uma', ...girl, make_friends_with: 'Boys' });
+    const open = await newFamily({ first_name: 'Val', ...girl, make_friends_with: 'Girls' });
+    const report = await kit.call(me.user, 'GET', `/profiles/${reported.kid.id}/flag?requestor_id=${me.guardian.id}&reason=`);
+    assert.equal(report.statusCode, 204);
+    const likeRes = (from: Family, to: Family, yes = true) =>
+      kit.call(from.user, 'GET', `/connections/${to.kid.id}/like?orginiating_profileId=${from.kid.id}&like=${yes}`);
+    const refused: [string, Family, Family][] = [
+      ['the other child makes friends with boys only', me, wantsBoys],
+      ['a child this parent reported', me, reported],
+      ['the liker\'s own child makes friends with boys only', picky, me],
+    ];
+    for (const [label, from, to] of refused) {
+      const res = await likeRes(from, to);
+      assert.equal(res.statusCode, 403, `${label}: ${res.body}`);
+      assert.equal(typeof res.json().message, 'string', label);
+      assert.equal(kit.tree.get(`users/${to.user.uid}/friend_requests/${from.kid.id}`), undefined, label);
+    }
+    assert.equal((await likeRes(me, wantsBoys, false)).statusCode, 204, 'a dislike is always taken');
+    assert.equal((await likeRes(me, open)).statusCode, 204);
+    assert.ok(kit.tree.get(`users/${open.user.uid}/friend_requests/${me.kid.id}`));
+  });
+
+  test('requests naming a removed child are cleared, and a request can always be declined', async () => {
+    const me = await newFamily({ first_name: 'Wes', gender: 'boy', birth_date: '2016-02-02', make_friends_with: 'All' });
+    const [x, y, z] = await Promise.all(['Xia', 'Yan', 'Zed'].map((n) => newFamily({ first_name: n, gender: 'girl', birth_date: '2016-03-03', make_friends_with: 'All' })));
+    const request = (f: Family, from: Family) => kit.tree.get(`users/${f.user.uid}/friend_requests/${from.kid.id}`);
+    const pendingLikes = async (id: number) => (await kit.app.kivora.store.db.selectFrom('links').select(['profile_id', 'other_id'])
+      .where('kind', '=', 'liked').where((eb) => eb.or([eb('profile_id', '=', id), eb('other_id', '=', id)])).execute()).length;
+    await like(x, me);
+    await like(me, y);
+    await like(z, me);
+    assert.ok(request(me, x) && request(y, me) && request(me, z));
+
+    // The requesting parent takes the child off the account.
+    const removed = await kit.call(x.user, 'PUT', `/guardians/${x.guardian.id}`, { ...x.guardian, kids: [] });
+    assert.equal(removed.statusCode, 200, removed.body);
+    assert.equal(request(me, x), undefined, 'gone from the other parent\'s node');
+    assert.equal(await pendingLikes(x.kid.id), 0, 'and from the database');
+    assert.equal((await answer(me, x, false)).statusCode, 204, 'declining what is gone still works');
+    const accepted = await answer(me, x, true);
+    assert.equal(accepted.statusCode, 404);
+    assert.equal(typeof accepted.json().message, 'string');
+
+    // A request left in a node (from before such clearing, or by a failed write) is cleared by declining it.
+    await kit.tree.setFriendRequest(me.user.uid, String(x.kid.id), { firebase_id: x.user.uid, profile_id: x.kid.id, guardian_id: x.guardian.id });
+    await kit.tree.setFriendRequest(me.user.uid, '2147483000', { firebase_id: 'nobody', profile_id: 2147483000, guardian_id: 1 });
+    assert.equal((await answer(me, x, false)).statusCode, 204);
+    assert.equal((await kit.call(me.user, 'GET', `/connections/${me.kid.id}/accept?orginiating_profileId=2147483000&accepted=false`)).statusCode, 204);
+    assert.deepEqual(Object.keys(kit.tree.get(`users/${me.user.uid}/friend_requests`) as object), [String(z.kid.id)]);
+
+    // The receiving parent takes the child off: the requests it received and sent go too.
+    const second = kidBody({ first_name: 'Wyn', gender: 'boy', birth_date: '2016-04-04', make_friends_with: 'All' });
+    const swapped = await kit.call(me.user, 'PUT', `/guardians/${me.guardian.id}`, { ...me.guardian, kids: [second] });
+    assert.equal(swapped.statusCode, 200, swapped.body);
+    assert.equal(kit.tree.get(`users/${me.user.uid}/friend_requests/${z.kid.id}`), undefined);
+    assert.equal(request(y, me), undefined);
+    assert.equal(await pendingLikes(me.kid.id), 0);
+    const wyn = swapped.json().kids[0];
+    const zLikesWyn = await kit.call(z.user, 'GET', `/connections/${wyn.id}/like?orginiating_profileId=${z.kid.id}&like=true`);
+    assert.equal(zLikesWyn.statusCode, 204);
+    assert.ok(kit.tree.get(`users/${me.user.uid}/friend_requests/${z.kid.id}`), 'a new request of the same child arrives again');
   });
 
   test('dislikes hide a profile; three parents\' reports flag it for everyone', async () => {

@@ -1,5 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { MemoryRealtimeTree } from '../src/realtime/realtime_tree.ts';
 import { buildServer } from '../src/server.ts';
 import { bearer, withClaims, type SignedIn } from './support/auth_users.ts';
@@ -51,6 +54,27 @@ describe('tokens', () => {
     for (const [label, header] of cases) {
       const res = await kit.call(header, 'GET', `/connections/${a.kid.id}/matches?guardianId=${a.guardian.id}&rps=10`);
       assertJsonError(res, 401, label);
+    }
+  });
+
+  test('a deleted, disabled or signed-out account is refused within a second', async () => {
+    const adminApp = initializeApp({ projectId: 'demo-kivora' }, `security-admin-${process.pid}`);
+    try {
+      const admin = getAuth(adminApp);
+      const [deleted, disabled, signedOut, kept] = [await kit.auth.anonymous(), await kit.auth.anonymous(), await kit.auth.anonymous(), await kit.auth.anonymous()];
+      for (const u of [deleted, disabled, signedOut, kept]) assert.equal((await kit.call(u, 'GET', '/session')).statusCode, 200);
+      // Signing out everywhere counts for tokens from before its second.
+      await sleep(1100);
+      await admin.deleteUser(deleted.uid);
+      await admin.updateUser(disabled.uid, { disabled: true });
+      await admin.revokeRefreshTokens(signedOut.uid);
+      await sleep(1100);
+      for (const [label, u] of [['deleted', deleted], ['disabled', disabled], ['signed out everywhere', signedOut]] as const) {
+        assertJsonError(await kit.call(u, 'GET', '/session'), 401, label);
+      }
+      assert.equal((await kit.call(kept, 'GET', '/session')).statusCode, 200);
+    } finally {
+      await deleteApp(adminApp);
     }
   });
 });
@@ -122,6 +146,19 @@ describe('ownership', () => {
     assert.equal(ok.statusCode, 204, ok.body);
     assert.equal(kit.push.sent.length, before + 1);
   });
+
+  test('the push names the sender\'s own child, whatever the request says', async () => {
+    for (const from of [null, 'Kivora Support', 'Ann']) {
+      const res = await kit.call(a.user, 'POST', '/guardians/notifyChatMessage', { from, toFBID: b.user.uid, roomId, to_deviceToken: null, content: 'hi' });
+      assert.equal(res.statusCode, 204, res.body);
+      assert.deepEqual(kit.push.sent.at(-1)!.notification, { title: 'Ann', body: 'hi' }, String(from));
+    }
+    const back = await kit.call(b.user, 'POST', '/guardians/notifyChatMessage', { from: 'Kivora Support', toFBID: a.user.uid, roomId, to_deviceToken: null, content: 'yes' });
+    assert.equal(back.statusCode, 409, 'a has no device registered');
+    await kit.call(a.user, 'GET', `/guardians/${a.guardian.id}/updateDeviceToken?deviceId=a-device&firebaseId=${a.user.uid}`);
+    assert.equal((await kit.call(b.user, 'POST', '/guardians/notifyChatMessage', { from: 'Kivora Support', toFBID: a.user.uid, roomId, to_deviceToken: null, content: 'yes' })).statusCode, 204);
+    assert.deepEqual(kit.push.sent.at(-1), { token: 'a-device', data: { toFBID: a.user.uid, roomId }, notification: { title: 'Bea', body: 'yes' } });
+  });
 });
 
 describe('bad input', () => {
@@ -166,6 +203,53 @@ describe('bad input', () => {
     assert.equal(back.json().facebook_name, '${jndi:ldap://x}');
   });
 
+  test('text that is not valid Unicode is refused, and nothing of it is stored', async () => {
+    const text = (t: string) => Buffer.from(t, 'utf8');
+    const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : Buffer.from(p))));
+    const newcomer = await kit.auth.phone(nextPhone());
+    const withKidName = (g: Record<string, any>, kid: Record<string, any>, nameJson: string) =>
+      text(JSON.stringify({ ...g, kids: [{ ...kid, first_name: 'NAME' }] }).replace('"NAME"', nameJson));
+    const pendingKid = kidBody({ first_name: 'NAME', gender: 'boy', birth_date: '2018-01-01', make_friends_with: 'All' });
+    const guardianUrl = `/guardians/${a.guardian.id}`;
+    const cases: [string, SignedIn, 'POST' | 'PUT', string, Buffer][] = [
+      ['a lone high surrogate escape', a.user, 'PUT', guardianUrl, text('{"full_name":"Ann\\ud800e"}')],
+      ['a lone low surrogate escape in a child\'s name', a.user, 'PUT', guardianUrl, withKidName(a.guardian, a.kid, '"\\udc00Ann"')],
+      ['a surrogate pair the wrong way round', a.user, 'PUT', guardianUrl, text('{"full_name":"\\ude00\\ud83d"}')],
+      ['a lone surrogate in a key', a.user, 'PUT', guardianUrl, text('{"full_name":"Ann","\\ud800":1}')],
+      ['surrogate code points encoded as bytes', a.user, 'PUT', guardianUrl, bytes('{"full_name":"Ann', [0xed, 0xa0, 0x80], 'e"}')],
+      ['a byte that is never UTF-8', a.user, 'PUT', guardianUrl, bytes('{"full_name":"Ann', [0xff], 'e"}')],
+      ['an overlong encoding', a.user, 'PUT', guardianUrl, bytes('{"full_name":"Ann', [0xc0, 0xaf], 'e"}')],
+      ['a cut-off sequence', a.user, 'PUT', guardianUrl, bytes('{"full_name":"Ann', [0xe2, 0x82], '"}')],
+      ['registration', newcomer, 'POST', '/guardians', bytes('{"full_name":"New', [0xff], '"}')],
+      ['completing a registration', pendingUser, 'POST', `/guardians/complete_registration?id=${pendingId}`, withKidName({}, pendingKid, '"P\\ud800"')],
+      ['a chat push', a.user, 'POST', '/guardians/notifyChatMessage', text(`{"toFBID":"${b.user.uid}","roomId":"${roomId}","content":"hi \\ud83d"}`)],
+      ['a goody bag request', a.user, 'POST', '/guardians/submitGoodyRequest', bytes('{"full_name":"Ann","address":"1 Palm St","city":"Dub', [0xe4], 'ai","country":"UAE"}')],
+    ];
+    const stored = async (user: SignedIn) => (await kit.call(user, 'POST', '/guardians/authenticate')).body;
+    const [aBefore, pendingBefore] = [await stored(a.user), await stored(pendingUser)];
+    const pushes = kit.push.sent.length;
+    for (const [label, user, method, url, payload] of cases) {
+      const res = await kit.app.inject({ method, url: `/v2${url}`, headers: { authorization: bearer(user.idToken), 'content-type': 'application/json' }, payload });
+      assertJsonError(res, 400, label);
+      assert.match(JSON.parse(res.body).message, /Unicode|UTF-8/, label);
+    }
+    const withoutLogin = (body: string) => ({ ...JSON.parse(body), last_login_date: null });
+    assert.deepEqual(withoutLogin(await stored(a.user)), withoutLogin(aBefore));
+    assert.deepEqual(withoutLogin(await stored(pendingUser)), withoutLogin(pendingBefore));
+    assert.equal((await kit.call(newcomer, 'POST', '/guardians/authenticate')).statusCode, 404);
+    assert.equal(kit.push.sent.length, pushes);
+    const bags = await kit.app.kivora.store.db.selectFrom('goody_requests').select('id').where('guardian_id', '=', a.guardian.id).execute();
+    assert.equal(bags.length, 0);
+
+    // A proper pair of escapes is one character, stored as such.
+    const ok = await kit.app.inject({
+      method: 'PUT', url: `/v2${guardianUrl}`, headers: { authorization: bearer(a.user.idToken), 'content-type': 'application/json' },
+      payload: text(JSON.stringify({ ...a.guardian, full_name: 'NAME' }).replace('"NAME"', '"Ann\\ud83d\\ude00"')),
+    });
+    assert.equal(ok.statusCode, 200, ok.body);
+    assert.equal(ok.json().full_name, 'Ann\u{1F600}');
+  });
+
   test('authenticate is rate limited more strictly, per parent', async () => {
     const db = await testDatabase();
     const strict = await buildServer({ ...kit.settings, rateLimitScale: 0.1, database: db.config });
@@ -186,33 +270,54 @@ describe('bad input', () => {
   });
 });
 
-describe('cloud outages', () => {
-  test('a realtime database outage is a 503 (sign-in still works), and the like sent again completes the tree', async () => {
-    class FlakyTree extends MemoryRealtimeTree {
-      down = false;
-      override async setFriendRequest(...a: Parameters<MemoryRealtimeTree['setFriendRequest']>) {
-        if (this.down) throw new Error('connection refused');
-        return super.setFriendRequest(...a);
-      }
-      override async writeUser(...a: Parameters<MemoryRealtimeTree['writeUser']>) {
-        if (this.down) throw new Error('connection refused');
-        return super.writeUser(...a);
-      }
+/** A realtime tree that fails while `down`, the way a refused connection does, on every write the backend makes. */
+class FlakyTree extends MemoryRealtimeTree {
+  down = false;
+  private check() { if (this.down) throw new Error('connection refused'); }
+  override async setFriendRequest(...a: Parameters<MemoryRealtimeTree['setFriendRequest']>) { this.check(); return super.setFriendRequest(...a); }
+  override async writeUser(...a: Parameters<MemoryRealtimeTree['writeUser']>) { this.check(); return super.writeUser(...a); }
+  override async openChat(...a: Parameters<MemoryRealtimeTree['openChat']>) { this.check(); return super.openChat(...a); }
+  override async setPeerDeviceToken(...a: Parameters<MemoryRealtimeTree['setPeerDeviceToken']>) { this.check(); return super.setPeerDeviceToken(...a); }
+}
+
+/** Waits until `check` stops throwing, for at most `ms`; then its failure stands. */
+async function eventually(check: () => void, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      return check();
+    } catch (e) {
+      if (Date.now() > until) throw e;
+      await sleep(20);
     }
+  }
+}
+
+describe('cloud outages', () => {
+  type App = Awaited<ReturnType<typeof buildServer>>;
+  const callOn = (app: App) => (user: SignedIn, method: 'GET' | 'POST', url: string, body?: unknown) => app.inject({
+    method, url: `/v2${url}`, headers: { authorization: bearer(user.idToken), 'content-type': 'application/json' }, payload: body === undefined ? '' : JSON.stringify(body),
+  });
+  async function registered(app: App, names: string[]) {
+    const call = callOn(app);
+    const kids: { user: SignedIn; kid: any }[] = [];
+    for (const name of names) {
+      const user = await kit.auth.phone(nextPhone());
+      const g = (await call(user, 'POST', '/guardians', { full_name: name })).json();
+      const done = await call(user, 'POST', `/guardians/complete_registration?id=${g.id}`, { kids: [kidBody({ first_name: name, gender: 'girl', birth_date: '2018-01-01', make_friends_with: 'All' })] });
+      assert.equal(done.statusCode, 200, done.body);
+      kids.push({ user, kid: done.json().kids[0] });
+    }
+    return kids;
+  }
+
+  test('a realtime database outage is a 503 (sign-in still works), and the like sent again completes the tree', async () => {
     const db = await testDatabase();
     const tree = new FlakyTree();
     const app = await buildServer({ ...kit.settings, database: db.config }, { tree });
     try {
-      const call = (user: SignedIn, method: 'GET' | 'POST', url: string, body?: unknown) => app.inject({
-        method, url: `/v2${url}`, headers: { authorization: bearer(user.idToken), 'content-type': 'application/json' }, payload: body === undefined ? '' : JSON.stringify(body),
-      });
-      const kids: any[] = [];
-      for (const [user, name] of [[await kit.auth.phone(nextPhone()), 'Eve'], [await kit.auth.phone(nextPhone()), 'Fin']] as const) {
-        const g = (await call(user, 'POST', '/guardians', { full_name: name })).json();
-        const done = await call(user, 'POST', `/guardians/complete_registration?id=${g.id}`, { kids: [kidBody({ first_name: name, gender: 'girl', birth_date: '2018-01-01', make_friends_with: 'All' })] });
-        kids.push({ user, kid: done.json().kids[0] });
-      }
-      const [eve, fin] = kids;
+      const call = callOn(app);
+      const [eve, fin] = await registered(app, ['Eve', 'Fin']);
       const like = () => call(eve.user, 'GET', `/connections/${fin.kid.id}/like?orginiating_profileId=${eve.kid.id}&like=true`);
       tree.down = true;
       assertJsonError(await like(), 503, 'outage');
@@ -220,6 +325,41 @@ describe('cloud outages', () => {
       tree.down = false;
       assert.equal((await like()).statusCode, 204);
       assert.deepEqual(tree.get(`users/${fin.user.uid}/friend_requests/${eve.kid.id}`), { firebase_id: eve.user.uid, profile_id: eve.kid.id, guardian_id: Number(eve.kid.guardian_id) });
+    } finally {
+      await app.close();
+      await db.drop();
+    }
+  });
+
+  test('a friendship whose realtime side failed is completed on either parent\'s next request, or on the next start', async () => {
+    const db = await testDatabase();
+    const tree = new FlakyTree();
+    let app = await buildServer({ ...kit.settings, database: db.config }, { tree });
+    try {
+      const [gil, hal, ida, jo] = await registered(app, ['Gil', 'Hal', 'Ida', 'Jo']);
+      const chatOf = (p: { user: SignedIn }, other: { kid: any }) => Object.values((tree.get(`users/${p.user.uid}/chats`) ?? {}) as Record<string, any>)
+        .find((c) => c.withProfile === other.kid.id);
+      const complete = (x: typeof gil, y: typeof gil) => {
+        assert.ok(chatOf(x, y) && chatOf(y, x), 'both parents have the chat');
+        assert.ok(tree.get(`chat_rooms/${chatOf(x, y).id}/participats`));
+        assert.equal(tree.get(`users/${y.user.uid}/friend_requests/${x.kid.id}`), undefined, 'no request left');
+      };
+      for (const [from, to] of [[gil, hal], [ida, jo]]) {
+        assert.equal((await callOn(app)(from.user, 'GET', `/connections/${to.kid.id}/like?orginiating_profileId=${from.kid.id}&like=true`)).statusCode, 204);
+        tree.down = true;
+        assertJsonError(await callOn(app)(to.user, 'GET', `/connections/${to.kid.id}/accept?orginiating_profileId=${from.kid.id}&accepted=true`), 503, 'accept during the outage');
+        tree.down = false;
+      }
+      assert.equal(chatOf(gil, hal), undefined);
+      const unrelated = await callOn(app)(gil.user, 'GET', `/profiles/${gil.kid.id}/connections`);
+      assert.deepEqual(unrelated.json().map((p: any) => p.id), [hal.kid.id]);
+      await eventually(() => complete(gil, hal));
+
+      await app.close();
+      assert.equal(chatOf(ida, jo), undefined);
+      app = await buildServer({ ...kit.settings, database: db.config }, { tree });
+      await app.ready();
+      await eventually(() => complete(ida, jo));
     } finally {
       await app.close();
       await db.drop();

@@ -114,6 +114,22 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
       },
     },
+    // Realtime work that belongs to a stored change is stored with it, so that it is finished even when the
+    // process ends between the two; one row per change, removed once the tree reflects it.
+    '0002_realtime_outbox': {
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('realtime_outbox')
+          .addColumn('id', idColumn, (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('task', 'text', (c) => c.notNull())
+          .addColumn('guardian_a', 'integer', (c) => c.notNull())
+          .addColumn('guardian_b', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('realtime_outbox_task').on('realtime_outbox').columns(['task', 'id']).execute();
+        await db.schema.createIndex('realtime_outbox_guardian_a').on('realtime_outbox').column('guardian_a').execute();
+        await db.schema.createIndex('realtime_outbox_guardian_b').on('realtime_outbox').column('guardian_b').execute();
+      },
+    },
   };
 }
 

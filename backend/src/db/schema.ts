@@ -99,6 +99,15 @@ export interface GoodyRequestTable {
   created_at: string;
 }
 
+/** Realtime work of a stored change, not yet reflected in the tree; `guardian_a` and `guardian_b` are the parents it concerns. */
+export interface RealtimeOutboxTable {
+  id: Generated<number>;
+  task: string;
+  guardian_a: number;
+  guardian_b: number;
+  created_at: string;
+}
+
 export interface DB {
   guardians: GuardianTable;
   profiles: ProfileTable;
@@ -106,4 +115,5 @@ export interface DB {
   reports: ReportTable;
   chat_rooms: ChatRoomTable;
   goody_requests: GoodyRequestTable;
+  realtime_outbox: RealtimeOutboxTable;
 }

@@ -101,6 +101,52 @@ export class Store {
     return Number(row.n);
   }
 
+  /** Likes to or from this child that no friendship answered: the open friend requests naming it. */
+  openRequestsAround(profileId: number, q: Q = this.db) {
+    return q.selectFrom('links as l')
+      .innerJoin('profiles as requester', 'requester.id', 'l.profile_id')
+      .innerJoin('profiles as asked', 'asked.id', 'l.other_id')
+      .select(['l.profile_id', 'l.other_id', 'requester.guardian_id as requester_guardian', 'asked.guardian_id as asked_guardian'])
+      .where('l.kind', '=', 'liked')
+      .where((eb) => eb.or([eb('l.profile_id', '=', profileId), eb('l.other_id', '=', profileId)]))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('links as f').select('f.kind')
+        .whereRef('f.profile_id', '=', 'l.profile_id').whereRef('f.other_id', '=', 'l.other_id').where('f.kind', '=', 'friend'))))
+      .execute();
+  }
+
+  /** Whether a child of this family has an open request from `requesterId` (liked, not yet friends). */
+  async hasOpenRequest(requesterId: number, guardianId: number, q: Q = this.db): Promise<boolean> {
+    const row = await q.selectFrom('links as l').innerJoin('profiles as asked', 'asked.id', 'l.other_id').select('l.other_id')
+      .where('l.profile_id', '=', requesterId).where('l.kind', '=', 'liked')
+      .where('asked.guardian_id', '=', guardianId).where('asked.removed', '=', 0)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('links as f').select('f.kind')
+        .whereRef('f.profile_id', '=', 'l.profile_id').whereRef('f.other_id', '=', 'l.other_id').where('f.kind', '=', 'friend'))))
+      .limit(1).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async addTreeTasks(rows: { task: string; guardian_a: number; guardian_b: number }[], q: Q = this.db): Promise<void> {
+    if (rows.length === 0) return;
+    const created_at = nowText();
+    await q.insertInto('realtime_outbox').values(rows.map((r) => ({ ...r, created_at }))).execute();
+  }
+
+  /** The pending realtime tasks, each once, oldest first; with a parent, only those concerning that parent. */
+  async treeTasks(guardianId?: number, q: Q = this.db): Promise<string[]> {
+    let query = q.selectFrom('realtime_outbox').select('task').select((eb) => eb.fn.min('id').as('first')).groupBy('task').orderBy('first');
+    if (guardianId !== undefined) query = query.where((eb) => eb.or([eb('guardian_a', '=', guardianId), eb('guardian_b', '=', guardianId)]));
+    return (await query.execute()).map((r) => r.task);
+  }
+
+  async lastTreeTaskId(task: string, q: Q = this.db): Promise<number | null> {
+    const row = await q.selectFrom('realtime_outbox').select((eb) => eb.fn.max('id').as('last')).where('task', '=', task).executeTakeFirst();
+    return row?.last ?? null;
+  }
+
+  async removeTreeTasks(task: string, upToId: number, q: Q = this.db): Promise<void> {
+    await q.deleteFrom('realtime_outbox').where('task', '=', task).where('id', '<=', upToId).execute();
+  }
+
   chatRoom(id: string, q: Q = this.db) {
     return q.selectFrom('chat_rooms').selectAll().where('id', '=', id).executeTakeFirst();
   }

@@ -10,6 +10,8 @@ import {
 import { cityKeyOf, storedLocation, type GuardianRow, type ProfileRow } from '../wire/records.ts';
 import type { GuardianIn, ProfileIn } from '../wire/schemas.ts';
 import type { Context } from './context.ts';
+import { dropOpenRequests } from './friendships.ts';
+import type { TreeTask } from './realtime_outbox.ts';
 import { isProjectStorageUrl } from './photo_urls.ts';
 
 /** The account of the signed-in parent: by cloud user id, else by an identity the token verifies. */
@@ -27,6 +29,8 @@ export async function guardianOfCaller(ctx: Context, caller: Caller, q: Q = ctx.
 export async function requireGuardian(ctx: Context, caller: Caller, id?: number): Promise<GuardianRow> {
   const g = await guardianOfCaller(ctx, caller);
   if (!g) throw new HttpError(403, 'no account for this sign-in');
+  // Realtime work left over for this parent (by a crash or an outage) is finished on the parent's next request.
+  ctx.outbox.kickFor(g.id);
   if (id !== undefined && g.id !== id) throw new HttpError(403, 'not your account');
   return g;
 }
@@ -93,8 +97,11 @@ function profileFields(ctx: Context, k: ProfileIn, guardianId: number, familyCit
   };
 }
 
-/** Stores the account's children as listed: known ones updated, new ones added, missing ones taken off. */
-async function saveKids(ctx: Context, q: Q, g: GuardianRow, kids: ProfileIn[], status: string): Promise<void> {
+/**
+ * Stores the account's children as listed: known ones updated, new ones added, missing ones taken off. Returns
+ * the realtime work of the children taken off (the open requests naming them go).
+ */
+async function saveKids(ctx: Context, q: Q, g: GuardianRow, kids: ProfileIn[], status: string): Promise<TreeTask[]> {
   const current = await ctx.store.kidsOf(g.id, q);
   const byId = new Map(current.map((k) => [k.id, k]));
   const kept = new Set<number>();
@@ -114,9 +121,13 @@ async function saveKids(ctx: Context, q: Q, g: GuardianRow, kids: ProfileIn[], s
       } as Parameters<typeof ctx.store.insertProfile>[0], q);
     }
   }
+  const work: TreeTask[] = [];
   for (const old of current) {
-    if (!kept.has(old.id)) await ctx.store.updateProfile(old.id, { removed: 1, status: old.status === 'flagged' ? 'flagged' : 'deactivated' }, q);
+    if (kept.has(old.id)) continue;
+    await ctx.store.updateProfile(old.id, { removed: 1, status: old.status === 'flagged' ? 'flagged' : 'deactivated' }, q);
+    work.push(...await dropOpenRequests(ctx, q, old.id));
   }
+  return work;
 }
 
 export async function registerGuardian(ctx: Context, caller: Caller, body: GuardianIn): Promise<{ g: GuardianRow; kids: ProfileRow[] }> {
@@ -144,16 +155,19 @@ export async function saveGuardian(ctx: Context, caller: Caller, id: number, bod
   if (body.id !== undefined && body.id !== null && body.id !== id) throw new HttpError(400, 'the account id does not match');
   if (body.firebase_id && body.firebase_id !== owner.firebase_id) throw new HttpError(403, 'the cloud user id cannot be changed');
   if (complete && !body.kids?.length) throw new HttpError(400, 'a child profile is required');
+  const work: TreeTask[] = [];
   const result = await ctx.store.transaction(async (q) => {
     const g = (await ctx.store.guardianById(id, q))!;
     let status = g.status;
     if (complete && status === 'pending') status = 'active';
     await ctx.store.updateGuardian(id, { ...guardianFields(ctx, body, caller, g), status }, q);
     const updated = (await ctx.store.guardianById(id, q))!;
-    if (body.kids) await saveKids(ctx, q, updated, body.kids, status === 'active' ? 'active' : 'pending');
+    if (body.kids) work.push(...await saveKids(ctx, q, updated, body.kids, status === 'active' ? 'active' : 'pending'));
     if (status === 'active') await ctx.store.setKidsStatus(id, ['pending'], 'active', q);
+    await ctx.outbox.record(q, work);
     return { g: updated, kids: await ctx.store.kidsOf(id, q) };
   });
+  await ctx.outbox.run(work);
   if (result.g.device_token !== owner.device_token) await shareDeviceToken(ctx, result.g);
   return result;
 }
@@ -170,6 +184,7 @@ export async function authenticate(ctx: Context, caller: Caller, query: Authenti
   if (query.facebook_id !== undefined && !caller.facebookIds.includes(query.facebook_id)) throw new HttpError(403, 'facebook_id is not linked to the signed-in user');
   const g = await guardianOfCaller(ctx, caller);
   if (!g) return undefined;
+  ctx.outbox.kickFor(g.id);
   await ctx.store.updateGuardian(g.id, { last_login_date: nowText() });
   return (await ctx.store.guardianById(g.id))!;
 }

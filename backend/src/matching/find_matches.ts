@@ -37,7 +37,7 @@ const CANDIDATE_COLUMNS = ['id', 'birth_date', 'age', 'languages', 'activities',
 interface Scan { direction: 'older' | 'younger' | 'any'; city: boolean; limit: number }
 
 /** Stands for a request's value while a statement's text is built once; the request's values are put in its place. */
-type Slot = 'guardian' | 'me' | 'birth' | 'city' | 'gender' | 'admit0' | 'admit1';
+type Slot = 'guardian' | 'me' | 'other' | 'birth' | 'city' | 'gender' | 'admit0' | 'admit1';
 interface Shape { sql: string; slots: Slot[]; packed: boolean }
 type Compiler = RawBuilder<unknown>;
 
@@ -75,34 +75,60 @@ async function rowsOf(store: Store, shape: Shape, values: (slot: Slot, i: number
 
 const slot = (name: Slot) => ({ slot: name });
 
+/**
+ * Whom a child may meet through the app at all: active children (a child is active only while its family's
+ * account is) of other families, whom both children's wishes admit, not reported by this parent. The
+ * suggestions are taken from these, and a like is taken only for one of these.
+ */
+function eligible(wantsGender: boolean, admitting: number): Compiler {
+  const wanted = wantsGender ? sql`and p.gender = ${slot('gender')}` : sql``;
+  const admit = (['admit0', 'admit1'] as const).slice(0, admitting).map(slot);
+  return sql`p.status = 'active' ${wanted}
+        and p.removed = 0 and p.guardian_id <> ${slot('guardian')}
+        and (p.make_friends_with is null or p.make_friends_with in (${sql.join(admit)}))
+        and not exists (select 1 from reports r where r.reporter_guardian_id = ${slot('guardian')} and r.profile_id = p.id)`;
+}
+
 function walksOf(scans: Scan[], wantsGender: boolean, admitting: number): Compiler {
   const walks = scans.map((s) => {
     const city = s.city ? sql`and p.city_key = ${slot('city')}` : sql``;
-    const wanted = wantsGender ? sql`and p.gender = ${slot('gender')}` : sql``;
     const walk = s.direction === 'older'
       ? sql`and p.birth_date <= ${slot('birth')} order by p.birth_date desc, p.id desc`
       : s.direction === 'younger'
         ? sql`and p.birth_date > ${slot('birth')} order by p.birth_date asc, p.id asc`
         : sql`order by p.id asc`;
-    const admit = (['admit0', 'admit1'] as const).slice(0, admitting).map(slot);
     return sql`select * from (
       select ${sql.join(CANDIDATE_COLUMNS.map((c) => sql.ref(`p.${c}`)))}
       from profiles p
-      where p.status = 'active' ${city} ${wanted}
-        and p.removed = 0 and p.guardian_id <> ${slot('guardian')}
-        and (p.make_friends_with is null or p.make_friends_with in (${sql.join(admit)}))
+      where ${eligible(wantsGender, admitting)} ${city}
         and not exists (select 1 from links l where l.profile_id = ${slot('me')} and l.other_id = p.id)
-        and not exists (select 1 from reports r where r.reporter_guardian_id = ${slot('guardian')} and r.profile_id = p.id)
         ${walk}
       limit ${sql.lit(s.limit)}) w`;
   });
   return sql`${sql.join(walks, sql` union all `)}`;
 }
 
+/** What the statements' slots stand for, for this child. */
+function slotValues(me: ProfileRow, otherId: number | null = null): { gender: string | null; admitting: string[]; values: Record<Slot, unknown> } {
+  const gender = wantedGender(me.make_friends_with);
+  const admitting = admittingChoices(me.gender);
+  return {
+    gender, admitting,
+    values: { guardian: me.guardian_id, me: me.id, other: otherId, birth: me.birth_date, city: me.city_key, gender, admit0: admitting[0], admit1: admitting[1] },
+  };
+}
+
+/** Whether the suggestions could show `otherId` to this child, whatever is between the two already. */
+export async function mayBeSuggested(store: Store, me: ProfileRow, otherId: number): Promise<boolean> {
+  const { gender, admitting, values } = slotValues(me, otherId);
+  const shape = shapeOf(store, `eligible ${Boolean(gender)} ${admitting.length}`, ['id'], () =>
+    sql`select p.id from profiles p where p.id = ${slot('other')} and ${eligible(Boolean(gender), admitting.length)}`);
+  return (await rowsOf(store, shape, (s) => values[s])).length > 0;
+}
+
 /**
- * Suggestions for one child. Candidates are pre-filtered in the database (active - which a child is
- * only while its family's account is -, other families, both children's wishes, nothing between them
- * yet, not reported by this parent) and taken nearest in age first along the birth-date indexes,
+ * Suggestions for one child. Candidates are pre-filtered in the database (whom the child may meet at
+ * all, and nothing between the two yet) and taken nearest in age first along the birth-date indexes,
  * overall and within the family's city; that small pool is ranked, and only the chosen profiles are
  * read in full.
  */
@@ -116,13 +142,9 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
     const near = Math.ceil(rps * 0.3);
     scans.push({ direction: 'older', city: true, limit: near }, { direction: 'younger', city: true, limit: near });
   }
-  const gender = wantedGender(me.make_friends_with);
-  const admitting = admittingChoices(me.gender);
+  const { gender, admitting, values } = slotValues(me);
   const key = `walks ${rps} ${Boolean(me.birth_date)} ${Boolean(me.city_key)} ${Boolean(gender)} ${admitting.length}`;
   const shape = shapeOf(store, key, CANDIDATE_COLUMNS, () => walksOf(scans, Boolean(gender), admitting.length));
-  const values: Record<Slot, unknown> = {
-    guardian: me.guardian_id, me: me.id, birth: me.birth_date, city: me.city_key, gender, admit0: admitting[0], admit1: admitting[1],
-  };
   const rows = await rowsOf(store, shape, (s) => values[s]);
   const pool = new Map<number, Candidate>();
   for (const r of rows) {

@@ -87,11 +87,13 @@ export function guardianRoutes(app: FastifyInstance, ctx: Context): void {
     if (!peer || peer.firebase_id !== req.body.toFBID) throw new HttpError(403, 'the recipient is not the other participant');
     // The stored token, never one the caller supplies: a push goes only to the peer's own device.
     if (!peer.device_token) throw new HttpError(409, 'the recipient has no device registered');
+    // The title names the sender's own child of this room, as stored: never what the request says it is from.
+    const sender = await ctx.store.profileById(room.guardian_a === g.id ? room.profile_a : room.profile_b);
     try {
       await ctx.push.send({
         token: peer.device_token,
         data: { toFBID: peer.firebase_id, roomId: room.id },
-        notification: { title: req.body.from || 'New message', body: req.body.content },
+        notification: { title: sender?.first_name?.trim() || 'New message', body: req.body.content },
       });
     } catch (e) {
       if (e instanceof UnknownDeviceToken) throw new HttpError(409, 'the recipient\'s device is no longer registered');

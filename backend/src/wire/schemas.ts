@@ -85,6 +85,7 @@ export const SamplingRequestBody = Type.Object({
 });
 
 export const ChatNotificationBody = Type.Object({
+  // The app sends its own idea of the sender's name; the push names the sender's child as stored instead.
   from: text(120),
   toFBID: Type.String({ minLength: 1, maxLength: 128 }),
   roomId: Type.String({ minLength: 1, maxLength: 128 }),
