@@ -340,31 +340,22 @@ export async function launch({
     return stack;
   }
   const d = stack.devcloud;
-  const data = env.KIVORA_DATA_DIR || './data/';
-  const smsCodes = `  SMS codes:         ${stack.smsCodesUrl}
-                     (a phone sign-in sends no real SMS: open this address to read the code)`;
-  if (!('backendUrl' in stack)) {
-    print(`
-Devcloud is running.
-
-${smsCodes}
-  Auth emulator:     http://${d.host}:${d.ports.auth}
-  Database:          ${d.databaseUrl}
-  Storage:           http://${d.host}:${d.ports.storage}
-  Devcloud extras:   ${d.extrasUrl}
-  Data:              ${data}
-
-Press Ctrl-C to stop.`);
-    return stack;
-  }
-  print(`
-Kivora is running.
-
-${stack.webUrl ? `  Open the app:      ${stack.webUrl}\n` : ''}${smsCodes}
-  Backend:           ${stack.backendUrl}
-  Devcloud extras:   ${d.extrasUrl}
-  Data:              ${data}
-
-Press Ctrl-C to stop.`);
+  const full = 'backendUrl' in stack;
+  type Row = [label: string, value: string | undefined];
+  const sms: Row[] = [
+    ['SMS codes', stack.smsCodesUrl],
+    ['', '(a phone sign-in sends no real SMS: open this address to read the code)'],
+  ];
+  const rows: Row[] = full
+    ? [['Open the app', stack.webUrl], ...sms, ['Backend', stack.backendUrl]]
+    : [
+        ...sms,
+        ['Auth emulator', `http://${d.host}:${d.ports.auth}`],
+        ['Database', d.databaseUrl],
+        ['Storage', `http://${d.host}:${d.ports.storage}`],
+      ];
+  rows.push(['Devcloud extras', d.extrasUrl], ['Data', env.KIVORA_DATA_DIR || './data/']);
+  const lines = rows.filter(([, value]) => value !== undefined).map(([label, value]) => `  ${(label && `${label}:`).padEnd(19)}${value}`);
+  print(`\n${full ? 'Kivora' : 'Devcloud'} is running.\n\n${lines.join('\n')}\n\nPress Ctrl-C to stop.`);
   return stack;
 }
