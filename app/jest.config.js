@@ -43,7 +43,7 @@ const cloudIntegration = {
   // babel-preset-expo reads EXPO_PUBLIC_* settings through expo/virtual/env, an ES module.
   transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
   globalSetup: '<rootDir>/test/cloud/integration/support/devcloud_global_setup.js',
-  globalTeardown: '<rootDir>/test/cloud/integration/support/devcloud_global_teardown.js',
+  globalTeardown: '<rootDir>/test/support/stack_global_teardown.js',
   setupFiles: ['<rootDir>/test/cloud/integration/support/node_websocket.js'],
 };
 
@@ -53,7 +53,7 @@ const stackIntegration = {
   displayName: 'stack-integration',
   roots: ['<rootDir>/test/stack'],
   globalSetup: '<rootDir>/test/stack/support/stack_global_setup.js',
-  globalTeardown: '<rootDir>/test/stack/support/stack_global_teardown.js',
+  globalTeardown: '<rootDir>/test/support/stack_global_teardown.js',
 };
 
 module.exports = { projects: [app, cloudIntegration, stackIntegration] };

@@ -1,9 +1,9 @@
 // The first start's `npm ci`, with a progress line: npm itself only spins a cursor on a terminal and
 // shows nothing at all in an IDE's console, for the minutes a fresh install takes.
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { spawnInGroup } from './process_group.mjs';
 
 /** About how many package archives the lock file will have npm fetch on this machine. */
 export function expectedPackages(lockFile) {
@@ -54,16 +54,8 @@ export function installPackages({
     out.write(`  ${Math.min(fetched, total ?? fetched)}${of} packages in (${Math.round((Date.now() - started) / 1000)} s)\n`);
   };
   return new Promise((resolve, reject) => {
-    const child = spawn(npm, [...args, '--loglevel=http'], {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'pipe'],
-      detached: true, // its own group, so stopping ends npm's install scripts too
-    });
-    const end = () => {
-      try { process.kill(-child.pid, 'SIGTERM'); } catch { /* gone */ }
-    };
-    signal?.addEventListener('abort', end, { once: true });
-    process.once('exit', end);
+    // Its own group, so stopping ends npm's install scripts too.
+    const child = spawnInGroup(npm, [...args, '--loglevel=http'], { cwd: root, stdio: ['ignore', 'inherit', 'pipe'], signal });
     const timer = setInterval(show, everyMs);
     const tail = [];
     createInterface({ input: child.stderr }).on('line', (line) => {
@@ -78,8 +70,6 @@ export function installPackages({
     });
     child.on('close', (code, sig) => {
       clearInterval(timer);
-      signal?.removeEventListener('abort', end);
-      process.removeListener('exit', end);
       if (code === 0) {
         resolve();
         return;

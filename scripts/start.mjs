@@ -1,13 +1,15 @@
 #!/usr/bin/env node
-// `npm start`: on a fresh clone installs the npm packages, builds the web app, starts the whole local
-// stack on 127.0.0.1 and prints the address to open. Ctrl-C, SIGTERM (an IDE's stop button) or the
-// end of `npm start`'s own process stops everything it started.
+// `npm start`: on a fresh clone installs the npm packages, then runs the stack launcher
+// (scripts/stack.ts): it starts the whole local stack on 127.0.0.1, builds the web app and prints the
+// address to open. Ctrl-C, SIGTERM (an IDE's stop button) or the end of `npm start`'s own process
+// stops everything it started. Plain JavaScript, since it runs before tsx is installed.
 //
-// Settings: KIVORA_DATA_DIR (default ./data), KIVORA_WEB_DIR (default app/dist), and the ports
-// DEVCLOUD_AUTH_PORT, DEVCLOUD_DATABASE_PORT, DEVCLOUD_STORAGE_PORT, DEVCLOUD_EXTRAS_PORT,
-// KIVORA_PORT (backend) and KIVORA_WEB_PORT.
+// Flags: --devcloud-only, --no-web, --no-seed, --json (see --help). Settings: KIVORA_DATA_DIR
+// (default ./data), KIVORA_WEB_DIR (default app/dist), and the ports DEVCLOUD_AUTH_PORT,
+// DEVCLOUD_DATABASE_PORT, DEVCLOUD_STORAGE_PORT, DEVCLOUD_EXTRAS_PORT, KIVORA_PORT (backend) and
+// KIVORA_WEB_PORT (0 picks a free port).
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installPackages } from './install_packages.mjs';
 
@@ -19,57 +21,17 @@ let stopping = false;
 // Whoever reads our output may be gone already (an IDE that ended `npm start`): never crash on it.
 for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
 
-function portSetting(name, fallback) {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 1 || n > 65535) {
-    console.error(`${name} must be a port number (1-65535), not ${JSON.stringify(text)}`);
-    process.exit(2);
-  }
-  return n;
-}
-
 async function launch() {
   if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
     console.log('installing npm packages (first start, a few minutes)...');
     await installPackages({ root, signal: stopper.signal });
   }
-  // The stack launcher loads the TypeScript sources of devcloud and the backend, so it comes after the install.
-  const { buildWebApp, defaultPorts, startStack, webBuildEnv } = await import('./stack.mjs');
-  const ports = {
-    auth: portSetting('DEVCLOUD_AUTH_PORT', defaultPorts.auth),
-    database: portSetting('DEVCLOUD_DATABASE_PORT', defaultPorts.database),
-    storage: portSetting('DEVCLOUD_STORAGE_PORT', defaultPorts.storage),
-    extras: portSetting('DEVCLOUD_EXTRAS_PORT', defaultPorts.extras),
-    backend: portSetting('KIVORA_PORT', defaultPorts.backend),
-    web: portSetting('KIVORA_WEB_PORT', defaultPorts.web),
-  };
-  const webDir = resolve(process.env.KIVORA_WEB_DIR || join(root, 'app', 'dist'));
-  console.log('building the web app...');
-  const built = await buildWebApp({ outDir: webDir, env: webBuildEnv({ ports }), quiet: true, signal: stopper.signal });
-  console.log(built ? 'web app built' : 'web app is up to date');
-
-  stack = await startStack({
-    dataDir: resolve(process.env.KIVORA_DATA_DIR || join(root, 'data')),
-    webDir,
-    ports,
-    signal: stopper.signal,
-    // The Auth emulator talks a lot; its lines about codes are the ones a person needs.
-    log: (line) => line && (!line.startsWith('[auth]') || /code/i.test(line)) && console.log(`  ${line}`),
-  });
-
-  console.log(`
-Kivora is running.
-
-  Open the app:      ${stack.webUrl}
-  SMS codes:         ${stack.smsCodesUrl}
-                     (a phone sign-in sends no real SMS: open this address to read the code)
-  Backend:           ${stack.backendUrl}
-  Devcloud extras:   ${stack.devcloud.extrasUrl}
-  Data:              ${process.env.KIVORA_DATA_DIR || './data/'}
-
-Press Ctrl-C to stop.`);
+  // The launcher is TypeScript and loads the sources of devcloud and the backend: tsx comes with the install.
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { launch: launchStack } = await import('./stack.ts');
+  stack = await launchStack({ argv: process.argv.slice(2), signal: stopper.signal });
+  if (!stack) process.exit(0);
 }
 
 const launched = launch();
@@ -98,7 +60,7 @@ function stop(why) {
 launched.catch((e) => {
   if (stopping) return;
   console.error(`\nKivora did not start: ${e.message}`);
-  process.exit(1);
+  process.exit(e.exitCode ?? 1);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));

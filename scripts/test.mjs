@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installPackages } from './install_packages.mjs';
 import { ensureSystemPackages } from './system_packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,7 +17,18 @@ function run(title, cmd, args, opts = {}) {
 }
 
 if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-  if (!run('installing npm packages', 'npm', ['ci', '--no-audit', '--no-fund'])) process.exit(1);
+  console.log('\n=== installing npm packages ===');
+  // npm runs in a process group of its own: Ctrl-C reaches it through this process.
+  const stopper = new AbortController();
+  const stop = () => stopper.abort(new Error('stopped'));
+  process.once('SIGINT', stop).once('SIGTERM', stop);
+  try {
+    await installPackages({ root, signal: stopper.signal });
+  } catch (e) {
+    console.error(e.message);
+    process.exit(1);
+  }
+  process.removeListener('SIGINT', stop).removeListener('SIGTERM', stop);
 }
 ensureSystemPackages();
 

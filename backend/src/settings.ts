@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { adminTokenFrom, defaultPorts, DEMO_PROJECT_ID } from '@kivora/devcloud/defaults';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -31,8 +32,6 @@ export interface Settings {
   logLevel: string;
 }
 
-const DEFAULT_PORT = 8787;
-
 function num(v: string | undefined, fallback: number, name: string): number {
   if (v === undefined || v === '') return fallback;
   const n = Number(v);
@@ -41,12 +40,12 @@ function num(v: string | undefined, fallback: number, name: string): number {
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const projectId = env.KIVORA_PROJECT_ID || env.GCLOUD_PROJECT || 'demo-kivora';
+  const projectId = env.KIVORA_PROJECT_ID || env.GCLOUD_PROJECT || DEMO_PROJECT_ID;
   const kind = (env.KIVORA_DB || 'sqlite') as DatabaseKind;
   if (kind !== 'sqlite' && kind !== 'postgres') throw new Error('KIVORA_DB must be "sqlite" or "postgres"');
   const s: Settings = {
     host: env.KIVORA_HOST || '127.0.0.1',
-    port: num(env.KIVORA_PORT, DEFAULT_PORT, 'KIVORA_PORT'),
+    port: num(env.KIVORA_PORT, defaultPorts.backend, 'KIVORA_PORT'),
     projectId,
     database: {
       kind,
@@ -59,7 +58,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     realtimeUrl: env.KIVORA_REALTIME_URL || undefined,
     storageBucket: env.KIVORA_STORAGE_BUCKET || `${projectId}.appspot.com`,
     devcloudUrl: env.DEVCLOUD_URL || undefined,
-    devcloudAdminToken: env.DEVCLOUD_ADMIN_TOKEN || 'owner',
+    devcloudAdminToken: adminTokenFrom(env),
     cloud: env.KIVORA_CLOUD !== 'off',
     bodyLimit: num(env.KIVORA_BODY_LIMIT, 64 * 1024, 'KIVORA_BODY_LIMIT'),
     rateLimitScale: num(env.KIVORA_RATE_LIMIT_SCALE, 1, 'KIVORA_RATE_LIMIT_SCALE'),

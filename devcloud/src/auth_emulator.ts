@@ -3,6 +3,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, rmS
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_PROJECT_ID, LOCAL_HOST } from './defaults.ts';
 import { freePorts } from './free_port.ts';
 
 export interface AuthEmulatorOptions {
@@ -148,8 +149,8 @@ async function endLeftoverEmulator(pidFile: string, configFile: string, log: (l:
 }
 
 export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmulator> {
-  const host = o.host ?? '127.0.0.1';
-  const projectId = o.projectId ?? 'demo-kivora';
+  const host = o.host ?? LOCAL_HOST;
+  const projectId = o.projectId ?? DEMO_PROJECT_ID;
   checkDemoProjectId(projectId);
   const log = o.log ?? (() => {});
   const base = resolve(o.dataDir, 'auth');

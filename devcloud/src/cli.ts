@@ -3,18 +3,22 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { watchVerificationCodes } from './auth_emulator.ts';
+import { defaultPorts, DEMO_PROJECT_ID } from './defaults.ts';
 import { startDevcloud } from './start_devcloud.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
-const USAGE = `usage: npm run devcloud -- [options]
-  --data-dir <dir>        default <repo>/data/devcloud  (env DEVCLOUD_DATA_DIR)
-  --project <demo-id>     default demo-kivora           (env DEVCLOUD_PROJECT_ID)
-  --auth-port <n>         default 9099                  (env DEVCLOUD_AUTH_PORT)
-  --database-port <n>     default 9000                  (env DEVCLOUD_DATABASE_PORT)
-  --storage-port <n>      default 9199                  (env DEVCLOUD_STORAGE_PORT)
-  --extras-port <n>       default 9400                  (env DEVCLOUD_EXTRAS_PORT)
-  (0 picks a free port; the admin token of the extras API is the setting DEVCLOUD_ADMIN_TOKEN)`;
+const option = (flag: string, fallback: string | number, setting: string) => `  ${flag.padEnd(24)}default ${String(fallback).padEnd(22)}(env ${setting})`;
+const USAGE = [
+  'usage: npm run devcloud -- [options]',
+  option('--data-dir <dir>', '<repo>/data/devcloud', 'DEVCLOUD_DATA_DIR'),
+  option('--project <demo-id>', DEMO_PROJECT_ID, 'DEVCLOUD_PROJECT_ID'),
+  option('--auth-port <n>', defaultPorts.auth, 'DEVCLOUD_AUTH_PORT'),
+  option('--database-port <n>', defaultPorts.database, 'DEVCLOUD_DATABASE_PORT'),
+  option('--storage-port <n>', defaultPorts.storage, 'DEVCLOUD_STORAGE_PORT'),
+  option('--extras-port <n>', defaultPorts.extras, 'DEVCLOUD_EXTRAS_PORT'),
+  '  (0 picks a free port; the admin token of the extras API is the setting DEVCLOUD_ADMIN_TOKEN)',
+].join('\n');
 
 function portOf(flag: string | undefined, envName: string, fallback: number): number {
   const text = flag ?? process.env[envName];
@@ -57,12 +61,12 @@ async function main(): Promise<void> {
   console.log('devcloud: starting…');
   const cloud = await startDevcloud({
     dataDir,
-    projectId: str('project') ?? process.env.DEVCLOUD_PROJECT_ID ?? 'demo-kivora',
+    projectId: str('project') ?? process.env.DEVCLOUD_PROJECT_ID ?? DEMO_PROJECT_ID,
     ports: {
-      auth: portOf(str('auth-port'), 'DEVCLOUD_AUTH_PORT', 9099),
-      database: portOf(str('database-port'), 'DEVCLOUD_DATABASE_PORT', 9000),
-      storage: portOf(str('storage-port'), 'DEVCLOUD_STORAGE_PORT', 9199),
-      extras: portOf(str('extras-port'), 'DEVCLOUD_EXTRAS_PORT', 9400),
+      auth: portOf(str('auth-port'), 'DEVCLOUD_AUTH_PORT', defaultPorts.auth),
+      database: portOf(str('database-port'), 'DEVCLOUD_DATABASE_PORT', defaultPorts.database),
+      storage: portOf(str('storage-port'), 'DEVCLOUD_STORAGE_PORT', defaultPorts.storage),
+      extras: portOf(str('extras-port'), 'DEVCLOUD_EXTRAS_PORT', defaultPorts.extras),
     },
     log: (line) => { if (verbose || !line.startsWith('[auth]') || /error|✖|is not open on/i.test(line)) console.log(line); },
   });

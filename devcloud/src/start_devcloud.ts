@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { checkDemoProjectId, startAuthEmulator } from './auth_emulator.ts';
+import { adminTokenFrom, DEMO_PROJECT_ID, LOCAL_HOST } from './defaults.ts';
 import { startDatabaseServer } from './database/database_server.ts';
 import { startExtrasServer } from './extras/extras_server.ts';
 import { startStorageServer } from './storage/storage_server.ts';
@@ -11,7 +12,7 @@ export interface DevcloudOptions {
   projectId?: string;
   ports?: { auth?: number; database?: number; storage?: number; extras?: number };
   log?: (line: string) => void;
-  /** Admin token of the extras API; default the setting DEVCLOUD_ADMIN_TOKEN, else "owner". */
+  /** Admin token of the database and extras services; default the setting DEVCLOUD_ADMIN_TOKEN, else "owner". */
   adminToken?: string;
 }
 
@@ -27,13 +28,13 @@ export interface Devcloud {
 }
 
 export async function startDevcloud(o: DevcloudOptions): Promise<Devcloud> {
-  const host = o.host ?? '127.0.0.1';
-  const projectId = o.projectId ?? 'demo-kivora';
+  const host = o.host ?? LOCAL_HOST;
+  const projectId = o.projectId ?? DEMO_PROJECT_ID;
   checkDemoProjectId(projectId);
   const log = o.log ?? (() => {});
   const dataDir = resolve(o.dataDir);
   mkdirSync(dataDir, { recursive: true });
-  const adminToken = o.adminToken ?? process.env.DEVCLOUD_ADMIN_TOKEN ?? 'owner';
+  const adminToken = o.adminToken ?? adminTokenFrom();
 
   const stops: Array<() => Promise<void>> = [];
   const stopAll = async () => {
@@ -47,7 +48,7 @@ export async function startDevcloud(o: DevcloudOptions): Promise<Devcloud> {
     const auth = await startAuthEmulator({ dataDir, host, port: o.ports?.auth, projectId, log });
     stops.push(auth.stop);
     const db = await startDatabaseServer({
-      host, port: o.ports?.database ?? 0, dataDir: resolve(dataDir, 'database'), projectId, authEmulatorHost: auth.hostPort, log,
+      host, port: o.ports?.database ?? 0, dataDir: resolve(dataDir, 'database'), projectId, authEmulatorHost: auth.hostPort, adminToken, log,
     });
     stops.push(() => db.close());
     const storage = await startStorageServer({

@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -13,15 +12,8 @@ import { connectDatabaseEmulator, get, getDatabase, ref as dbRef, set } from 'fi
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
 import { getDatabase as getAdminDatabase } from 'firebase-admin/database';
+import { portIsFree } from '../src/free_port.ts';
 import { startDevcloud } from '../src/start_devcloud.ts';
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.once('error', () => resolve(false));
-    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
-  });
-}
 
 test('one call starts the four services on free ports, the SDKs work against them, and stop frees the ports', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-all-'));
@@ -101,6 +93,26 @@ test('the command prints where each service listens and the phone codes, and sto
     const [code] = (await exited) as [number | null];
     assert.equal(code, 0);
     await waitFor(/^devcloud: stopped$/);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('an empty DEVCLOUD_ADMIN_TOKEN counts as unset: the default token is the admin of every service, an empty one nobody', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-token-'));
+  const before = process.env.DEVCLOUD_ADMIN_TOKEN;
+  process.env.DEVCLOUD_ADMIN_TOKEN = '';
+  const cloud = await startDevcloud({ dataDir, projectId: 'demo-token' });
+  try {
+    const asAdmin = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+    const put = await fetch(`${cloud.extrasUrl}/remote-config`, { method: 'PUT', headers: asAdmin, body: JSON.stringify({ extra_flag: 'on' }) });
+    assert.equal(put.status, 200, 'the extras take the default token');
+    const db = `http://${cloud.host}:${cloud.ports.database}/.json?ns=demo-token-default-rtdb`;
+    assert.equal((await fetch(db, { headers: asAdmin })).status, 200, 'the database takes the default token');
+    assert.equal((await fetch(`${db}&access_token=`)).status, 401, 'an empty token reads nothing');
+  } finally {
+    if (before === undefined) delete process.env.DEVCLOUD_ADMIN_TOKEN;
+    else process.env.DEVCLOUD_ADMIN_TOKEN = before;
+    await cloud.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { startStaticServer } from '../../scripts/stack.mjs';
+import { startStaticServer } from '../../scripts/static_server.ts';
 import { openPhone } from '../src/chromium.ts';
 import { startTestStack } from '../src/stack_fixture.ts';
 

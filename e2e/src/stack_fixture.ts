@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildWebApp, startStack, webBuildEnv, type RunningStack, type StackPorts } from '../../scripts/stack.mjs';
+import { startStack, type RunningStack } from '../../scripts/stack.ts';
 
 export interface TestStack extends RunningStack {
   webUrl: string;
@@ -11,32 +11,29 @@ export interface TestStack extends RunningStack {
 }
 
 /**
- * The whole stack on free ports with its own data folder. Every server listens on a port the
- * system picks; the web build is made afterwards, for the ports they got (the build carries the
- * addresses of devcloud and the backend), into the folder the web server already serves.
+ * The whole stack on free ports with its own data folder, and the web app built for the ports the
+ * servers got (the build carries the addresses of devcloud and the backend).
  */
 export async function startTestStack(): Promise<TestStack> {
   const work = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
-  const webDir = join(work, 'web');
-  const stack = await startStack({
-    dataDir: join(work, 'data'),
-    webDir,
-    ports: { auth: 0, database: 0, storage: 0, extras: 0, backend: 0, web: 0 },
-    seed: false,
-  });
+  const dataDir = join(work, 'data');
+  let stack: RunningStack;
+  try {
+    stack = await startStack({
+      dataDir,
+      webDir: join(work, 'web'),
+      ports: { auth: 0, database: 0, storage: 0, extras: 0, backend: 0, web: 0 },
+      seed: false,
+    });
+  } catch (e) {
+    rmSync(work, { recursive: true, force: true });
+    throw e;
+  }
   const dispose = async () => {
     await stack.stop();
     rmSync(work, { recursive: true, force: true });
   };
-  try {
-    const web = new URL(stack.webUrl!);
-    const ports: StackPorts = { ...stack.devcloud.ports, backend: Number(new URL(stack.backendUrl).port), web: Number(web.port) };
-    await buildWebApp({ outDir: webDir, env: webBuildEnv({ ports }), force: true, quiet: true });
-  } catch (e) {
-    await dispose();
-    throw e;
-  }
-  return { ...stack, webUrl: stack.webUrl!, dataDir: join(work, 'data'), dispose };
+  return { ...stack, webUrl: stack.webUrl!, dataDir, dispose };
 }
 
 /** The latest SMS code the Auth emulator issued for a number. */

@@ -4,7 +4,7 @@ import { Agent, createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { startStaticServer } from '../../scripts/stack.mjs';
+import { startStaticServer } from '../../scripts/static_server.ts';
 
 let dir: string;
 let web: Awaited<ReturnType<typeof startStaticServer>>;

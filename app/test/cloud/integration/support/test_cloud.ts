@@ -14,6 +14,8 @@ export interface TestDevcloud {
   databaseUrl: string;
   storageBucket: string;
   extrasUrl: string;
+  /** The admin token of devcloud's services, as the launcher started them. */
+  adminToken: string;
 }
 
 export function testDevcloud(): TestDevcloud {
@@ -118,9 +120,10 @@ export async function endAppCloud(s: CloudServices | undefined): Promise<void> {
 
 /** An admin call of devcloud's extras service, as the backend makes it. */
 export async function extrasAdmin(method: string, path: string, body?: unknown): Promise<{ status: number; json: any }> {
-  const res = await fetch(`${testDevcloud().extrasUrl}${path}`, {
+  const d = testDevcloud();
+  const res = await fetch(`${d.extrasUrl}${path}`, {
     method,
-    headers: { authorization: `Bearer ${process.env.DEVCLOUD_ADMIN_TOKEN ?? 'owner'}`, 'content-type': 'application/json' },
+    headers: { authorization: `Bearer ${d.adminToken}`, 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
