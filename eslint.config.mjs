@@ -83,6 +83,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-require-imports': 'off',
       'no-console': 'off',
+      // Validators match control characters on purpose: refusing them is their job.
+      'no-control-regex': 'off',
     },
   },
   {

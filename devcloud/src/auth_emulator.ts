@@ -139,7 +139,7 @@ async function endLeftoverEmulator(pidFile: string, configFile: string, log: (l:
   const pid = Number(readFileSync(pidFile, 'utf8').trim());
   rmSync(pidFile, { force: true });
   if (!Number.isInteger(pid) || pid <= 1 || !alive(pid)) return;
-  let cmdline = '';
+  let cmdline: string;
   try { cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8'); } catch { return; }
   if (!cmdline.includes('emulators:start') || !cmdline.includes(configFile)) return;
   log(`[auth] ending the emulator (pid ${pid}) left running by an earlier devcloud`);

@@ -10,7 +10,7 @@ export const MAX_PATH_DEPTH = 32;
 export const MAX_KEY_BYTES = 768;
 export const MAX_LEAF_STRING_BYTES = 10 * 1024 * 1024;
 
-const INVALID_KEY = /[\[\].#$\/\u0000-\u001F\u007F]/;
+const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
 
 /** Priorities are a legacy way of ordering children; children are ordered by their own values instead. */
 export const PRIORITIES_NOT_SUPPORTED = 'priorities are not supported; order children by one of their values instead';

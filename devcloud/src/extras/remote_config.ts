@@ -49,7 +49,7 @@ export class RemoteConfigStore {
       this.params = parsed;
       this.version = version;
     } catch (e) {
-      if (strict) throw new Error(`remote config file ${this.file} is not an object of texts: ${(e as Error).message}`);
+      if (strict) throw new Error(`remote config file ${this.file} is not an object of texts: ${(e as Error).message}`, { cause: e });
       this.log(`remote config file not applied (keeps serving the last good values): ${(e as Error).message}`);
       this.version = version;
     }

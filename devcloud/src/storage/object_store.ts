@@ -41,7 +41,6 @@ const HEADER_TEXT = /^[\x20-\x7e]{0,512}$/;
 /** Object names are looked up by digest on disk, so no name can reach outside the data folder; still, refuse odd ones. */
 export function checkObjectName(name: string): string {
   if (name.length === 0 || Buffer.byteLength(name) > MAX_NAME_BYTES) throw new HttpError(400, 'object name must be 1-1024 bytes');
-  // eslint-disable-next-line no-control-regex
   if (/[\x00-\x1f\x7f]/.test(name)) throw new HttpError(400, 'object name has control characters');
   const segs = name.split('/');
   if (segs.some((s) => s === '' || s === '.' || s === '..')) throw new HttpError(400, 'object name has an empty, "." or ".." segment');

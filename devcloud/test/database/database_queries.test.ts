@@ -127,7 +127,7 @@ describe('database queries over the SDKs', () => {
           await write(at, outside);
           await log.until(sameKeys(before), entered);
         } catch (err) {
-          throw new Error(`${name}: ${(err as Error).message}`);
+          throw new Error(`${name}: ${(err as Error).message}`, { cause: err });
         } finally {
           log.stop();
         }
