@@ -10,6 +10,7 @@ import { ACCOUNT_RECHECK_MS, lookUpAccounts, tokenStillStands } from '../auth_ac
 import { Rules, type AuthInfo } from './rules.ts';
 import { ListenerTree } from './listener_tree.ts';
 import { QueryView, evaluateQuery, parseQuery, viewId, type ChildWrite } from './query.ts';
+import { adminTokenFrom } from '../defaults.ts';
 import {
   DataError, MAX_PATH_DEPTH, getAt, isBranch, newBranch, nodeHash, normalize, parsePath, setAt, type Node, type Value,
 } from './tree.ts';
@@ -115,7 +116,7 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
   const host = o.host ?? '127.0.0.1';
   const namespace = `${o.projectId}-default-rtdb`;
   const log = o.log ?? (() => {});
-  const adminToken = o.adminToken ?? process.env.DEVCLOUD_ADMIN_TOKEN ?? 'owner';
+  const adminToken = o.adminToken || adminTokenFrom();
   const maxMessageBytes = o.maxMessageBytes ?? 16 * 1024 * 1024;
   const rules = Rules.compile(o.rules ?? defaultRules());
   const verifier = new IdTokenVerifier(o.projectId, o.authEmulatorHost);
