@@ -82,4 +82,12 @@ describe('seeded children get their portraits in storage', () => {
     assert.equal(res.status, 200);
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), readFileSync(portraitFor(portraitOf.get(lost)!)));
   });
+
+  test('storage out of reach: the seeding says so and keeps the children as they were', async () => {
+    const away = { ...settings, storageEmulatorHost: '127.0.0.1:1' };
+    await seedFamilies(store, { profiles: 3, photoUrl: (n) => seedPhotoUrl(away, n, ''), uidPrefix: 'away-' });
+    const before = await kids();
+    await assert.rejects(uploadSeedPhotos(store, away, 'away-'), /fetch failed|ECONNREFUSED/);
+    assert.deepEqual(await kids(), before);
+  });
 });
