@@ -91,3 +91,14 @@ describe('seeded children get their portraits in storage', () => {
     assert.deepEqual(await kids(), before);
   });
 });
+
+test('brothers and sisters are seeded with portraits of their own', async () => {
+  await seedFamilies(store, { profiles: 300, photoUrl: (n) => seedPhotoUrl(settings, n, ''), uidPrefix: 'many-' });
+  const rows = await store.db.selectFrom('profiles').innerJoin('guardians', 'guardians.id', 'profiles.guardian_id')
+    .select(['guardians.id as guardian', 'profiles.profile_photo_url as url']).where('guardians.firebase_id', 'like', 'many-%').execute();
+  const byGuardian = new Map<number, string[]>();
+  for (const r of rows) byGuardian.set(r.guardian, [...(byGuardian.get(r.guardian) ?? []), r.url ?? '']);
+  const siblings = [...byGuardian.values()].filter((urls) => urls.length > 1);
+  assert.ok(siblings.length > 20, `${siblings.length} families with two children`);
+  for (const urls of siblings) assert.equal(new Set(urls).size, urls.length, urls.join(' '));
+});
