@@ -32,6 +32,14 @@ function rng(seed: number) {
   return { next, pick, some };
 }
 
+/** Portrait `n`, or the next one a brother or sister does not have yet; notes it as taken. */
+function apartFrom(taken: number[], n: number): number {
+  let p = n;
+  while (taken.includes(p) && taken.length < SEED_PHOTO_COUNT) p = (p % SEED_PHOTO_COUNT) + 1;
+  taken.push(p);
+  return p;
+}
+
 export interface SeedOptions {
   /** number of child profiles */
   profiles: number;
@@ -73,6 +81,7 @@ export async function seedFamilies(store: Store, o: SeedOptions): Promise<{ guar
           phone_platform: r.pick(['ios', 'android']), login_type: 'phone', known_locations: null,
         }, q);
         const kids = made + 1 < o.profiles && r.next() < 0.3 ? 2 : 1;
+        const portraits: number[] = [];
         for (let k = 0; k < kids; k++) {
           made += 1;
           const girl = r.next() < 0.5;
@@ -90,7 +99,7 @@ export async function seedFamilies(store: Store, o: SeedOptions): Promise<{ guar
             superhero: r.pick(SUPERHEROES),
             emojies: JSON.stringify(r.some(EMOJIS, 3, 3)),
             make_friends_with: r.pick(WISHES),
-            profile_photo_url: o.photoUrl(1 + Math.floor(r.next() * SEED_PHOTO_COUNT)),
+            profile_photo_url: o.photoUrl(apartFrom(portraits, 1 + Math.floor(r.next() * SEED_PHOTO_COUNT))),
             creation_date: nowText(), status: 'active', prefered_location: null,
             city_key: city.toLowerCase(), removed: 0,
           }, q);
