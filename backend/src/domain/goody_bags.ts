@@ -7,7 +7,7 @@ import type { Context } from './context.ts';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const blank = (t: string) => t.trim() === '';
 
-/** Stores a parent's goody bag request: a name and a full postal address, an e-mail address and a birth date when given. */
+/** Stores a parent's goody bag request: it needs a name and a postal address; an e-mail address and a birth date, when given, must be valid. */
 export async function submitGoodyRequest(ctx: Context, g: GuardianRow, b: SamplingIn): Promise<void> {
   if (blank(b.full_name) || blank(b.address) || blank(b.city) || blank(b.country)) throw new HttpError(400, 'name, address, city and country are required');
   if (b.email && !EMAIL.test(b.email)) throw new HttpError(400, 'email is not an e-mail address');

@@ -3,7 +3,7 @@ import type { GuardianRow } from '../wire/records.ts';
 import type { Context } from './context.ts';
 
 /** Reports by this many different parents take a child out of everyone's suggestions and friend lists. */
-export const FLAG_AFTER_REPORTS = 3;
+const FLAG_AFTER_REPORTS = 3;
 
 /** A parent reports another family's child; a parent who reports twice counts once. */
 export async function reportProfile(ctx: Context, g: GuardianRow, profileId: number, reason: string): Promise<void> {
