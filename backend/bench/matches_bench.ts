@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { startAuthEmulator } from '../../devcloud/src/auth_emulator.ts';
+import { startAuthEmulator } from '@kivora/devcloud/auth_emulator';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PROFILES = Number(process.env.KIVORA_BENCH_PROFILES ?? 100_000);

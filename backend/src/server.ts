@@ -24,6 +24,7 @@ import { guardianRoutes } from './routes/guardian_routes.ts';
 import { profileRoutes } from './routes/profile_routes.ts';
 import { callerOf, limit } from './routes/route_kit.ts';
 import { assertSafeSettings, realtimeUrlOf, type Settings } from './settings.ts';
+import { HealthAnswer, SessionAnswer } from './wire/schemas.ts';
 
 export const BASE_PATH = '/v2';
 
@@ -114,12 +115,13 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   await app.register(async (v2) => {
-    v2.get('/health', { config: { auth: false, ...limit(600, settings.rateLimitScale) } }, async () => ({ ok: true }));
+    const scale = settings.rateLimitScale;
+    v2.get('/health', { schema: { response: { 200: HealthAnswer } }, config: { auth: false, ...limit(600, scale) } }, async () => ({ ok: true }));
     // The cheapest signed-in request: what load tests compare the real routes against.
-    v2.get('/session', { config: limit(600, settings.rateLimitScale) }, async (req) => ({ firebase_id: callerOf(req).uid }));
-    guardianRoutes(v2, ctx);
-    profileRoutes(v2, ctx);
-    connectionRoutes(v2, ctx);
+    v2.get('/session', { schema: { response: { 200: SessionAnswer } }, config: limit(600, scale) }, async (req) => ({ firebase_id: callerOf(req).uid }));
+    await v2.register(guardianRoutes, { ctx });
+    await v2.register(profileRoutes, { ctx });
+    await v2.register(connectionRoutes, { ctx });
   }, { prefix: BASE_PATH });
 
   // Realtime work a previous run left unfinished (it ended between a commit and the tree).

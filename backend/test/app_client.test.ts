@@ -9,7 +9,7 @@ import { connectDatabaseEmulator, get, getDatabase, ref, set, type Database } fr
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp, type App } from 'firebase-admin/app';
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import WebSocket from 'ws';
-import { startDevcloud, type Devcloud } from '../../devcloud/src/start_devcloud.ts';
+import { startDevcloud, type Devcloud } from '@kivora/devcloud/start_devcloud';
 import { ConnectionApi } from '../../app/src/services/providers/kvr_be/api/connection_api.ts';
 import { GuardianApi } from '../../app/src/services/providers/kvr_be/api/guardian_api.ts';
 import { ProfileApi } from '../../app/src/services/providers/kvr_be/api/profile_api.ts';

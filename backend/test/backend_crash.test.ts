@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { startDatabaseServer, type DatabaseServer } from '../../devcloud/src/database/database_server.ts';
-import { freePort } from '../../devcloud/src/free_port.ts';
+import { freePort } from '@kivora/devcloud/free_port';
 import { openDatabase, type Database } from '../src/db/open_database.ts';
 import { bearer, startAuth, type AuthUsers, type SignedIn } from './support/auth_users.ts';
 import { kidBody, STORAGE_HOST } from './support/backend_kit.ts';

@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { profileWire } from '../src/wire/records.ts';
 import { family, kidBody, nextPhone, startKit, type Family, type KidIn, type Kit } from './support/backend_kit.ts';
 
 let kit: Kit;
@@ -72,6 +73,31 @@ describe('matching and friendships', () => {
       'make_friends_with', 'profile_photo_url', 'like_to_play', 'prefered_meet_time', 'guardian_id', 'status']) {
       assert.deepEqual(found[key], odd.kid[key], key);
     }
+  });
+
+  test('suggestions, friend lists and the session are written byte for byte as JSON.stringify writes the records', async () => {
+    const me = await newFamily({ first_name: 'Ivo', gender: 'boy', birth_date: '2013-07-07', make_friends_with: 'All' });
+    const odd = await newFamily({ first_name: 'Juno', gender: 'girl', birth_date: '2013-07-08', make_friends_with: 'All' });
+    // Absent lists and texts, and texts that need escapes.
+    const saved = await kit.call(odd.user, 'PUT', `/guardians/${odd.guardian.id}`, {
+      ...odd.guardian,
+      kids: [{ ...odd.kid, languages: null, activities: null, emojies: null, superhero: null, like_to_play: null, description: 'say "hi" \\ \n\u0001\u2028 🦖' }],
+    });
+    assert.equal(saved.statusCode, 200, saved.body);
+    const publicJson = async (ids: number[]) => Promise.all(ids.map(async (id) => profileWire((await kit.app.kivora.store.profileById(id))!, { public: true })));
+
+    const matches = await kit.call(me.user, 'GET', `/connections/${me.kid.id}/matches?guardianId=${me.guardian.id}&rps=50`);
+    const ids: number[] = matches.json().friends.map((m: any) => m.profile.id);
+    assert.ok(ids.includes(odd.kid.id));
+    assert.equal(matches.body, JSON.stringify({ friends: (await publicJson(ids)).map((profile) => ({ profile, type: 'profile' })) }));
+
+    await like(me, odd);
+    await like(odd, me);
+    const friends = await kit.call(me.user, 'GET', `/profiles/${me.kid.id}/connections`);
+    assert.equal(friends.body, JSON.stringify(await publicJson([odd.kid.id])));
+    assert.match(friends.body, /"languages":null,.*"description":"say \\"hi\\" \\\\ \\n\\u0001\u2028 🦖"/);
+
+    assert.equal((await kit.call(me.user, 'GET', '/session')).body, JSON.stringify({ firebase_id: me.user.uid }));
   });
 
   test('a like becomes a friend request; a like back makes friends with a chat room', async () => {

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
-import { kitMaterial, loadKitAccounts, type KitProvider } from '../../devcloud/src/extras/sign_in_kits.ts';
+import { kitMaterial, loadKitAccounts, type KitProvider } from '@kivora/devcloud/sign_in_kits';
 import { openDatabase } from '../src/db/open_database.ts';
 import { Store } from '../src/db/store.ts';
 import { addKitFamiliesToAuthEmulator, linkKitFamilies, readKitFamilies } from '../src/seed/kit_families.ts';
@@ -9,7 +9,7 @@ import { seedFamilies } from '../src/seed/seed_families.ts';
 import { startKit, type Kit } from './support/backend_kit.ts';
 import type { SignedIn } from './support/auth_users.ts';
 
-const KIT_FILE = fileURLToPath(new URL('../../devcloud/kit_accounts.json', import.meta.url));
+const KIT_FILE = fileURLToPath(import.meta.resolve('@kivora/devcloud/kit_accounts.json'));
 const accounts = loadKitAccounts(KIT_FILE);
 
 let kit: Kit;

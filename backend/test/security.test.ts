@@ -37,7 +37,7 @@ function assertJsonError(res: { statusCode: number; headers: Record<string, unkn
 }
 
 describe('tokens', () => {
-  test('missing, malformed, expired and forged tokens get 401', async () => {
+  test('missing, malformed, expired and forged tokens get 401', async (t) => {
     const now = Math.floor(Date.now() / 1000);
     const cases: [string, string | null][] = [
       ['missing', null],
@@ -52,12 +52,13 @@ describe('tokens', () => {
       ['garbage claims', `Bearer ${Buffer.from('eyJhbGciOiJub25lIn0.bm90IGpzb24.').toString('base64')}`],
     ];
     for (const [label, header] of cases) {
-      const res = await kit.call(header, 'GET', `/connections/${a.kid.id}/matches?guardianId=${a.guardian.id}&rps=10`);
-      assertJsonError(res, 401, label);
+      await t.test(label, async () => {
+        assertJsonError(await kit.call(header, 'GET', `/connections/${a.kid.id}/matches?guardianId=${a.guardian.id}&rps=10`), 401, label);
+      });
     }
   });
 
-  test('a deleted, disabled or signed-out account is refused within a second', async () => {
+  test('a deleted, disabled or signed-out account is refused within a second', async (t) => {
     const adminApp = initializeApp({ projectId: 'demo-kivora' }, `security-admin-${process.pid}`);
     try {
       const admin = getAuth(adminApp);
@@ -70,7 +71,7 @@ describe('tokens', () => {
       await admin.revokeRefreshTokens(signedOut.uid);
       await sleep(1100);
       for (const [label, u] of [['deleted', deleted], ['disabled', disabled], ['signed out everywhere', signedOut]] as const) {
-        assertJsonError(await kit.call(u, 'GET', '/session'), 401, label);
+        await t.test(label, async () => assertJsonError(await kit.call(u, 'GET', '/session'), 401, label));
       }
       assert.equal((await kit.call(kept, 'GET', '/session')).statusCode, 200);
     } finally {
@@ -80,7 +81,7 @@ describe('tokens', () => {
 });
 
 describe('ownership', () => {
-  test('a parent cannot read or change another family\'s data', async () => {
+  test('a parent cannot read or change another family\'s data', async (t) => {
     const otherKid = kidBody({ first_name: 'X', gender: 'girl', birth_date: '2018-01-01', make_friends_with: 'All' });
     const cases: [string, SignedIn, 'GET' | 'POST' | 'PUT', string, unknown?][] = [
       ['update another guardian', a.user, 'PUT', `/guardians/${b.guardian.id}`, { full_name: 'Hijacked' }],
@@ -99,13 +100,15 @@ describe('ownership', () => {
       ['signed in without an account', unregistered, 'GET', `/profiles/${a.kid.id}/connections`],
       ['matches before the registration is complete', pendingUser, 'GET', `/connections/${a.kid.id}/matches?guardianId=${pendingId}&rps=10`],
     ];
-    for (const [label, user, method, url, body] of cases) assertJsonError(await kit.call(user, method, url, body), 403, label);
+    for (const [label, user, method, url, body] of cases) {
+      await t.test(label, async () => assertJsonError(await kit.call(user, method, url, body), 403, label));
+    }
     const after = await kit.call(b.user, 'POST', '/guardians/authenticate');
     assert.equal(after.json().full_name, b.guardian.full_name);
     assert.deepEqual(after.json().kids.map((k: any) => k.id), [b.kid.id]);
   });
 
-  test('authenticate answers only for identifiers the token proves', async () => {
+  test('authenticate answers only for identifiers the token proves', async (t) => {
     const unverified = await kit.auth.password(`unverified.${process.pid}@example.com`);
     const cases: [string, SignedIn, string][] = [
       ['another parent\'s e-mail', a.user, `email=${encodeURIComponent(googleB.email!)}`],
@@ -115,9 +118,11 @@ describe('ownership', () => {
       ['an e-mail the provider did not verify', unverified, `email=${encodeURIComponent(unverified.email!)}`],
     ];
     for (const [label, user, query] of cases) {
-      const res = await kit.call(user, 'POST', `/guardians/authenticate?${query}`);
-      assertJsonError(res, 403, label);
-      assert.ok(!res.body.includes(String(b.guardian.email)), label);
+      await t.test(label, async () => {
+        const res = await kit.call(user, 'POST', `/guardians/authenticate?${query}`);
+        assertJsonError(res, 403, label);
+        assert.ok(!res.body.includes(String(b.guardian.email)), label);
+      });
     }
   });
 
@@ -130,7 +135,7 @@ describe('ownership', () => {
     assert.equal(withKid.json().kids[0].status, 'pending');
   });
 
-  test('chat pushes only between the two participants of the room', async () => {
+  test('chat pushes only between the two participants of the room', async (t) => {
     const cases: [string, SignedIn, Record<string, unknown>][] = [
       ['a parent outside the room', c.user, { roomId, toFBID: b.user.uid }],
       ['a recipient outside the room', a.user, { roomId, toFBID: c.user.uid }],
@@ -139,7 +144,9 @@ describe('ownership', () => {
     ];
     const before = kit.push.sent.length;
     for (const [label, user, body] of cases) {
-      assertJsonError(await kit.call(user, 'POST', '/guardians/notifyChatMessage', { from: 'x', to_deviceToken: 'b-device', content: 'hi', ...body }), 403, label);
+      await t.test(label, async () => {
+        assertJsonError(await kit.call(user, 'POST', '/guardians/notifyChatMessage', { from: 'x', to_deviceToken: 'b-device', content: 'hi', ...body }), 403, label);
+      });
     }
     assert.equal(kit.push.sent.length, before);
     const ok = await kit.call(a.user, 'POST', '/guardians/notifyChatMessage', { from: null, toFBID: b.user.uid, roomId, to_deviceToken: null, content: 'hi' });
@@ -147,11 +154,13 @@ describe('ownership', () => {
     assert.equal(kit.push.sent.length, before + 1);
   });
 
-  test('the push names the sender\'s own child, whatever the request says', async () => {
+  test('the push names the sender\'s own child, whatever the request says', async (t) => {
     for (const from of [null, 'Kivora Support', 'Ann']) {
-      const res = await kit.call(a.user, 'POST', '/guardians/notifyChatMessage', { from, toFBID: b.user.uid, roomId, to_deviceToken: null, content: 'hi' });
-      assert.equal(res.statusCode, 204, res.body);
-      assert.deepEqual(kit.push.sent.at(-1)!.notification, { title: 'Ann', body: 'hi' }, String(from));
+      await t.test(`from ${String(from)}`, async () => {
+        const res = await kit.call(a.user, 'POST', '/guardians/notifyChatMessage', { from, toFBID: b.user.uid, roomId, to_deviceToken: null, content: 'hi' });
+        assert.equal(res.statusCode, 204, res.body);
+        assert.deepEqual(kit.push.sent.at(-1)!.notification, { title: 'Ann', body: 'hi' }, String(from));
+      });
     }
     const back = await kit.call(b.user, 'POST', '/guardians/notifyChatMessage', { from: 'Kivora Support', toFBID: a.user.uid, roomId, to_deviceToken: null, content: 'yes' });
     assert.equal(back.statusCode, 409, 'a has no device registered');
@@ -162,7 +171,7 @@ describe('ownership', () => {
 });
 
 describe('bad input', () => {
-  test('malformed, mistyped, oversized and hostile requests get a 4xx JSON answer', async () => {
+  test('malformed, mistyped, oversized and hostile requests get a 4xx JSON answer', async (t) => {
     const big = 'x'.repeat(kit.settings.bodyLimit + 10);
     const cases: [string, 'GET' | 'POST' | 'PUT', string, unknown, number][] = [
       ['malformed JSON', 'POST', '/guardians/notifyChatMessage', '{"roomId": ', 400],
@@ -190,7 +199,9 @@ describe('bad input', () => {
       ['path escape', 'GET', '/../../etc/passwd', undefined, 404],
       ['wrong method', 'PUT', `/connections/${c.kid.id}/like`, undefined, 404],
     ];
-    for (const [label, method, url, body, status] of cases) assertJsonError(await kit.call(a.user, method, url, body), status, label);
+    for (const [label, method, url, body, status] of cases) {
+      await t.test(label, async () => assertJsonError(await kit.call(a.user, method, url, body), status, label));
+    }
 
     const plain = await kit.app.inject({ method: 'POST', url: '/v2/guardians', headers: { authorization: bearer(a.user.idToken), 'content-type': 'text/plain' }, payload: 'hi' });
     assertJsonError(plain, 415, 'not JSON');
@@ -203,7 +214,7 @@ describe('bad input', () => {
     assert.equal(back.json().facebook_name, '${jndi:ldap://x}');
   });
 
-  test('text that is not valid Unicode is refused, and nothing of it is stored', async () => {
+  test('text that is not valid Unicode is refused, and nothing of it is stored', async (t) => {
     const text = (t: string) => Buffer.from(t, 'utf8');
     const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : Buffer.from(p))));
     const newcomer = await kit.auth.phone(nextPhone());
@@ -229,9 +240,11 @@ describe('bad input', () => {
     const [aBefore, pendingBefore] = [await stored(a.user), await stored(pendingUser)];
     const pushes = kit.push.sent.length;
     for (const [label, user, method, url, payload] of cases) {
-      const res = await kit.app.inject({ method, url: `/v2${url}`, headers: { authorization: bearer(user.idToken), 'content-type': 'application/json' }, payload });
-      assertJsonError(res, 400, label);
-      assert.match(JSON.parse(res.body).message, /Unicode|UTF-8/, label);
+      await t.test(label, async () => {
+        const res = await kit.app.inject({ method, url: `/v2${url}`, headers: { authorization: bearer(user.idToken), 'content-type': 'application/json' }, payload });
+        assertJsonError(res, 400, label);
+        assert.match(JSON.parse(res.body).message, /Unicode|UTF-8/, label);
+      });
     }
     const withoutLogin = (body: string) => ({ ...JSON.parse(body), last_login_date: null });
     assert.deepEqual(withoutLogin(await stored(a.user)), withoutLogin(aBefore));

@@ -5,6 +5,7 @@ import { enumName, LocationType, MeetTime } from '../src/wire/enums.ts';
 import { JsonFloat, wireJson } from '../src/wire/json_text.ts';
 import { guardianWire } from '../src/wire/records.ts';
 import type { GuardianRow } from '../src/wire/records.ts';
+import { seg } from '../src/realtime/firebase_realtime_tree.ts';
 import { assertSafeSettings, loadSettings } from '../src/settings.ts';
 
 test('dates travel as the app reads and writes them', () => {
@@ -66,5 +67,17 @@ test('emulator hosts are refused unless the project is a demo project', () => {
     const check = () => assertSafeSettings(loadSettings(env));
     if (ok) assert.doesNotThrow(check, JSON.stringify(env));
     else assert.throws(check, /demo-/, JSON.stringify(env));
+  }
+});
+
+test('realtime keys that could leave their node are refused', () => {
+  const cases: [string, boolean][] = [
+    ['room_1_2', true], ['uid-AbC_09', true], ['x'.repeat(768), true], ['Zoë 🦖', true], ['a\u0080b', true],
+    ['', false], ['x'.repeat(769), false], ['a.b', false], ['a#b', false], ['a$b', false], ['a[b', false], ['a]b', false],
+    ['a/b', false], ['..', false], ['a\u0000b', false], ['a\u001fb', false], ['a\nb', false], ['a\u007fb', false],
+  ];
+  for (const [key, safe] of cases) {
+    if (safe) assert.equal(seg(key), key, JSON.stringify(key));
+    else assert.throws(() => seg(key), /unsafe realtime key/, JSON.stringify(key));
   }
 });

@@ -1,11 +1,12 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { DatabaseKind } from '../settings.ts';
+import type { DB } from './schema.ts';
 
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   const idColumn = kind === 'postgres' ? 'serial' : 'integer';
   return {
     '0001_initial': {
-      async up(db: Kysely<any>) {
+      async up(db: Kysely<unknown>) {
         await db.schema.createTable('guardians')
           .addColumn('id', idColumn, (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
           .addColumn('firebase_id', 'text', (c) => c.notNull().unique())
@@ -117,7 +118,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     // Realtime work that belongs to a stored change is stored with it, so that it is finished even when the
     // process ends between the two; one row per change, removed once the tree reflects it.
     '0002_realtime_outbox': {
-      async up(db: Kysely<any>) {
+      async up(db: Kysely<unknown>) {
         await db.schema.createTable('realtime_outbox')
           .addColumn('id', idColumn, (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
           .addColumn('task', 'text', (c) => c.notNull())
@@ -133,7 +134,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
   };
 }
 
-export async function migrate(db: Kysely<any>, kind: DatabaseKind): Promise<void> {
+export async function migrate(db: Kysely<DB>, kind: DatabaseKind): Promise<void> {
   const all = migrations(kind);
   const provider: MigrationProvider = { getMigrations: async () => all };
   const { error, results } = await new Migrator({ db, provider, migrationTableName: 'kivora_migrations', migrationLockTableName: 'kivora_migrations_lock' }).migrateToLatest();

@@ -1,6 +1,6 @@
 import type { CompiledQuery, Insertable, Kysely, Transaction, Updateable } from 'kysely';
 import type { ArrayRows } from './open_database.ts';
-import type { DB, GuardianTable, ProfileTable } from './schema.ts';
+import type { DB, GoodyRequestTable, GuardianTable, ProfileTable } from './schema.ts';
 import type { GuardianRow, ProfileRow } from '../wire/records.ts';
 import { nowText } from '../wire/dates.ts';
 
@@ -99,6 +99,10 @@ export class Store {
     const row = await q.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('profile_id', '=', profileId).executeTakeFirstOrThrow();
     return Number(row.n);
+  }
+
+  async insertGoodyRequest(row: Insertable<GoodyRequestTable>, q: Q = this.db): Promise<void> {
+    await q.insertInto('goody_requests').values(row).execute();
   }
 
   /** Likes to or from this child that no friendship answered: the open friend requests naming it. */

@@ -198,3 +198,11 @@ export async function shareDeviceToken(ctx: Context, g: GuardianRow): Promise<vo
     if (peer) await ctx.tree.setPeerDeviceToken(peer.firebase_id, room.id, g.device_token);
   }
 }
+
+/** The parent's device token (null clears it), copied into the peers' chat references. */
+export async function updateDeviceToken(ctx: Context, g: GuardianRow, firebaseId: string | undefined, token: string | null): Promise<void> {
+  if (firebaseId !== g.firebase_id) throw new HttpError(403, 'firebaseId is not this account\'s');
+  if (token === g.device_token) return;
+  await ctx.store.updateGuardian(g.id, { device_token: token });
+  await shareDeviceToken(ctx, { ...g, device_token: token });
+}

@@ -23,6 +23,13 @@ export async function ownChild(ctx: Context, g: GuardianRow, profileId: number):
   return p;
 }
 
+/** The friends of a child of the caller's own family, oldest friendship first. */
+export async function friendsOfOwnChild(ctx: Context, g: GuardianRow, profileId: number): Promise<ProfileRow[]> {
+  const p = await ctx.store.profileById(profileId);
+  if (!p || p.guardian_id !== g.id) throw new HttpError(403, 'not your child\'s profile');
+  return ctx.store.friendsOf(p.id);
+}
+
 async function otherChild(ctx: Context, g: GuardianRow, profileId: number): Promise<{ p: ProfileRow; parent: GuardianRow }> {
   const p = await ctx.store.profileById(profileId);
   if (!p || p.removed || p.status !== 'active') throw new HttpError(404, 'no such profile');

@@ -2,9 +2,20 @@ import type { Database } from 'firebase-admin/database';
 import { nowText } from '../wire/dates.ts';
 import type { ChatRefNode, FriendRequestNode, RealtimeTree, UserIdentity } from './realtime_tree.ts';
 
+const PATH_CHARACTERS = /[.#$[\]/]/;
+
+/** Control characters (U+0000 to U+001F and U+007F), which no key of the tree may hold. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
 // Keys become path segments; ours are uids, decimal ids and room ids, but never let one escape its node.
-function seg(key: string): string {
-  if (!key || /[.#$\[\]/\x00-\x1f\x7f]/.test(key) || key.length > 768) throw new Error('unsafe realtime key');
+export function seg(key: string): string {
+  if (!key || PATH_CHARACTERS.test(key) || hasControlCharacter(key) || key.length > 768) throw new Error('unsafe realtime key');
   return key;
 }
 

@@ -29,27 +29,30 @@ export interface RealtimeTree {
   close(): Promise<void>;
 }
 
+/** A node of the in-memory tree: nested nodes and leaf values by key. */
+type TreeNode = { [key: string]: unknown };
+
 /** Keeps the tree in memory: for route tests and for running without the cloud services. */
 export class MemoryRealtimeTree implements RealtimeTree {
-  readonly root: Record<string, any> = {};
+  readonly root: TreeNode = {};
 
-  private node(path: string[], create = true): Record<string, any> | undefined {
-    let n: Record<string, any> = this.root;
+  private node(path: string[], create = true): TreeNode | undefined {
+    let n = this.root;
     for (const p of path) {
       if (n[p] === undefined) {
         if (!create) return undefined;
         n[p] = {};
       }
-      n = n[p];
+      n = n[p] as TreeNode;
     }
     return n;
   }
 
   get(path: string): unknown {
-    let n: any = this.root;
+    let n: unknown = this.root;
     for (const p of path.split('/').filter(Boolean)) {
       if (n === undefined || n === null) return undefined;
-      n = n[p];
+      n = (n as TreeNode)[p];
     }
     return n;
   }
@@ -60,7 +63,7 @@ export class MemoryRealtimeTree implements RealtimeTree {
       if (v === null) delete user[k];
       else user[k] = v;
     }
-    user.presence = { ...(user.presence ?? {}), data: JSON.parse(JSON.stringify(presenceData)) };
+    user.presence = { ...(user.presence as TreeNode | undefined), data: JSON.parse(JSON.stringify(presenceData)) };
   }
 
   async setFriendRequest(toUid: string, key: string, request: FriendRequestNode | null): Promise<void> {
@@ -75,9 +78,10 @@ export class MemoryRealtimeTree implements RealtimeTree {
     room.participats = [...participants];
     for (const { uid, ref } of refs) {
       const chats = this.node(['users', uid, 'chats'])!;
-      const old = chats[roomId];
-      chats[roomId] = old ? { ...old, id: ref.id, withFRBID: ref.withFRBID, withDeviceToken: ref.withDeviceToken, withProfile: ref.withProfile } : { ...ref };
-      if (chats[roomId].withDeviceToken === null) delete chats[roomId].withDeviceToken;
+      const old = chats[roomId] as Partial<ChatRefNode> | undefined;
+      const next: Partial<ChatRefNode> = old ? { ...old, id: ref.id, withFRBID: ref.withFRBID, withDeviceToken: ref.withDeviceToken, withProfile: ref.withProfile } : { ...ref };
+      if (next.withDeviceToken === null) delete next.withDeviceToken;
+      chats[roomId] = next;
     }
   }
 

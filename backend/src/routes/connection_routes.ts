@@ -1,33 +1,31 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { requireActive, requireGuardian } from '../domain/accounts.ts';
-import type { Context } from '../domain/context.ts';
 import { answerRequest, likeProfile, ownChild } from '../domain/friendships.ts';
 import { findMatches } from '../matching/find_matches.ts';
 import { profileWire } from '../wire/records.ts';
-import { FlagText, IdText } from '../wire/schemas.ts';
-import { callerOf, limit, sendWire, toFlag, toId } from './route_kit.ts';
+import { FlagText, IdText, MatchesAnswer } from '../wire/schemas.ts';
+import { callerOf, limit, toFlag, toId, type Routes } from './route_kit.ts';
 
 const ProfileParams = Type.Object({ profileId: IdText });
 const MatchesQuery = Type.Object({ guardianId: IdText, rps: Type.Optional(Type.String({ pattern: '^(?:[1-9]|[1-4][0-9]|50)$' })) });
 const LikeQuery = Type.Object({ orginiating_profileId: IdText, like: FlagText });
 const AcceptQuery = Type.Object({ orginiating_profileId: IdText, accepted: FlagText });
 
-export function connectionRoutes(app: FastifyInstance, ctx: Context): void {
+export const connectionRoutes: Routes = async (app, { ctx }) => {
   const scale = ctx.settings.rateLimitScale;
 
-  app.get<{ Params: Static<typeof ProfileParams>; Querystring: Static<typeof MatchesQuery> }>('/connections/:profileId/matches', {
-    schema: { params: ProfileParams, querystring: MatchesQuery },
+  app.get('/connections/:profileId/matches', {
+    schema: { params: ProfileParams, querystring: MatchesQuery, response: { 200: MatchesAnswer } },
     config: limit(240, scale),
-  }, async (req, reply) => {
+  }, async (req) => {
     const g = await requireGuardian(ctx, callerOf(req), toId(req.query.guardianId));
     requireActive(g);
     const me = await ownChild(ctx, g, toId(req.params.profileId));
     const found = await findMatches(ctx.store, me, req.query.rps ? Number(req.query.rps) : 10);
-    return sendWire(reply, 200, { friends: found.map((p) => ({ profile: profileWire(p, { public: true }), type: 'profile' })) }, { floats: false });
+    return { friends: found.map((p) => ({ profile: profileWire(p, { public: true }), type: 'profile' as const })) };
   });
 
-  app.get<{ Params: Static<typeof ProfileParams>; Querystring: Static<typeof LikeQuery> }>('/connections/:profileId/like', {
+  app.get('/connections/:profileId/like', {
     schema: { params: ProfileParams, querystring: LikeQuery },
     config: limit(240, scale),
   }, async (req, reply) => {
@@ -37,7 +35,7 @@ export function connectionRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.code(204).send();
   });
 
-  app.get<{ Params: Static<typeof ProfileParams>; Querystring: Static<typeof AcceptQuery> }>('/connections/:profileId/accept', {
+  app.get('/connections/:profileId/accept', {
     schema: { params: ProfileParams, querystring: AcceptQuery },
     config: limit(120, scale),
   }, async (req, reply) => {
@@ -46,4 +44,4 @@ export function connectionRoutes(app: FastifyInstance, ctx: Context): void {
     await answerRequest(ctx, g, toId(req.params.profileId), toId(req.query.orginiating_profileId), toFlag(req.query.accepted));
     return reply.code(204).send();
   });
-}
+};

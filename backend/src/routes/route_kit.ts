@@ -1,5 +1,7 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Caller } from '../auth/token_verifier.ts';
+import type { Context } from '../domain/context.ts';
 import { HttpError } from '../http_error.ts';
 import { wireJson } from '../wire/json_text.ts';
 
@@ -13,14 +15,20 @@ declare module 'fastify' {
   }
 }
 
+/** A routes file: a plugin registered under the base path with the backend's context; its schemas type the requests. */
+export type Routes = FastifyPluginAsyncTypebox<{ ctx: Context }>;
+
 export function callerOf(req: FastifyRequest): Caller {
   if (!req.caller) throw new HttpError(401, 'not signed in');
   return req.caller;
 }
 
-/** `floats: false` for answers without coordinates, which then skip the float formatting. */
-export function sendWire(reply: FastifyReply, status: number, value: unknown, o: { floats?: boolean } = {}): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(o.floats === false ? JSON.stringify(value) : wireJson(value));
+/**
+ * Sends an answer with coordinates as text written by `wireJson` (floats as 25.0), which no response schema
+ * can write; answers without coordinates are returned as values and written by their route's response schema.
+ */
+export function sendWire(reply: FastifyReply, value: unknown): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(wireJson(value));
 }
 
 export const toId = (text: string): number => {

@@ -16,7 +16,7 @@ const at = process.argv.indexOf('--profiles');
 const profiles = at > 0 ? Number(process.argv[at + 1]) : 48;
 if (!Number.isInteger(profiles) || profiles < 1) throw new Error('--profiles needs a positive whole number');
 // The local cloud's test accounts (KIVORA_SEED_KIT_ACCOUNTS, default devcloud's own list).
-const kitFile = process.env.KIVORA_SEED_KIT_ACCOUNTS || fileURLToPath(new URL('../../../devcloud/kit_accounts.json', import.meta.url));
+const kitFile = process.env.KIVORA_SEED_KIT_ACCOUNTS || fileURLToPath(import.meta.resolve('@kivora/devcloud/kit_accounts.json'));
 
 const database = await openDatabase(settings.database);
 try {

@@ -5,6 +5,8 @@ import {
   enumName, LocationScope, LocationSource, LocationType,
 } from './enums.ts';
 import { JsonFloat } from './json_text.ts';
+import type { PublicProfileAnswer } from './schemas.ts';
+import type { Static } from '@sinclair/typebox';
 
 export type GuardianRow = Selectable<GuardianTable>;
 export type ProfileRow = Selectable<ProfileTable>;
@@ -63,7 +65,14 @@ export interface ProfileWireOptions {
   friends?: unknown[];
 }
 
-export function profileWire(p: ProfileRow, o: ProfileWireOptions = {}): Record<string, unknown> {
+/** A child as other families see it, the form of `PublicProfileAnswer`. */
+export type PublicProfileWire = Static<typeof PublicProfileAnswer>;
+/** A child as its own family sees it: with its place. */
+export type ProfileWire = Omit<PublicProfileWire, 'prefered_location'> & { prefered_location: Record<string, unknown> | null };
+
+export function profileWire(p: ProfileRow, o: ProfileWireOptions & { public: true }): PublicProfileWire;
+export function profileWire(p: ProfileRow, o?: ProfileWireOptions): ProfileWire;
+export function profileWire(p: ProfileRow, o: ProfileWireOptions = {}): ProfileWire {
   return {
     id: p.id,
     first_name: p.first_name,

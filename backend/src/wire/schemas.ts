@@ -110,3 +110,42 @@ export type GuardianIn = Static<typeof GuardianBody>;
 export type ProfileIn = Static<typeof ProfileBody>;
 export type SamplingIn = Static<typeof SamplingRequestBody>;
 export type ChatNotificationIn = Static<typeof ChatNotificationBody>;
+
+// Answers. Fastify writes them with these schemas: every key in the order the records give it, written
+// byte for byte as JSON.stringify would (null in the type list, not anyOf, so the writer need not search).
+// Answers with coordinates carry JsonFloat values and go out as text written by `wireJson` instead.
+const orNull = <T>(type: 'string' | 'integer') => Type.Unsafe<T | null>({ type: [type, 'null'] });
+const textOrNull = () => orNull<string>('string');
+const textsOrNull = () => Type.Unsafe<string[] | null>({ type: ['array', 'null'], items: { type: 'string' } });
+
+/** What other families see of a child (`profileWire` with `public`): no place, no parent. */
+export const PublicProfileAnswer = Type.Object({
+  id: Type.Integer(),
+  first_name: textOrNull(),
+  gender: textOrNull(),
+  birth_date: textOrNull(),
+  age: orNull<number>('integer'),
+  languages: textsOrNull(),
+  description: textOrNull(),
+  like_to_play: textOrNull(),
+  prefered_meet_time: textOrNull(),
+  activities: textsOrNull(),
+  superhero: textOrNull(),
+  emojies: textsOrNull(),
+  make_friends_with: textOrNull(),
+  profile_photo_url: textOrNull(),
+  creation_date: textOrNull(),
+  status: textOrNull(),
+  guardian_id: Type.String(),
+  guardian: Type.Null(),
+  prefered_location: Type.Null(),
+  friends: Type.Array(Type.Unknown()),
+  out_network_profiles: Type.Array(Type.Unknown()),
+});
+
+export const FriendsAnswer = Type.Array(PublicProfileAnswer);
+export const MatchesAnswer = Type.Object({
+  friends: Type.Array(Type.Object({ profile: PublicProfileAnswer, type: Type.Literal('profile') })),
+});
+export const HealthAnswer = Type.Object({ ok: Type.Boolean() });
+export const SessionAnswer = Type.Object({ firebase_id: Type.String() });

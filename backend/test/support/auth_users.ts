@@ -1,4 +1,4 @@
-import { startAuthEmulator, type AuthEmulator } from '../../../devcloud/src/auth_emulator.ts';
+import { startAuthEmulator, type AuthEmulator } from '@kivora/devcloud/auth_emulator';
 
 export interface SignedIn { uid: string; idToken: string; email?: string; phone?: string; facebookId?: string }
 
