@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
-import { startDatabaseServer, type DatabaseServer } from '../../devcloud/src/database/database_server.ts';
+import { startDatabaseServer, type DatabaseServer } from '@kivora/devcloud/database_server';
 import { freePort } from '@kivora/devcloud/free_port';
 import { openDatabase, type Database } from '../src/db/open_database.ts';
 import { bearer, startAuth, type AuthUsers, type SignedIn } from './support/auth_users.ts';

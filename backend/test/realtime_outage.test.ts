@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import type { FastifyInstance } from 'fastify';
-import { startDatabaseServer, type DatabaseServer } from '../../devcloud/src/database/database_server.ts';
+import { startDatabaseServer, type DatabaseServer } from '@kivora/devcloud/database_server';
 import { MemoryPushSender } from '../src/push/push_sender.ts';
 import { buildServer } from '../src/server.ts';
 import { testSettings } from '../src/settings.ts';

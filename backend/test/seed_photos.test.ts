@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { startDevcloud, type Devcloud } from '../../devcloud/src/start_devcloud.ts';
+import { startDevcloud, type Devcloud } from '@kivora/devcloud/start_devcloud';
 import { openDatabase } from '../src/db/open_database.ts';
 import { Store } from '../src/db/store.ts';
 import { isProjectStorageUrl } from '../src/domain/photo_urls.ts';
