@@ -57,7 +57,7 @@ export function DropDownField({ items, value, hint, onChange, error, accessibili
         onPress={() => navigator.push(dialogRoute(() => <Menu items={items} onChoose={onChange} testID={testID} />, true))}
         style={[styles.box, error ? styles.boxError : null]}
       >
-        <Text style={[styles.text, shown ? null : styles.hint]} numberOfLines={1} testID={`${testID}-text`}>
+        <Text style={[styles.text, shown ? null : styles.hint]} numberOfLines={2} testID={`${testID}-text`}>
           {shown ?? hint}
         </Text>
         <DropDownArrow color={KivoraColors.black} />
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 50,
-    paddingLeft: 14,
+    paddingLeft: 12,
     paddingRight: 8,
     borderRadius: 12,
     backgroundColor: KivoraColors.white,
@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   boxError: { borderColor: KivoraColors.error },
-  text: { ...KivoraStyles.textStyleEditor, fontSize: 16, flex: 1 },
+  text: { ...KivoraStyles.textStyleEditor, fontSize: 15, flex: 1 },
   hint: { color: 'rgba(0,0,0,0.26)' },
   error: { color: KivoraColors.error, fontSize: 12, marginTop: 6, marginLeft: 4 },
   menu: { paddingHorizontal: 0, paddingTop: 8, paddingBottom: 8, maxWidth: 300 },

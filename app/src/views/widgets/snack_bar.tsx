@@ -1,28 +1,30 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KivoraColors } from '../../theme/custom_theme';
 import { KivoraStyles } from '../../theme/style/kivora_styles';
 
 const shownFor = 4000;
 
 /**
- * A page's snack bar: red text on a white bar at the bottom of the page, over its content, until
- * the time is up or the next message replaces it.
+ * A page's snack bar: red text on a white bar whose bottom edge lies where the page puts it (the
+ * wizard's pages put it just above their button), over the content, until the time is up or the
+ * next message replaces it.
  */
-export function useSnackBar(testID = 'snack-bar'): { show: (message: string) => void; bar: React.JSX.Element | null } {
+export function useSnackBar(testID = 'snack-bar'): {
+  show: (message: string, forMs?: number) => void;
+  bar: React.JSX.Element | null;
+} {
   const [message, setMessage] = React.useState<string | undefined>();
   const timer = React.useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const insets = useSafeAreaInsets();
   React.useEffect(() => () => clearTimeout(timer.current), []);
-  const show = React.useCallback((text: string) => {
+  const show = React.useCallback((text: string, forMs = shownFor) => {
     clearTimeout(timer.current);
     setMessage(text);
-    timer.current = setTimeout(() => setMessage(undefined), shownFor);
+    timer.current = setTimeout(() => setMessage(undefined), forMs);
   }, []);
   const bar =
     message === undefined ? null : (
-      <View style={[styles.bar, { paddingBottom: 14 + insets.bottom }]} testID={testID} accessibilityLiveRegion="polite" role="alert">
+      <View style={styles.bar} testID={testID} accessibilityLiveRegion="polite" role="alert">
         <Text style={styles.text} testID={`${testID}-text`}>
           {message}
         </Text>
@@ -39,7 +41,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: KivoraColors.white,
     paddingHorizontal: 20,
-    paddingTop: 14,
+    paddingVertical: 14,
     shadowColor: '#000',
     shadowOpacity: 0.2,
     shadowRadius: 8,

@@ -13,7 +13,7 @@ export interface KidProfileFrameProps {
   header?: React.ReactNode;
   children: React.ReactNode;
   button: { label: string; testID: string; onPress: () => void };
-  /** The page's snack bar, over everything. */
+  /** The page's snack bar: over the content, just above the button, which stays free to tap. */
   snackBar?: React.ReactNode;
 }
 
@@ -35,10 +35,10 @@ export function KidProfileFrame({ title, testID, header, children, button, snack
         {header}
         {children}
       </ScrollView>
+      <View style={styles.snackAnchor}>{snackBar}</View>
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 16 }]}>
         <WideButton label={button.label} testID={button.testID} onPress={button.onPress} />
       </View>
-      {snackBar}
     </View>
   );
 }
@@ -91,6 +91,7 @@ export const kidProfileStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivoraColors.yellow },
   scroll: { flex: 1 },
-  content: { paddingHorizontal: 24, paddingTop: 20, paddingBottom: 28 },
-  bottom: { paddingHorizontal: 24, paddingTop: 12 },
+  content: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 28 },
+  bottom: { paddingHorizontal: 20, paddingTop: 12 },
+  snackAnchor: { height: 0, zIndex: 1 },
 });

@@ -107,7 +107,7 @@ export const NOBKidProfile1Page = observer(function NOBKidProfile1Page({ control
       ) : null}
 
       <View style={styles.row}>
-        <View style={styles.cell}>
+        <View style={[styles.cell, styles.dateCell]}>
           <Text style={form.label} numberOfLines={2}>
             Child&apos;s Date of Birth
           </Text>
@@ -121,7 +121,7 @@ export const NOBKidProfile1Page = observer(function NOBKidProfile1Page({ control
             testID="kid-birth-date-field"
           />
         </View>
-        <View style={styles.cell}>
+        <View style={[styles.cell, styles.genderCell]}>
           <Text style={form.label} numberOfLines={2}>
             Select an Option
           </Text>
@@ -174,8 +174,11 @@ const styles = StyleSheet.create({
   photo: { alignItems: 'center', marginTop: 20 },
   placeholder: { width: 150, height: 150 },
   centred: { textAlign: 'center' },
-  row: { flexDirection: 'row', gap: 12 },
-  cell: { flex: 1, justifyContent: 'flex-end' },
+  row: { flexDirection: 'row', gap: 10 },
+  cell: { justifyContent: 'flex-end' },
+  // The date needs its ten characters on one line; the gender's hint may take two.
+  dateCell: { flex: 1.15 },
+  genderCell: { flex: 0.85 },
   languages: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   languagesText: { ...KivoraStyles.textStyleEditor, fontSize: 16, flex: 1 },
   hint: { color: 'rgba(0,0,0,0.26)' },

@@ -53,7 +53,7 @@ export const NOBKidProfile3Page = observer(function NOBKidProfile3Page({ control
     navigator.pop();
     if (!result.success) {
       // Everything chosen stays in the controller; "Finish" sends it again.
-      snack.show(saveFailureText(result.message));
+      snack.show(saveFailureText(result.message), 10_000);
       return false;
     }
     services.analytics.logEvent(AnalyticsEvents.nobOnboarded3);
