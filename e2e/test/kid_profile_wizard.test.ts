@@ -176,7 +176,10 @@ describe('the kid profile wizard against the local stack', { concurrency: false 
     let kid: Record<string, unknown>;
     let status: string;
     try {
-      const g = db.prepare('SELECT id, status FROM guardians WHERE mobile_number = ?').get(`+971${national}`) as { id: number; status: string };
+      const g = db.prepare('SELECT id, status FROM guardians WHERE mobile_number = ?').get(`+971${national}`) as {
+        id: number;
+        status: string;
+      };
       status = g.status;
       kid = db.prepare('SELECT * FROM profiles WHERE guardian_id = ?').get(g.id) as Record<string, unknown>;
     } finally {
@@ -198,6 +201,9 @@ describe('the kid profile wizard against the local stack', { concurrency: false 
     assert.ok(Buffer.from(await stored.arrayBuffer()).equals(uploaded), 'the stored picture is the uploaded one');
 
     await page.getByTestId('greetings-play').click();
+    await onPage(page, 'main-page');
+    // Starting the app again, still signed in: the start-up choice opens the main page too.
+    await page.reload();
     await onPage(page, 'main-page');
 
     // The same parent on another phone: straight to the main page.

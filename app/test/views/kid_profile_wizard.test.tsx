@@ -130,7 +130,12 @@ describe('step 1, "Child Profile"', () => {
   test('an empty form shows "Field can\'t be blank!" under each field, and no photo message', () => {
     renderPage(() => <NOBKidProfile1Page controller={controllerFor(parent())} />, { services });
     tap('kid-profile-1-next');
-    expect(blankErrors()).toEqual(['kid-name-field-error', 'kid-birth-date-field-error', 'kid-gender-field-error', 'kid-languages-field-error']);
+    expect(blankErrors()).toEqual([
+      'kid-name-field-error',
+      'kid-birth-date-field-error',
+      'kid-gender-field-error',
+      'kid-languages-field-error',
+    ]);
     expect(snackText()).toBeUndefined();
     expect(screen.getByTestId('nob-kid-profile-1-page')).toBeTruthy();
   });
@@ -243,7 +248,9 @@ describe('step 2, "More About Your Child"', () => {
     await fillStep1();
     tap('kid-profile-1-next');
     expect(screen.getByTestId('step-1-done')).toBeTruthy();
-    expect(screen.getByText('Write a short and interesting bio about you and your child that would let others know you better')).toBeTruthy();
+    expect(
+      screen.getByText('Write a short and interesting bio about you and your child that would let others know you better'),
+    ).toBeTruthy();
     tap('kid-emoji-field');
     tap('emoji-backspace');
     expect(text('kid-emoji-field-text')).toHaveTextContent('', { exact: true });
@@ -301,7 +308,9 @@ describe('step 3, "Playing Preferences", and the save', () => {
     expect(snackText()).toBe(
       'Please select preferred play location!\nPlease select preferred play time!\nPlease select at least one activity!',
     );
+    // A message the parent has acted on goes away.
     tap('card-Indoor');
+    expect(snackText()).toBeUndefined();
     tap('kid-profile-finish');
     expect(snackText()).toBe('Please select preferred play time!\nPlease select at least one activity!');
     expect(server.seen).toEqual([]);

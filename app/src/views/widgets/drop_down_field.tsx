@@ -20,7 +20,15 @@ export interface DropDownFieldProps {
   testID: string;
 }
 
-function Menu({ items, onChoose, testID }: { items: readonly ListItems[]; onChoose: (value: string) => void; testID: string }): React.JSX.Element {
+function Menu({
+  items,
+  onChoose,
+  testID,
+}: {
+  items: readonly ListItems[];
+  onChoose: (value: string) => void;
+  testID: string;
+}): React.JSX.Element {
   const navigator = useNavigator();
   return (
     <DialogFrame barrierDismissible testID={`${testID}-menu`} style={styles.menu}>

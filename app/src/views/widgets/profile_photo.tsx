@@ -26,7 +26,13 @@ export function getAvailableImage(pickedPhotoPath: string | undefined, photoUrl:
 }
 
 /** The own child's round photo; a tap offers the gallery or the camera. */
-export function ProfilePhoto({ photoUrl, pickedPhotoPath, onPhotoPicked, placeholder, testID = 'profile-photo' }: ProfilePhotoProps): React.JSX.Element {
+export function ProfilePhoto({
+  photoUrl,
+  pickedPhotoPath,
+  onPhotoPicked,
+  placeholder,
+  testID = 'profile-photo',
+}: ProfilePhotoProps): React.JSX.Element {
   const navigator = useNavigator();
   const picking = React.useRef(false);
   const shown = getAvailableImage(pickedPhotoPath, photoUrl);

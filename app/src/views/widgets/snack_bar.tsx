@@ -12,6 +12,8 @@ const shownFor = 4000;
  */
 export function useSnackBar(testID = 'snack-bar'): {
   show: (message: string, forMs?: number) => void;
+  /** Takes the message away early, once the parent has acted on it. */
+  hide: () => void;
   bar: React.JSX.Element | null;
 } {
   const [message, setMessage] = React.useState<string | undefined>();
@@ -22,6 +24,10 @@ export function useSnackBar(testID = 'snack-bar'): {
     setMessage(text);
     timer.current = setTimeout(() => setMessage(undefined), forMs);
   }, []);
+  const hide = React.useCallback(() => {
+    clearTimeout(timer.current);
+    setMessage(undefined);
+  }, []);
   const bar =
     message === undefined ? null : (
       <View style={styles.bar} testID={testID} accessibilityLiveRegion="polite" role="alert">
@@ -30,7 +36,7 @@ export function useSnackBar(testID = 'snack-bar'): {
         </Text>
       </View>
     );
-  return { show, bar };
+  return { show, hide, bar };
 }
 
 const styles = StyleSheet.create({

@@ -34,7 +34,11 @@ const emptyPhoto = assetImage('assets/images/onboarding_revamp/empty_ profile_im
 type FieldErrors = Partial<Record<'name' | 'birthDate' | 'gender' | 'languages', string>>;
 
 /** Step 1, "Child Profile": photo, name, birth date, gender and languages. */
-export const NOBKidProfile1Page = observer(function NOBKidProfile1Page({ controller }: { controller: ProfileController }): React.JSX.Element {
+export const NOBKidProfile1Page = observer(function NOBKidProfile1Page({
+  controller,
+}: {
+  controller: ProfileController;
+}): React.JSX.Element {
   const navigator = useNavigator();
   const services = useAppServices();
   const snack = useSnackBar();
@@ -77,7 +81,10 @@ export const NOBKidProfile1Page = observer(function NOBKidProfile1Page({ control
         <ProfilePhoto
           photoUrl={controller.uploadedProfilePhotoUrl}
           pickedPhotoPath={controller.pickedPhotoPath}
-          onPhotoPicked={(uri) => (controller.pickedPhotoPath = uri)}
+          onPhotoPicked={(uri) => {
+            snack.hide();
+            controller.pickedPhotoPath = uri;
+          }}
           placeholder={<Image source={emptyPhoto} style={styles.placeholder} accessibilityIgnoresInvertColors />}
         />
       </View>

@@ -15,7 +15,11 @@ const bioLimit = 100;
 const emojiLimit = 3;
 
 /** Step 2, "More About Your Child": a short bio and three favourite emojis, both optional. */
-export const NOBKidProfile2Page = observer(function NOBKidProfile2Page({ controller }: { controller: ProfileController }): React.JSX.Element {
+export const NOBKidProfile2Page = observer(function NOBKidProfile2Page({
+  controller,
+}: {
+  controller: ProfileController;
+}): React.JSX.Element {
   const navigator = useNavigator();
   const services = useAppServices();
   const once = useActOnce();

@@ -40,7 +40,11 @@ export function saveFailureText(reason: string): string {
 }
 
 /** Step 3, "Playing Preferences": where and when the child likes to play, and favourite activities. */
-export const NOBKidProfile3Page = observer(function NOBKidProfile3Page({ controller }: { controller: ProfileController }): React.JSX.Element {
+export const NOBKidProfile3Page = observer(function NOBKidProfile3Page({
+  controller,
+}: {
+  controller: ProfileController;
+}): React.JSX.Element {
   const navigator = useNavigator();
   const services = useAppServices();
   const snack = useSnackBar();
@@ -88,7 +92,10 @@ export const NOBKidProfile3Page = observer(function NOBKidProfile3Page({ control
         images={playLocationImages}
         options={playLocationOptions}
         selected={selected(controller.playLocation)}
-        onTap={(label) => (controller.playLocation = label)}
+        onTap={(label) => {
+          snack.hide();
+          controller.playLocation = label;
+        }}
         testID="play-location-cards"
       />
       <Text style={[form.label, styles.heading]}>I can meet</Text>
@@ -96,14 +103,20 @@ export const NOBKidProfile3Page = observer(function NOBKidProfile3Page({ control
         images={playTimeImages}
         options={playTimeOptions}
         selected={selected(controller.playTime)}
-        onTap={(label) => (controller.playTime = label)}
+        onTap={(label) => {
+          snack.hide();
+          controller.playTime = label;
+        }}
         testID="play-time-cards"
       />
       <Text style={[form.label, styles.heading]}>My favorite activities are (Pick up to 3)</Text>
       <AppCardList
         options={availableActivities}
         selected={controller.preferredActivities}
-        onTap={(label) => controller.toggleActivity(label)}
+        onTap={(label) => {
+          snack.hide();
+          controller.toggleActivity(label);
+        }}
         testID="activity-cards"
       />
     </KidProfileFrame>

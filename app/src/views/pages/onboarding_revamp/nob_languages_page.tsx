@@ -9,7 +9,15 @@ import { CheckBoxIcon } from '../../widgets/icons';
 import { useSnackBar } from '../../widgets/snack_bar';
 import { KidProfileFrame, kidProfileStyles as form, useActOnce } from './kid_profile_frame';
 
-const LanguageRow = observer(function LanguageRow({ controller, language }: { controller: ProfileController; language: string }) {
+const LanguageRow = observer(function LanguageRow({
+  controller,
+  language,
+  onToggle,
+}: {
+  controller: ProfileController;
+  language: string;
+  onToggle: () => void;
+}) {
   const checked = controller.isSelectedLanguage(language);
   return (
     <Pressable
@@ -17,7 +25,10 @@ const LanguageRow = observer(function LanguageRow({ controller, language }: { co
       accessibilityLabel={language}
       aria-checked={checked}
       testID={`language-${language}`}
-      onPress={() => controller.toggleLanguage(language)}
+      onPress={() => {
+        onToggle();
+        controller.toggleLanguage(language);
+      }}
       style={styles.row}
     >
       <CheckBoxIcon checked={checked} color={KivoraColors.black} />
@@ -50,7 +61,7 @@ export const NOBLanguagesPage = observer(function NOBLanguagesPage({ controller 
       <Text style={[form.label, styles.prompt]}>I can speak (pick up to 3 languages):</Text>
       <View style={styles.list}>
         {availableLanguages.map((language) => (
-          <LanguageRow key={language} controller={controller} language={language} />
+          <LanguageRow key={language} controller={controller} language={language} onToggle={snack.hide} />
         ))}
       </View>
     </KidProfileFrame>
