@@ -63,6 +63,15 @@ export class TestServer {
     return r;
   }
 
+  /** Answers the requests left hanging so far with this reply. */
+  answerHanging(reply: Reply): void {
+    for (const res of this.hanging) {
+      res.writeHead(reply.status ?? 200, reply.headers ?? { 'Content-Type': 'application/json' });
+      res.end(reply.body ?? '');
+    }
+    this.hanging.clear();
+  }
+
   reset(): void {
     this.seen.length = 0;
     this.replies = [];

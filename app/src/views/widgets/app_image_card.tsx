@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   pictureArea: { width: '100%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
-  picture: { height: '100%', aspectRatio: 1 },
+  picture: { width: '100%', height: '100%' },
   label: { marginTop: 6, textAlign: 'center', fontSize: 14, fontFamily: 'Helvetica', color: KivoraColors.black },
   labelOnly: { marginTop: 18, marginBottom: 10 },
   check: { position: 'absolute', top: 6, right: 6 },

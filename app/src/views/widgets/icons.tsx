@@ -137,3 +137,44 @@ export function CheckMark({ color, size = 18 }: { color: string; size?: number }
     </Svg>
   );
 }
+
+/** A globe: the languages field's mark. */
+export function LanguageIcon({ color, size = 22 }: { color: string; size?: number }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M12 2.8a9.2 9.2 0 1 0 0 18.4 9.2 9.2 0 0 0 0-18.4z" stroke={color} strokeWidth={1.7} fill="none" />
+      <Path
+        d="M2.8 12h18.4M12 2.8c2.6 2.6 3.8 5.6 3.8 9.2s-1.2 6.6-3.8 9.2c-2.6-2.6-3.8-5.6-3.8-9.2s1.2-6.6 3.8-9.2z"
+        stroke={color}
+        strokeWidth={1.7}
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+/** The small arrow of a drop-down. */
+export function DropDownArrow({ color, size = 22 }: { color: string; size?: number }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path d="M7 10l5 5 5-5z" fill={color} />
+    </Svg>
+  );
+}
+
+/** An empty square or a ticked one: a row of a pick list. */
+export function CheckBoxIcon({ checked, color, size = 22 }: { checked: boolean; color: string; size?: number }): React.JSX.Element {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        d="M5 3.5h14A1.5 1.5 0 0 1 20.5 5v14a1.5 1.5 0 0 1-1.5 1.5H5A1.5 1.5 0 0 1 3.5 19V5A1.5 1.5 0 0 1 5 3.5z"
+        stroke={color}
+        strokeWidth={1.8}
+        fill={checked ? color : 'none'}
+      />
+      {checked ? (
+        <Path d="M7.5 12.3l3 3 6-6.3" stroke="#fff" strokeWidth={2.2} fill="none" strokeLinecap="round" strokeLinejoin="round" />
+      ) : null}
+    </Svg>
+  );
+}

@@ -15,6 +15,8 @@ export interface ProfilePhotoProps {
   pickedPhotoPath?: string;
   /** Called with the local address of a newly picked photo; a cancelled pick calls nothing. */
   onPhotoPicked: (uri: string) => void;
+  /** Shown instead of the white camera circle while there is no photo (the wizard's picture). */
+  placeholder?: React.ReactNode;
   testID?: string;
 }
 
@@ -24,7 +26,13 @@ export function getAvailableImage(pickedPhotoPath: string | undefined, photoUrl:
 }
 
 /** The own child's round photo; a tap offers the gallery or the camera. */
-export function ProfilePhoto({ photoUrl, pickedPhotoPath, onPhotoPicked, testID = 'profile-photo' }: ProfilePhotoProps): React.JSX.Element {
+export function ProfilePhoto({
+  photoUrl,
+  pickedPhotoPath,
+  onPhotoPicked,
+  placeholder,
+  testID = 'profile-photo',
+}: ProfilePhotoProps): React.JSX.Element {
   const navigator = useNavigator();
   const picking = React.useRef(false);
   const shown = getAvailableImage(pickedPhotoPath, photoUrl);
@@ -59,6 +67,8 @@ export function ProfilePhoto({ photoUrl, pickedPhotoPath, onPhotoPicked, testID 
         <View style={styles.photoCircle}>
           <Image testID={`${testID}-image`} source={{ uri: shown }} contentFit="cover" style={styles.photo} />
         </View>
+      ) : placeholder ? (
+        <View testID={`${testID}-empty`}>{placeholder}</View>
       ) : (
         <View style={styles.emptyCircle} testID={`${testID}-empty`}>
           <CameraIcon color={KivoraColors.grey} size={30} />

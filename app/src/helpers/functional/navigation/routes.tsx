@@ -6,6 +6,7 @@ import { ChatViewModel } from '../../../viewmodels/user/chat_view_model';
 import { MainPage } from '../../../views/pages/home/main_page';
 import { NOBGuidedTutorialPage } from '../../../views/pages/onboarding_revamp/nob_guided_tutorial_page';
 import { NOBHowItWorks1Page } from '../../../views/pages/onboarding_revamp/nob_how_it_works_1_page';
+import { NOBKidProfile1Page } from '../../../views/pages/onboarding_revamp/nob_kid_profile_1_page';
 import { NOBHowItWorks2Page } from '../../../views/pages/onboarding_revamp/nob_how_it_works_2_page';
 import { NOBLoginPage } from '../../../views/pages/onboarding_revamp/nob_login_page';
 import { NOBMoreInfoQuestionPage } from '../../../views/pages/onboarding_revamp/nob_more_info_question_page';
@@ -54,7 +55,7 @@ export const routeRows = {
   NOBParentDisclaimerPage: row('/NOBParentDisclaimerPage', accountViewModelKind, (vm) => <NOBParentDisclaimerPage viewModel={vm} />),
   NOBGuidedTutorialPage: row('/nobGuidedTutorialPage', accountViewModelKind, (vm) => <NOBGuidedTutorialPage viewModel={vm} />),
   // Opened directly by "I confirm" on the parents' disclaimer.
-  NOBKidProfile1Page: row(undefined, profileControllerKind),
+  NOBKidProfile1Page: row(undefined, profileControllerKind, (c) => <NOBKidProfile1Page controller={c} />),
 };
 
 export type AppRouteRows = typeof routeRows;

@@ -26,7 +26,8 @@ function NOBAppBar({ title }: { title?: string }): React.JSX.Element {
         {title === undefined ? (
           <Image source={nobLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Kivora" />
         ) : (
-          <Text style={[KivoraStyles.textStyleHeading, styles.title]} numberOfLines={1}>
+          // A long title steps down a size so that it fits the narrowest phones whole.
+          <Text style={[KivoraStyles.textStyleHeading, styles.title, title.length > 18 ? styles.longTitle : null]} numberOfLines={1}>
             {title}
           </Text>
         )}
@@ -52,4 +53,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { height: 44, width: 132 },
   title: { color: KivoraColors.lightYellow, textAlign: 'center' },
+  longTitle: { fontSize: 20 },
 });

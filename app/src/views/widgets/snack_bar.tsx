@@ -1,0 +1,58 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { KivoraColors } from '../../theme/custom_theme';
+import { KivoraStyles } from '../../theme/style/kivora_styles';
+
+const shownFor = 4000;
+
+/**
+ * A page's snack bar: red text on a white bar whose bottom edge lies where the page puts it (the
+ * wizard's pages put it just above their button), over the content, until the time is up or the
+ * next message replaces it.
+ */
+export function useSnackBar(testID = 'snack-bar'): {
+  show: (message: string, forMs?: number) => void;
+  /** Takes the message away early, once the parent has acted on it. */
+  hide: () => void;
+  bar: React.JSX.Element | null;
+} {
+  const [message, setMessage] = React.useState<string | undefined>();
+  const timer = React.useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  React.useEffect(() => () => clearTimeout(timer.current), []);
+  const show = React.useCallback((text: string, forMs = shownFor) => {
+    clearTimeout(timer.current);
+    setMessage(text);
+    timer.current = setTimeout(() => setMessage(undefined), forMs);
+  }, []);
+  const hide = React.useCallback(() => {
+    clearTimeout(timer.current);
+    setMessage(undefined);
+  }, []);
+  const bar =
+    message === undefined ? null : (
+      <View style={styles.bar} testID={testID} accessibilityLiveRegion="polite" role="alert">
+        <Text style={styles.text} testID={`${testID}-text`}>
+          {message}
+        </Text>
+      </View>
+    );
+  return { show, hide, bar };
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: KivoraColors.white,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 6,
+  },
+  text: { ...KivoraStyles.textStyleBodySmall, color: KivoraColors.red },
+});
