@@ -74,7 +74,10 @@ export function installPackages({
         resolve();
         return;
       }
-      const detail = tail.filter((l) => !l.startsWith('npm http ')).slice(-12).join('\n');
+      const detail = tail
+        .filter((l) => !l.startsWith('npm http '))
+        .slice(-12)
+        .join('\n');
       reject(new Error(`npm ${args.join(' ')} failed (${sig ?? code})${detail ? `:\n${detail}` : ''}`));
     });
   });

@@ -21,9 +21,7 @@ function Boot(): React.JSX.Element {
   const [Root, setRoot] = React.useState<React.ComponentType | null>(null);
   React.useEffect(() => {
     let live = true;
-    void import('./main')
-      .then((m) => m.main())
-      .then((R) => live && setRoot(() => R));
+    void import('./main').then((m) => m.main()).then((R) => live && setRoot(() => R));
     return () => {
       live = false;
     };

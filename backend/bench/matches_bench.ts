@@ -17,7 +17,11 @@ const SECONDS = Number(process.env.KIVORA_BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.KIVORA_BENCH_CONNECTIONS ?? 16);
 const WORKERS = Number(process.env.KIVORA_BENCH_WORKERS ?? Math.max(1, Math.min(8, availableParallelism() - 4)));
 
-interface Caller { uid: string; guardianId: number; profileId: number }
+interface Caller {
+  uid: string;
+  guardianId: number;
+  profileId: number;
+}
 
 /** Runs a child until it prints a line starting with `prefix`; resolves with the rest of that line. */
 function until(child: ReturnType<typeof spawn>, prefix: string): Promise<string> {
@@ -36,7 +40,8 @@ function ticksOf(pid: number): number {
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   let ticks = Number(fields[11]) + Number(fields[12]);
   for (const task of readdirSync(`/proc/${pid}/task`)) {
-    for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean)) ticks += ticksOf(Number(child));
+    for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean))
+      ticks += ticksOf(Number(child));
   }
   return ticks;
 }
@@ -55,32 +60,47 @@ const auth = await startAuthEmulator({ dataDir: tmp, projectId: 'demo-kivora', a
 try {
   const tokens = new Map<string, string>();
   for (let i = 0; i < CALLERS; i += 20) {
-    await Promise.all(Array.from({ length: Math.min(20, CALLERS - i) }, async () => {
-      const res = await fetch(`http://${auth.hostPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ returnSecureToken: true }),
-      });
-      const body = (await res.json()) as { localId: string; idToken: string };
-      tokens.set(body.localId, body.idToken);
-    }));
+    await Promise.all(
+      Array.from({ length: Math.min(20, CALLERS - i) }, async () => {
+        const res = await fetch(`http://${auth.hostPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ returnSecureToken: true }),
+        });
+        const body = (await res.json()) as { localId: string; idToken: string };
+        tokens.set(body.localId, body.idToken);
+      }),
+    );
   }
   const callersFile = join(tmp, 'callers.json');
   writeFileSync(callersFile, JSON.stringify([...tokens.keys()]));
   const env = {
     ...process.env,
-    FIREBASE_AUTH_EMULATOR_HOST: auth.hostPort, GCLOUD_PROJECT: 'demo-kivora', KIVORA_PORT: '0', KIVORA_CLOUD: 'off', KIVORA_DB: 'sqlite',
-    KIVORA_SQLITE_FILE: join(tmp, 'bench.sqlite'), KIVORA_BENCH_CALLERS: callersFile, KIVORA_BENCH_PROFILES: String(PROFILES),
-    KIVORA_RATE_LIMIT_SCALE: '1000000', KIVORA_TOKEN_CACHE_SECONDS: '600', KIVORA_LOG_LEVEL: 'silent',
+    FIREBASE_AUTH_EMULATOR_HOST: auth.hostPort,
+    GCLOUD_PROJECT: 'demo-kivora',
+    KIVORA_PORT: '0',
+    KIVORA_CLOUD: 'off',
+    KIVORA_DB: 'sqlite',
+    KIVORA_SQLITE_FILE: join(tmp, 'bench.sqlite'),
+    KIVORA_BENCH_CALLERS: callersFile,
+    KIVORA_BENCH_PROFILES: String(PROFILES),
+    KIVORA_RATE_LIMIT_SCALE: '1000000',
+    KIVORA_TOKEN_CACHE_SECONDS: '600',
+    KIVORA_LOG_LEVEL: 'silent',
   };
 
   console.log(`seeding ${PROFILES} profiles and ${CALLERS} callers...`);
   const seeder = spawn(process.execPath, ['--import', 'tsx', join(here, 'bench_seed.ts')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
   const seeded = JSON.parse(await until(seeder, 'SEEDED ')) as { callers: Caller[]; seededMs: number };
-  console.log(`seeded in ${(seeded.seededMs / 1000).toFixed(1)} s; ${SECONDS} s per route, ${CONNECTIONS} connections, ${seeded.callers.length} different callers`);
+  console.log(
+    `seeded in ${(seeded.seededMs / 1000).toFixed(1)} s; ${SECONDS} s per route, ${CONNECTIONS} connections, ${seeded.callers.length} different callers`,
+  );
   const callers = seeded.callers.map((c) => ({ ...c, auth: `Bearer ${Buffer.from(tokens.get(c.uid)!).toString('base64')}` }));
 
   for (const workers of [...new Set([1, WORKERS])]) {
     const server = spawn(process.execPath, ['--import', 'tsx', join(here, '..', 'src', 'cli.ts')], {
-      env: { ...env, KIVORA_WORKERS: String(workers) }, stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...env, KIVORA_WORKERS: String(workers) },
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
     try {
       const url = (await until(server, 'listening at ')).split(' ')[0];
@@ -93,29 +113,44 @@ try {
         let i = 0;
         const cpuBefore = cpuMsOf(server.pid!);
         const result = await autocannon({
-          url: base.origin, connections: CONNECTIONS, duration: SECONDS,
-          requests: [{
-            method: 'GET',
-            setupRequest: (req: Record<string, any>) => {
-              const c = callers[i++ % callers.length];
-              return { ...req, path: pathOf(c), headers: { ...req.headers, authorization: c.auth, accept: 'application/json' } };
+          url: base.origin,
+          connections: CONNECTIONS,
+          duration: SECONDS,
+          requests: [
+            {
+              method: 'GET',
+              setupRequest: (req: Record<string, any>) => {
+                const c = callers[i++ % callers.length];
+                return { ...req, path: pathOf(c), headers: { ...req.headers, authorization: c.auth, accept: 'application/json' } };
+              },
             },
-          }],
+          ],
         });
         const cpuAfter = cpuMsOf(server.pid!);
         // Backend CPU per request: steadier than throughput on a machine that other work shares.
-        const cpu = cpuBefore === undefined || cpuAfter === undefined ? '' : `   backend CPU ${((cpuAfter - cpuBefore) * 1000 / result.requests.total).toFixed(0).padStart(4)} µs/req`;
+        const cpu =
+          cpuBefore === undefined || cpuAfter === undefined
+            ? ''
+            : `   backend CPU ${(((cpuAfter - cpuBefore) * 1000) / result.requests.total).toFixed(0).padStart(4)} µs/req`;
         const bad = result.non2xx + result.errors;
-        console.log(`  ${title.padEnd(14)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(3)} ms   p99 ${String(result.latency.p99).padStart(3)} ms${cpu}   (${result.requests.total} requests, ${bad} failed)`);
+        console.log(
+          `  ${title.padEnd(14)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(3)} ms   p99 ${String(result.latency.p99).padStart(3)} ms${cpu}   (${result.requests.total} requests, ${bad} failed)`,
+        );
         if (bad) throw new Error(`${title}: ${bad} requests failed`);
         return result;
       };
       console.log(`backend with ${workers} worker${workers > 1 ? 's' : ''}:`);
       const trivial = await run('trivial route', () => `${base.pathname}/session`);
-      const matches = await run('fetchMatches', (c) => `${base.pathname}/connections/${c.profileId}/matches?guardianId=${c.guardianId}&rps=10`);
+      const matches = await run(
+        'fetchMatches',
+        (c) => `${base.pathname}/connections/${c.profileId}/matches?guardianId=${c.guardianId}&rps=10`,
+      );
       const ratio = matches.requests.average / trivial.requests.average;
-      console.log(`  throughput ratio fetchMatches / trivial: ${ratio.toFixed(2)} (goal >= 0.25); fetchMatches p99 ${matches.latency.p99} ms (goal < 20 ms)`);
-      if (workers > 1) console.log('  (one load-generator thread drives both routes; with several workers it, not the backend, bounds the trivial route)');
+      console.log(
+        `  throughput ratio fetchMatches / trivial: ${ratio.toFixed(2)} (goal >= 0.25); fetchMatches p99 ${matches.latency.p99} ms (goal < 20 ms)`,
+      );
+      if (workers > 1)
+        console.log('  (one load-generator thread drives both routes; with several workers it, not the backend, bounds the trivial route)');
     } finally {
       server.kill('SIGTERM');
       await new Promise((r) => server.once('exit', r));

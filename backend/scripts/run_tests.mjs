@@ -13,11 +13,20 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--'));
 const files = args.filter((a) => !a.startsWith('--'));
-const testFiles = files.length ? files : readdirSync(join(root, 'test')).filter((f) => f.endsWith('.test.ts')).sort().map((f) => join('test', f));
+const testFiles = files.length
+  ? files
+  : readdirSync(join(root, 'test'))
+      .filter((f) => f.endsWith('.test.ts'))
+      .sort()
+      .map((f) => join('test', f));
 
 function runSuite(label, env) {
   console.log(`\n--- backend tests on ${label} ---`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...testFiles], { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...testFiles], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   return r.status === 0;
 }
 
@@ -35,7 +44,9 @@ function freePort() {
 function postgresBin() {
   const base = '/usr/lib/postgresql';
   if (!existsSync(base)) return undefined;
-  const versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a));
+  const versions = readdirSync(base)
+    .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
   return versions.length ? join(base, versions[0], 'bin') : undefined;
 }
 
@@ -53,7 +64,9 @@ function asServerUser(cmd, cmdArgs) {
 async function runOnPostgres() {
   const bin = ensurePostgres();
   if (!bin) {
-    console.log('\n*** SKIPPING the PostgreSQL run: PostgreSQL is not installed and cannot be installed here (needs root and apt-get). ***');
+    console.log(
+      '\n*** SKIPPING the PostgreSQL run: PostgreSQL is not installed and cannot be installed here (needs root and apt-get). ***',
+    );
     return true;
   }
   if (process.getuid?.() === 0 && spawnSync('id', ['-u', 'postgres'], { stdio: 'ignore' }).status !== 0) {

@@ -31,7 +31,13 @@ if (cluster.isPrimary) {
     process.on(signal, () => {
       if (stopping) return;
       stopping = true;
-      served.close().then(() => process.exit(0), (e) => { console.error(e); process.exit(1); });
+      served.close().then(
+        () => process.exit(0),
+        (e) => {
+          console.error(e);
+          process.exit(1);
+        },
+      );
     });
   }
 }

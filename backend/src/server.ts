@@ -48,7 +48,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (settings.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
   if (settings.databaseEmulatorHost) process.env.FIREBASE_DATABASE_EMULATOR_HOST = settings.databaseEmulatorHost;
 
-  const firebase: App = initializeApp({ projectId: settings.projectId, databaseURL: realtimeUrlOf(settings) }, `kivora-backend-${++appCounter}`);
+  const firebase: App = initializeApp(
+    { projectId: settings.projectId, databaseURL: realtimeUrlOf(settings) },
+    `kivora-backend-${++appCounter}`,
+  );
   const database = await openDatabase(settings.database);
 
   const app = Fastify({
@@ -60,15 +63,21 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   const tree = options.tree ?? (settings.cloud ? new FirebaseRealtimeTree(getDatabase(firebase)) : new MemoryRealtimeTree());
-  const push = options.push ?? (!settings.cloud
-    ? new MemoryPushSender()
-    : settings.devcloudUrl ? new DevcloudPushSender(settings.devcloudUrl, settings.devcloudAdminToken) : new FcmPushSender(getMessaging(firebase)));
+  const push =
+    options.push ??
+    (!settings.cloud
+      ? new MemoryPushSender()
+      : settings.devcloudUrl
+        ? new DevcloudPushSender(settings.devcloudUrl, settings.devcloudAdminToken)
+        : new FcmPushSender(getMessaging(firebase)));
   const store = new Store(database.db, database.arrays);
   const ctx = { settings, store, tree: guardedTree(tree, app.log, settings.cloudTimeoutMs), push, log: app.log } as Context;
   ctx.outbox = new RealtimeOutbox(store, (task) => performTreeTask(ctx, task), app.log);
   app.decorate('kivora', ctx);
   const verifier = new TokenVerifier(getAuth(firebase), {
-    tokenCacheSeconds: settings.tokenCacheSeconds, accountCacheMs: settings.accountCacheMs, timeoutMs: settings.cloudTimeoutMs,
+    tokenCacheSeconds: settings.tokenCacheSeconds,
+    accountCacheMs: settings.accountCacheMs,
+    timeoutMs: settings.cloudTimeoutMs,
   });
 
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -114,15 +123,22 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (fault) throw new HttpError(400, fault);
   });
 
-  await app.register(async (v2) => {
-    const scale = settings.rateLimitScale;
-    v2.get('/health', { schema: { response: { 200: HealthAnswer } }, config: { auth: false, ...limit(600, scale) } }, async () => ({ ok: true }));
-    // The cheapest signed-in request: what load tests compare the real routes against.
-    v2.get('/session', { schema: { response: { 200: SessionAnswer } }, config: limit(600, scale) }, async (req) => ({ firebase_id: callerOf(req).uid }));
-    await v2.register(guardianRoutes, { ctx });
-    await v2.register(profileRoutes, { ctx });
-    await v2.register(connectionRoutes, { ctx });
-  }, { prefix: BASE_PATH });
+  await app.register(
+    async (v2) => {
+      const scale = settings.rateLimitScale;
+      v2.get('/health', { schema: { response: { 200: HealthAnswer } }, config: { auth: false, ...limit(600, scale) } }, async () => ({
+        ok: true,
+      }));
+      // The cheapest signed-in request: what load tests compare the real routes against.
+      v2.get('/session', { schema: { response: { 200: SessionAnswer } }, config: limit(600, scale) }, async (req) => ({
+        firebase_id: callerOf(req).uid,
+      }));
+      await v2.register(guardianRoutes, { ctx });
+      await v2.register(profileRoutes, { ctx });
+      await v2.register(connectionRoutes, { ctx });
+    },
+    { prefix: BASE_PATH },
+  );
 
   // Realtime work a previous run left unfinished (it ended between a commit and the tree).
   ctx.outbox.kickAll();
@@ -159,7 +175,22 @@ function textFault(v: unknown, depth = 0): string | undefined {
 }
 
 function errorName(code: number): string {
-  return ({ 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict', 413: 'Payload Too Large', 415: 'Unsupported Media Type', 429: 'Too Many Requests', 502: 'Bad Gateway', 503: 'Service Unavailable' } as Record<number, string>)[code] ?? 'Error';
+  return (
+    (
+      {
+        400: 'Bad Request',
+        401: 'Unauthorized',
+        403: 'Forbidden',
+        404: 'Not Found',
+        409: 'Conflict',
+        413: 'Payload Too Large',
+        415: 'Unsupported Media Type',
+        429: 'Too Many Requests',
+        502: 'Bad Gateway',
+        503: 'Service Unavailable',
+      } as Record<number, string>
+    )[code] ?? 'Error'
+  );
 }
 
 export interface RunningBackend {

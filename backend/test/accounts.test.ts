@@ -2,27 +2,83 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { family, kidBody, nextPhone, photo, startKit, type Kit } from './support/backend_kit.ts';
 
-const GUARDIAN_KEYS = ['id', 'firebase_id', 'facebook_id', 'email', 'email_verfied', 'mobile_number', 'mobile_verfied', 'selfe_photo_url',
-  'identification_photo_url', 'profile_photo_url', 'identity_verfied', 'facebook_name', 'full_name', 'gender', 'prefered_location',
-  'registration_date', 'last_login_date', 'status', 'device_token', 'phone_platform', 'login_type', 'kids', 'known_locations'];
-const PROFILE_KEYS = ['id', 'first_name', 'gender', 'birth_date', 'age', 'languages', 'description', 'like_to_play', 'prefered_meet_time',
-  'activities', 'superhero', 'emojies', 'make_friends_with', 'profile_photo_url', 'creation_date', 'status', 'guardian_id', 'guardian',
-  'prefered_location', 'friends', 'out_network_profiles'];
+const GUARDIAN_KEYS = [
+  'id',
+  'firebase_id',
+  'facebook_id',
+  'email',
+  'email_verfied',
+  'mobile_number',
+  'mobile_verfied',
+  'selfe_photo_url',
+  'identification_photo_url',
+  'profile_photo_url',
+  'identity_verfied',
+  'facebook_name',
+  'full_name',
+  'gender',
+  'prefered_location',
+  'registration_date',
+  'last_login_date',
+  'status',
+  'device_token',
+  'phone_platform',
+  'login_type',
+  'kids',
+  'known_locations',
+];
+const PROFILE_KEYS = [
+  'id',
+  'first_name',
+  'gender',
+  'birth_date',
+  'age',
+  'languages',
+  'description',
+  'like_to_play',
+  'prefered_meet_time',
+  'activities',
+  'superhero',
+  'emojies',
+  'make_friends_with',
+  'profile_photo_url',
+  'creation_date',
+  'status',
+  'guardian_id',
+  'guardian',
+  'prefered_location',
+  'friends',
+  'out_network_profiles',
+];
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/;
 
 let kit: Kit;
-before(async () => { kit = await startKit(); });
-after(async () => { await kit?.close(); });
+before(async () => {
+  kit = await startKit();
+});
+after(async () => {
+  await kit?.close();
+});
 
 describe('guardian accounts', () => {
   test('registration takes the id and status from the backend and the firebase id from the token', async () => {
     const phone = nextPhone();
     const user = await kit.auth.phone(phone);
     const res = await kit.call(user, 'POST', '/guardians', {
-      id: 999, firebase_id: 'someone-else', status: 'active', identity_verfied: true, email_verfied: true, mobile_verfied: false,
-      mobile_number: phone, full_name: 'Mira Stone', gender: 'FEMALE', login_type: 'phone', phone_platform: 'android',
+      id: 999,
+      firebase_id: 'someone-else',
+      status: 'active',
+      identity_verfied: true,
+      email_verfied: true,
+      mobile_verfied: false,
+      mobile_number: phone,
+      full_name: 'Mira Stone',
+      gender: 'FEMALE',
+      login_type: 'phone',
+      phone_platform: 'android',
       prefered_location: { city: 'Dubai', geo_location: { latitude: 25, longitude: 55.3 }, type: 'default', scope: 'city' },
-      registration_date: '1999-01-01T00:00:00', kids: [],
+      registration_date: '1999-01-01T00:00:00',
+      kids: [],
     });
     assert.equal(res.statusCode, 200, res.body);
     const g = res.json();
@@ -47,7 +103,12 @@ describe('guardian accounts', () => {
 
   test('completing the registration stores the child and activates the account; updates keep the guards', async () => {
     const user = await kit.auth.phone(nextPhone());
-    const { guardian, kid } = await family(kit, user, { first_name: 'Lina', gender: 'girl', birth_date: '2019-03-04', make_friends_with: 'All' });
+    const { guardian, kid } = await family(kit, user, {
+      first_name: 'Lina',
+      gender: 'girl',
+      birth_date: '2019-03-04',
+      make_friends_with: 'All',
+    });
     assert.equal(guardian.status, 'active');
     assert.deepEqual(Object.keys(kid), PROFILE_KEYS);
     assert.equal(kid.status, 'active');
@@ -59,19 +120,34 @@ describe('guardian accounts', () => {
 
     const second = kidBody({ first_name: 'Omar', gender: 'boy', birth_date: '2017-11-30', make_friends_with: 'Boys' });
     const res = await kit.call(user, 'PUT', `/guardians/${guardian.id}`, {
-      ...guardian, full_name: 'Lina\'s Mum', status: 'flagged', kids: [{ ...kid, first_name: 'Lina M', status: 'pending' }, second],
+      ...guardian,
+      full_name: "Lina's Mum",
+      status: 'flagged',
+      kids: [{ ...kid, first_name: 'Lina M', status: 'pending' }, second],
     });
     assert.equal(res.statusCode, 200, res.body);
     const g = res.json();
     assert.equal(g.status, 'active');
-    assert.equal(g.full_name, 'Lina\'s Mum');
-    assert.deepEqual(g.kids.map((k: any) => [k.id === kid.id, k.first_name, k.status]), [[true, 'Lina M', 'active'], [false, 'Omar', 'active']]);
+    assert.equal(g.full_name, "Lina's Mum");
+    assert.deepEqual(
+      g.kids.map((k: any) => [k.id === kid.id, k.first_name, k.status]),
+      [
+        [true, 'Lina M', 'active'],
+        [false, 'Omar', 'active'],
+      ],
+    );
     // Other parents' devices see the first child's card, its birth date only to the month, and no other child.
     const shown = (kit.tree.get(`users/${user.uid}/presence/data`) as any).kids;
-    assert.deepEqual(shown.map((k: any) => [k.first_name, k.birth_date]), [['Lina M', '2019-03-01']]);
+    assert.deepEqual(
+      shown.map((k: any) => [k.first_name, k.birth_date]),
+      [['Lina M', '2019-03-01']],
+    );
 
     const dropped = await kit.call(user, 'PUT', `/guardians/${guardian.id}`, { ...g, kids: [g.kids[1]] });
-    assert.deepEqual(dropped.json().kids.map((k: any) => k.first_name), ['Omar']);
+    assert.deepEqual(
+      dropped.json().kids.map((k: any) => k.first_name),
+      ['Omar'],
+    );
 
     const node = kit.tree.get(`users/${user.uid}`) as any;
     assert.equal(node.guardian_id, String(guardian.id));
@@ -80,16 +156,32 @@ describe('guardian accounts', () => {
     const data = node.presence.data;
     assert.equal(data.id, guardian.id);
     assert.equal(data.firebase_id, user.uid);
-    for (const hidden of ['full_name', 'last_login_date', 'email', 'mobile_number', 'device_token', 'facebook_id', 'selfe_photo_url', 'identification_photo_url']) {
+    for (const hidden of [
+      'full_name',
+      'last_login_date',
+      'email',
+      'mobile_number',
+      'device_token',
+      'facebook_id',
+      'selfe_photo_url',
+      'identification_photo_url',
+    ]) {
       assert.equal(data[hidden], null, hidden);
     }
-    assert.deepEqual(data.kids.map((k: any) => k.first_name), ['Omar']);
+    assert.deepEqual(
+      data.kids.map((k: any) => k.first_name),
+      ['Omar'],
+    );
   });
 
   test('photos must come from the project storage', async () => {
     const user = await kit.auth.phone(nextPhone());
-    for (const url of ['https://evil.example/x.png', `https://firebasestorage.googleapis.com.evil.example/v0/b/demo-kivora.appspot.com/o/x`,
-      'https://firebasestorage.googleapis.com/v0/b/other-bucket/o/x', 'javascript:alert(1)']) {
+    for (const url of [
+      'https://evil.example/x.png',
+      `https://firebasestorage.googleapis.com.evil.example/v0/b/demo-kivora.appspot.com/o/x`,
+      'https://firebasestorage.googleapis.com/v0/b/other-bucket/o/x',
+      'javascript:alert(1)',
+    ]) {
       const res = await kit.call(user, 'POST', '/guardians', { full_name: 'P', profile_photo_url: url });
       assert.equal(res.statusCode, 400, url);
     }
@@ -128,7 +220,12 @@ describe('guardian accounts', () => {
 
   test('device token is stored and the goody bag request is checked and stored', async () => {
     const user = await kit.auth.phone(nextPhone());
-    const { guardian } = await family(kit, user, { first_name: 'Noor', gender: 'girl', birth_date: '2020-05-05', make_friends_with: 'All' });
+    const { guardian } = await family(kit, user, {
+      first_name: 'Noor',
+      gender: 'girl',
+      birth_date: '2020-05-05',
+      make_friends_with: 'All',
+    });
     const set = await kit.call(user, 'GET', `/guardians/${guardian.id}/updateDeviceToken?deviceId=tok-1&firebaseId=${user.uid}`);
     assert.equal(set.statusCode, 204);
     const auth = await kit.call(user, 'POST', '/guardians/authenticate');
@@ -136,8 +233,19 @@ describe('guardian accounts', () => {
     assert.equal(kit.tree.get(`users/${user.uid}/presence/data/device_token`), null);
 
     const bag = {
-      id: null, guardian: null, full_name: 'Noor\'s Dad', child_name: 'Noor', child_birth_date: '2020-05-05', number_of_childern: null,
-      address: '1 Palm St', city: 'Dubai', postal_code: '000', country: 'UAE', nationality: 'Emirati', email: 'dad@example.com', phone_number: '+971500000',
+      id: null,
+      guardian: null,
+      full_name: "Noor's Dad",
+      child_name: 'Noor',
+      child_birth_date: '2020-05-05',
+      number_of_childern: null,
+      address: '1 Palm St',
+      city: 'Dubai',
+      postal_code: '000',
+      country: 'UAE',
+      nationality: 'Emirati',
+      email: 'dad@example.com',
+      phone_number: '+971500000',
     };
     assert.equal((await kit.call(user, 'POST', '/guardians/submitGoodyRequest', bag)).statusCode, 204);
     const stored = await kit.app.kivora.store.db.selectFrom('goody_requests').selectAll().where('guardian_id', '=', guardian.id).execute();

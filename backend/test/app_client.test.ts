@@ -16,7 +16,12 @@ import { ProfileApi } from '../../app/src/services/providers/kvr_be/api/profile_
 import { ApiClient } from '../../app/src/services/providers/kvr_be/api_client.ts';
 import { ChatNotification } from '../../app/src/services/providers/kvr_be/model/chat_notification.ts';
 import { Guardian, Guardian_loginTypeEnum, Guardian_statusEnum } from '../../app/src/services/providers/kvr_be/model/guardian.ts';
-import { Profile, Profile_genderEnum, Profile_makeFriendsWithEnum, Profile_statusEnum } from '../../app/src/services/providers/kvr_be/model/profile.ts';
+import {
+  Profile,
+  Profile_genderEnum,
+  Profile_makeFriendsWithEnum,
+  Profile_statusEnum,
+} from '../../app/src/services/providers/kvr_be/model/profile.ts';
 import { SamplingRequest } from '../../app/src/services/providers/kvr_be/model/sampling_request.ts';
 import { startBackend, type RunningBackend } from '../src/server.ts';
 import { testSettings } from '../src/settings.ts';
@@ -45,8 +50,12 @@ class Parent {
     this.connections = new ConnectionApi(client);
   }
 
-  get uid() { return this.user.uid; }
-  get kid(): Profile { return this.account.kids![0]; }
+  get uid() {
+    return this.user.uid;
+  }
+  get kid(): Profile {
+    return this.account.kids![0];
+  }
 
   async connect(): Promise<this> {
     this.app = initializeApp({ projectId: cloud.projectId, apiKey: 'fake-api-key', databaseURL: cloud.databaseUrl }, `parent-${this.uid}`);
@@ -56,7 +65,10 @@ class Parent {
     this.db = getDatabase(this.app);
     connectDatabaseEmulator(this.db, cloud.host, cloud.ports.database);
     // Signing out ends the SDK's token refresh timer, which would keep the process alive.
-    cleanup.push(async () => { await signOut(auth); await deleteApp(this.app); });
+    cleanup.push(async () => {
+      await signOut(auth);
+      await deleteApp(this.app);
+    });
     return this;
   }
 
@@ -77,13 +89,19 @@ class Parent {
     assert.equal(node.guardian_id, String(registered.id));
     assert.equal(node.presence.data.id, registered.id);
 
-    registered.kids = [Object.assign(new Profile(), {
-      languages: ['English'], activities: ['Lego'], emojies: ['🦄', '⚽', '🎨'], makeFriendsWith: Profile_makeFriendsWithEnum.All, ...kid,
-    })];
+    registered.kids = [
+      Object.assign(new Profile(), {
+        languages: ['English'],
+        activities: ['Lego'],
+        emojies: ['🦄', '⚽', '🎨'],
+        makeFriendsWith: Profile_makeFriendsWithEnum.All,
+        ...kid,
+      }),
+    ];
     this.account = await this.guardians.completeRegistration(registered, registered.id);
     assert.equal(this.account.status, Guardian_statusEnum.active);
     assert.equal(this.kid.status, Profile_statusEnum.active);
-    assert.equal((await this.read(`users/${this.uid}/profile_id`)), String(this.kid.id));
+    assert.equal(await this.read(`users/${this.uid}/profile_id`), String(this.kid.id));
   }
 
   async matchIds(): Promise<number[]> {
@@ -95,7 +113,10 @@ class Parent {
 class Device {
   readonly frames: any[] = [];
   private waiting: Array<() => void> = [];
-  constructor(readonly token: string, readonly ws: WebSocket) {
+  constructor(
+    readonly token: string,
+    readonly ws: WebSocket,
+  ) {
     ws.on('message', (raw) => {
       this.frames.push(JSON.parse(raw.toString()));
       for (const w of this.waiting.splice(0)) w();
@@ -114,7 +135,10 @@ class Device {
   }
   async next(): Promise<any> {
     while (!this.frames.some((f) => f.type === 'message')) await new Promise<void>((r) => this.waiting.push(r));
-    return this.frames.splice(this.frames.findIndex((f) => f.type === 'message'), 1)[0];
+    return this.frames.splice(
+      this.frames.findIndex((f) => f.type === 'message'),
+      1,
+    )[0];
   }
 }
 
@@ -122,24 +146,32 @@ before(async () => {
   const tmp = tempDir('kivora-app-client-');
   const db = await testDatabase();
   cloud = await startDevcloud({ dataDir: tmp.path });
-  backend = await startBackend(testSettings({
-    authEmulatorHost: cloud.env.FIREBASE_AUTH_EMULATOR_HOST,
-    databaseEmulatorHost: cloud.env.FIREBASE_DATABASE_EMULATOR_HOST,
-    storageEmulatorHost: cloud.env.FIREBASE_STORAGE_EMULATOR_HOST,
-    devcloudUrl: cloud.extrasUrl,
-    projectId: cloud.projectId,
-    cloud: true,
-    database: db.config,
-  }));
+  backend = await startBackend(
+    testSettings({
+      authEmulatorHost: cloud.env.FIREBASE_AUTH_EMULATOR_HOST,
+      databaseEmulatorHost: cloud.env.FIREBASE_DATABASE_EMULATOR_HOST,
+      storageEmulatorHost: cloud.env.FIREBASE_STORAGE_EMULATOR_HOST,
+      devcloudUrl: cloud.extrasUrl,
+      projectId: cloud.projectId,
+      cloud: true,
+      database: db.config,
+    }),
+  );
   admin = initializeAdminApp({ projectId: cloud.projectId }, 'app-client-test-admin');
   users = new AuthUsers({ hostPort: cloud.env.FIREBASE_AUTH_EMULATOR_HOST, projectId: cloud.projectId } as never);
-  cleanup.push(() => tmp.remove(), () => db.drop(), () => cloud.stop(), () => backend.close(), () => deleteAdminApp(admin));
+  cleanup.push(
+    () => tmp.remove(),
+    () => db.drop(),
+    () => cloud.stop(),
+    () => backend.close(),
+    () => deleteAdminApp(admin),
+  );
 });
 after(async () => {
   for (const c of cleanup.reverse()) await c();
 });
 
-describe('the app\'s backend client against the running backend', () => {
+describe("the app's backend client against the running backend", () => {
   let ann: Parent, ben: Parent, cal: Parent, dee: Parent;
   let roomId: string;
 
@@ -150,21 +182,36 @@ describe('the app\'s backend client against the running backend', () => {
     dee = await new Parent(await users.phone('+15551230004')).connect();
     assert.equal(await ann.guardians.authenticate({ phoneNumber: '15551230001' }), undefined, 'unknown before registering');
 
-    await ann.register({ mobileNumber: '+15551230001', loginType: Guardian_loginTypeEnum.phone }, { firstName: 'Ann', gender: Profile_genderEnum.girl, birthDate: new Date(2018, 4, 1) });
-    await ben.register({ email: ben.user.email, loginType: Guardian_loginTypeEnum.google }, { firstName: 'Ben', gender: Profile_genderEnum.boy, birthDate: new Date(2018, 5, 1) });
-    await cal.register({ facebookId: cal.user.facebookId, loginType: Guardian_loginTypeEnum.facebook }, { firstName: 'Cal', gender: Profile_genderEnum.boy, birthDate: new Date(2018, 3, 1) });
-    await dee.register({ mobileNumber: '+15551230004' }, { firstName: 'Dee', gender: Profile_genderEnum.girl, birthDate: new Date(2018, 2, 1) });
+    await ann.register(
+      { mobileNumber: '+15551230001', loginType: Guardian_loginTypeEnum.phone },
+      { firstName: 'Ann', gender: Profile_genderEnum.girl, birthDate: new Date(2018, 4, 1) },
+    );
+    await ben.register(
+      { email: ben.user.email, loginType: Guardian_loginTypeEnum.google },
+      { firstName: 'Ben', gender: Profile_genderEnum.boy, birthDate: new Date(2018, 5, 1) },
+    );
+    await cal.register(
+      { facebookId: cal.user.facebookId, loginType: Guardian_loginTypeEnum.facebook },
+      { firstName: 'Cal', gender: Profile_genderEnum.boy, birthDate: new Date(2018, 3, 1) },
+    );
+    await dee.register(
+      { mobileNumber: '+15551230004' },
+      { firstName: 'Dee', gender: Profile_genderEnum.girl, birthDate: new Date(2018, 2, 1) },
+    );
     assert.equal(ann.kid.birthDate!.getDate(), 1, 'the birth date comes back as the same calendar day');
 
     const cases: [Parent, Parameters<GuardianApi['authenticate']>[0]][] = [
-      [ann, { phoneNumber: '15551230001' }], [ben, { email: ben.user.email }], [cal, { facebookId: cal.user.facebookId }], [dee, { firebaseId: dee.uid }],
+      [ann, { phoneNumber: '15551230001' }],
+      [ben, { email: ben.user.email }],
+      [cal, { facebookId: cal.user.facebookId }],
+      [dee, { firebaseId: dee.uid }],
     ];
     for (const [p, args] of cases) assert.equal((await p.guardians.authenticate(args))!.id, p.account.id, JSON.stringify(args));
     await assert.rejects(ann.guardians.authenticate({ email: ben.user.email }), (e: any) => e.code === 403);
 
     const presence = await ben.read(`users/${ann.uid}/presence`);
     assert.equal(presence.data.kids[0].first_name, 'Ann');
-    assert.equal(presence.data.full_name, undefined, 'other parents see the child, not the parent\'s name');
+    assert.equal(presence.data.full_name, undefined, "other parents see the child, not the parent's name");
     assert.equal(presence.data.mobile_number, undefined, 'other parents never see the number');
     assert.equal(presence.last_activity_time, undefined, 'nor when the parent last signed in');
   });
@@ -174,12 +221,19 @@ describe('the app\'s backend client against the running backend', () => {
     for (const p of [ben, cal, dee]) assert.ok(ids.includes(p.kid.id!), p.kid.firstName);
 
     await ann.connections.likeMatches(ben.kid.id!, ann.kid.id!, true);
-    assert.deepEqual(await ben.read(`users/${ben.uid}/friend_requests/${ann.kid.id}`), { firebase_id: ann.uid, profile_id: ann.kid.id, guardian_id: ann.account.id });
+    assert.deepEqual(await ben.read(`users/${ben.uid}/friend_requests/${ann.kid.id}`), {
+      firebase_id: ann.uid,
+      profile_id: ann.kid.id,
+      guardian_id: ann.account.id,
+    });
     assert.ok(!(await ann.matchIds()).includes(ben.kid.id!));
 
     await ben.connections.likeMatches(ann.kid.id!, ben.kid.id!, true);
     assert.equal(await ben.read(`users/${ben.uid}/friend_requests`), null);
-    assert.deepEqual((await ann.profiles.getProfileConnections(ann.kid.id!)).map((p) => p.id), [ben.kid.id]);
+    assert.deepEqual(
+      (await ann.profiles.getProfileConnections(ann.kid.id!)).map((p) => p.id),
+      [ben.kid.id],
+    );
     const chats = await ann.read(`users/${ann.uid}/chats`);
     roomId = Object.keys(chats)[0];
     assert.deepEqual(chats[roomId], { id: roomId, isActive: false, withFRBID: ben.uid, withProfile: ben.kid.id, unseen_msgs_count: 0 });
@@ -190,12 +244,21 @@ describe('the app\'s backend client against the running backend', () => {
     await ben.guardians.updateDeviceToken(ben.account.id, device.token, ben.uid);
     assert.equal(await ann.read(`users/${ann.uid}/chats/${roomId}/withDeviceToken`), device.token);
 
-    const note = Object.assign(new ChatNotification(), { from: 'Ann', toFBID: ben.uid, roomId, toDeviceToken: device.token, content: 'Park at four?' });
+    const note = Object.assign(new ChatNotification(), {
+      from: 'Ann',
+      toFBID: ben.uid,
+      roomId,
+      toDeviceToken: device.token,
+      content: 'Park at four?',
+    });
     await ann.guardians.notifyChatMessage(note);
     const frame = await device.next();
     assert.deepEqual(frame.message.data, { toFBID: ben.uid, roomId });
     assert.deepEqual(frame.message.notification, { title: 'Ann', body: 'Park at four?' });
-    await assert.rejects(cal.guardians.notifyChatMessage(Object.assign(new ChatNotification(), { ...note, from: 'Cal' })), (e: any) => e.code === 403);
+    await assert.rejects(
+      cal.guardians.notifyChatMessage(Object.assign(new ChatNotification(), { ...note, from: 'Cal' })),
+      (e: any) => e.code === 403,
+    );
 
     // What the phones wrote survives the backend writing the friendship again.
     await ann.write(`users/${ann.uid}/chats/${roomId}/isActive`, true);
@@ -210,7 +273,10 @@ describe('the app\'s backend client against the running backend', () => {
   test('accept one request, decline another, report a profile, ask for a goody bag', async () => {
     await cal.connections.likeMatches(ann.kid.id!, cal.kid.id!, true);
     await dee.connections.likeMatches(ann.kid.id!, dee.kid.id!, true);
-    assert.deepEqual(Object.keys(await ann.read(`users/${ann.uid}/friend_requests`)).sort(), [String(cal.kid.id), String(dee.kid.id)].sort());
+    assert.deepEqual(
+      Object.keys(await ann.read(`users/${ann.uid}/friend_requests`)).sort(),
+      [String(cal.kid.id), String(dee.kid.id)].sort(),
+    );
 
     await ann.connections.acceptConnectionRequest(ann.kid.id!, dee.kid.id!, true);
     await ann.connections.acceptConnectionRequest(ann.kid.id!, cal.kid.id!, false);
@@ -226,14 +292,22 @@ describe('the app\'s backend client against the running backend', () => {
     assert.ok(!(await dee.matchIds()).includes(cal.kid.id!));
 
     const bag = Object.assign(new SamplingRequest(), {
-      fullName: 'Dee\'s Mum', childName: 'Dee', childBirthDate: new Date(2018, 2, 1), address: '1 Palm St', city: 'Dubai',
-      postalCode: '00000', country: 'UAE', nationality: 'Emirati', email: 'mum@example.com', phoneNumber: '+15551230004',
+      fullName: "Dee's Mum",
+      childName: 'Dee',
+      childBirthDate: new Date(2018, 2, 1),
+      address: '1 Palm St',
+      city: 'Dubai',
+      postalCode: '00000',
+      country: 'UAE',
+      nationality: 'Emirati',
+      email: 'mum@example.com',
+      phoneNumber: '+15551230004',
     });
     await dee.guardians.submitGoodyRequest(bag);
 
-    ann.account.fullName = 'Ann\'s Mum';
+    ann.account.fullName = "Ann's Mum";
     const updated = await ann.guardians.updateGuardianById(ann.account, ann.account.id!);
-    assert.equal(updated.fullName, 'Ann\'s Mum');
+    assert.equal(updated.fullName, "Ann's Mum");
     assert.equal((await dee.read(`users/${ann.uid}/presence/data`)).full_name, undefined);
   });
 });

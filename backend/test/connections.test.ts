@@ -4,8 +4,12 @@ import { profileWire } from '../src/wire/records.ts';
 import { family, kidBody, nextPhone, startKit, type Family, type KidIn, type Kit } from './support/backend_kit.ts';
 
 let kit: Kit;
-before(async () => { kit = await startKit(); });
-after(async () => { await kit?.close(); });
+before(async () => {
+  kit = await startKit();
+});
+after(async () => {
+  await kit?.close();
+});
 
 async function newFamily(kid: KidIn): Promise<Family> {
   return family(kit, await kit.auth.phone(nextPhone()), kid);
@@ -40,37 +44,83 @@ async function friendIds(f: Family): Promise<number[]> {
 }
 
 describe('matching and friendships', () => {
-  test('suggestions honour both children\'s wishes and rank by age, shared interests and city', async () => {
+  test("suggestions honour both children's wishes and rank by age, shared interests and city", async () => {
     const city = `Town${process.pid}`;
-    const me = await newFamily({ first_name: 'Ava', gender: 'girl', birth_date: '2019-01-10', make_friends_with: 'Boys', city, languages: ['English', 'Arabic'], activities: ['Lego', 'Drawing'] });
-    const near = await newFamily({ first_name: 'Ben', gender: 'boy', birth_date: '2019-02-01', make_friends_with: 'All', city, languages: ['Arabic'], activities: ['Lego'] });
-    const nearOtherCity = await newFamily({ first_name: 'Cal', gender: 'boy', birth_date: '2019-02-01', make_friends_with: 'Girls', city: 'Elsewhere' });
+    const me = await newFamily({
+      first_name: 'Ava',
+      gender: 'girl',
+      birth_date: '2019-01-10',
+      make_friends_with: 'Boys',
+      city,
+      languages: ['English', 'Arabic'],
+      activities: ['Lego', 'Drawing'],
+    });
+    const near = await newFamily({
+      first_name: 'Ben',
+      gender: 'boy',
+      birth_date: '2019-02-01',
+      make_friends_with: 'All',
+      city,
+      languages: ['Arabic'],
+      activities: ['Lego'],
+    });
+    const nearOtherCity = await newFamily({
+      first_name: 'Cal',
+      gender: 'boy',
+      birth_date: '2019-02-01',
+      make_friends_with: 'Girls',
+      city: 'Elsewhere',
+    });
     const far = await newFamily({ first_name: 'Dan', gender: 'boy', birth_date: '2014-06-01', make_friends_with: 'All' });
     const wantsBoys = await newFamily({ first_name: 'Eli', gender: 'boy', birth_date: '2019-01-10', make_friends_with: 'Boys' });
     const girl = await newFamily({ first_name: 'Fay', gender: 'girl', birth_date: '2019-01-10', make_friends_with: 'All' });
 
     const ids = await matchIds(me);
-    assert.deepEqual(ids.filter((id) => [near, nearOtherCity, far, wantsBoys, girl].some((f) => f.kid.id === id)),
-      [near.kid.id, nearOtherCity.kid.id, far.kid.id]);
+    assert.deepEqual(
+      ids.filter((id) => [near, nearOtherCity, far, wantsBoys, girl].some((f) => f.kid.id === id)),
+      [near.kid.id, nearOtherCity.kid.id, far.kid.id],
+    );
     assert.equal(new Set(ids).size, ids.length, 'no duplicates');
     assert.ok(!ids.includes(me.kid.id));
     assert.deepEqual(await matchIds(me), ids, 'stable order');
     const few = await kit.call(me.user, 'GET', `/connections/${me.kid.id}/matches?guardianId=${me.guardian.id}&rps=2`);
-    assert.deepEqual(few.json().friends.map((m: any) => m.profile.id), ids.slice(0, 2));
+    assert.deepEqual(
+      few.json().friends.map((m: any) => m.profile.id),
+      ids.slice(0, 2),
+    );
   });
 
   test('a suggested child arrives with its texts exactly as saved', async () => {
     const me = await newFamily({ first_name: 'Gia', gender: 'girl', birth_date: '2016-11-20', make_friends_with: 'All' });
     const odd = await newFamily({
-      first_name: 'Zoë "Zo" \\ 🦖', gender: 'not_specified', birth_date: '2016-11-21', make_friends_with: 'All',
-      languages: ['Français', 'English'], activities: ['Arts & Crafts', 'Ball Games'],
+      first_name: 'Zoë "Zo" \\ 🦖',
+      gender: 'not_specified',
+      birth_date: '2016-11-21',
+      make_friends_with: 'All',
+      languages: ['Français', 'English'],
+      activities: ['Arts & Crafts', 'Ball Games'],
     });
     const res = await kit.call(me.user, 'GET', `/connections/${me.kid.id}/matches?guardianId=${me.guardian.id}&rps=50`);
     assert.equal(res.statusCode, 200, res.body);
     const found = res.json().friends.find((m: any) => m.profile.id === odd.kid.id)?.profile;
     assert.ok(found, 'the nearest in age is suggested');
-    for (const key of ['first_name', 'gender', 'birth_date', 'age', 'languages', 'description', 'activities', 'superhero', 'emojies',
-      'make_friends_with', 'profile_photo_url', 'like_to_play', 'prefered_meet_time', 'guardian_id', 'status']) {
+    for (const key of [
+      'first_name',
+      'gender',
+      'birth_date',
+      'age',
+      'languages',
+      'description',
+      'activities',
+      'superhero',
+      'emojies',
+      'make_friends_with',
+      'profile_photo_url',
+      'like_to_play',
+      'prefered_meet_time',
+      'guardian_id',
+      'status',
+    ]) {
       assert.deepEqual(found[key], odd.kid[key], key);
     }
   });
@@ -81,10 +131,21 @@ describe('matching and friendships', () => {
     // Absent lists and texts, and texts that need escapes.
     const saved = await kit.call(odd.user, 'PUT', `/guardians/${odd.guardian.id}`, {
       ...odd.guardian,
-      kids: [{ ...odd.kid, languages: null, activities: null, emojies: null, superhero: null, like_to_play: null, description: 'say "hi" \\ \n\u0001\u2028 🦖' }],
+      kids: [
+        {
+          ...odd.kid,
+          languages: null,
+          activities: null,
+          emojies: null,
+          superhero: null,
+          like_to_play: null,
+          description: 'say "hi" \\ \n\u0001\u2028 🦖',
+        },
+      ],
     });
     assert.equal(saved.statusCode, 200, saved.body);
-    const publicJson = async (ids: number[]) => Promise.all(ids.map(async (id) => profileWire((await kit.app.kivora.store.profileById(id))!, { public: true })));
+    const publicJson = async (ids: number[]) =>
+      Promise.all(ids.map(async (id) => profileWire((await kit.app.kivora.store.profileById(id))!, { public: true })));
 
     const matches = await kit.call(me.user, 'GET', `/connections/${me.kid.id}/matches?guardianId=${me.guardian.id}&rps=50`);
     const ids: number[] = matches.json().friends.map((m: any) => m.profile.id);
@@ -104,8 +165,11 @@ describe('matching and friendships', () => {
     const a = await newFamily({ first_name: 'Gus', gender: 'boy', birth_date: '2016-04-04', make_friends_with: 'All' });
     const b = await newFamily({ first_name: 'Hana', gender: 'girl', birth_date: '2016-05-05', make_friends_with: 'All' });
     await like(a, b);
-    assert.deepEqual(kit.tree.get(`users/${b.user.uid}/friend_requests/${a.kid.id}`),
-      { firebase_id: a.user.uid, profile_id: a.kid.id, guardian_id: a.guardian.id });
+    assert.deepEqual(kit.tree.get(`users/${b.user.uid}/friend_requests/${a.kid.id}`), {
+      firebase_id: a.user.uid,
+      profile_id: a.kid.id,
+      guardian_id: a.guardian.id,
+    });
     assert.ok(!(await matchIds(a)).includes(b.kid.id), 'a liked profile is not suggested again');
     assert.ok((await matchIds(b)).includes(a.kid.id));
 
@@ -115,18 +179,32 @@ describe('matching and friendships', () => {
     assert.deepEqual(await friendIds(b), [a.kid.id]);
     const roomId = Object.keys(kit.tree.get(`users/${a.user.uid}/chats`) as object)[0];
     assert.deepEqual([...(kit.tree.get(`chat_rooms/${roomId}/participats`) as string[])].sort(), [a.user.uid, b.user.uid].sort());
-    assert.deepEqual(kit.tree.get(`users/${a.user.uid}/chats/${roomId}`),
-      { id: roomId, isActive: false, withFRBID: b.user.uid, withProfile: b.kid.id, unseen_msgs_count: 0 });
+    assert.deepEqual(kit.tree.get(`users/${a.user.uid}/chats/${roomId}`), {
+      id: roomId,
+      isActive: false,
+      withFRBID: b.user.uid,
+      withProfile: b.kid.id,
+      unseen_msgs_count: 0,
+    });
     assert.equal((kit.tree.get(`users/${b.user.uid}/chats/${roomId}`) as any).withProfile, a.kid.id);
     assert.ok(!(await matchIds(a)).includes(b.kid.id) && !(await matchIds(b)).includes(a.kid.id), 'friends are not suggested');
 
     // A new device token reaches the peer's chat reference and is the one pushes go to.
     await kit.call(b.user, 'GET', `/guardians/${b.guardian.id}/updateDeviceToken?deviceId=device-of-b&firebaseId=${b.user.uid}`);
     assert.equal(kit.tree.get(`users/${a.user.uid}/chats/${roomId}/withDeviceToken`), 'device-of-b');
-    const push = await kit.call(a.user, 'POST', '/guardians/notifyChatMessage',
-      { from: 'Gus', toFBID: b.user.uid, roomId, to_deviceToken: 'attacker-device', content: 'Park at 4?' });
+    const push = await kit.call(a.user, 'POST', '/guardians/notifyChatMessage', {
+      from: 'Gus',
+      toFBID: b.user.uid,
+      roomId,
+      to_deviceToken: 'attacker-device',
+      content: 'Park at 4?',
+    });
     assert.equal(push.statusCode, 204, push.body);
-    assert.deepEqual(kit.push.sent.at(-1), { token: 'device-of-b', data: { toFBID: b.user.uid, roomId }, notification: { title: 'Gus', body: 'Park at 4?' } });
+    assert.deepEqual(kit.push.sent.at(-1), {
+      token: 'device-of-b',
+      data: { toFBID: b.user.uid, roomId },
+      notification: { title: 'Gus', body: 'Park at 4?' },
+    });
   });
 
   test('accepting and declining requests', async () => {
@@ -164,7 +242,7 @@ describe('matching and friendships', () => {
     const refused: [string, Family, Family][] = [
       ['the other child makes friends with boys only', me, wantsBoys],
       ['a child this parent reported', me, reported],
-      ['the liker\'s own child makes friends with boys only', picky, me],
+      ["the liker's own child makes friends with boys only", picky, me],
     ];
     for (const [label, from, to] of refused) {
       const res = await likeRes(from, to);
@@ -179,10 +257,19 @@ describe('matching and friendships', () => {
 
   test('requests naming a removed child are cleared, and a request can always be declined', async () => {
     const me = await newFamily({ first_name: 'Wes', gender: 'boy', birth_date: '2016-02-02', make_friends_with: 'All' });
-    const [x, y, z] = await Promise.all(['Xia', 'Yan', 'Zed'].map((n) => newFamily({ first_name: n, gender: 'girl', birth_date: '2016-03-03', make_friends_with: 'All' })));
+    const [x, y, z] = await Promise.all(
+      ['Xia', 'Yan', 'Zed'].map((n) => newFamily({ first_name: n, gender: 'girl', birth_date: '2016-03-03', make_friends_with: 'All' })),
+    );
     const request = (f: Family, from: Family) => kit.tree.get(`users/${f.user.uid}/friend_requests/${from.kid.id}`);
-    const pendingLikes = async (id: number) => (await kit.app.kivora.store.db.selectFrom('links').select(['profile_id', 'other_id'])
-      .where('kind', '=', 'liked').where((eb) => eb.or([eb('profile_id', '=', id), eb('other_id', '=', id)])).execute()).length;
+    const pendingLikes = async (id: number) =>
+      (
+        await kit.app.kivora.store.db
+          .selectFrom('links')
+          .select(['profile_id', 'other_id'])
+          .where('kind', '=', 'liked')
+          .where((eb) => eb.or([eb('profile_id', '=', id), eb('other_id', '=', id)]))
+          .execute()
+      ).length;
     await like(x, me);
     await like(me, y);
     await like(z, me);
@@ -191,7 +278,7 @@ describe('matching and friendships', () => {
     // The requesting parent takes the child off the account.
     const removed = await kit.call(x.user, 'PUT', `/guardians/${x.guardian.id}`, { ...x.guardian, kids: [] });
     assert.equal(removed.statusCode, 200, removed.body);
-    assert.equal(request(me, x), undefined, 'gone from the other parent\'s node');
+    assert.equal(request(me, x), undefined, "gone from the other parent's node");
     assert.equal(await pendingLikes(x.kid.id), 0, 'and from the database');
     assert.equal((await answer(me, x, false)).statusCode, 204, 'declining what is gone still works');
     const accepted = await answer(me, x, true);
@@ -199,10 +286,17 @@ describe('matching and friendships', () => {
     assert.equal(typeof accepted.json().message, 'string');
 
     // A request left in a node (from before such clearing, or by a failed write) is cleared by declining it.
-    await kit.tree.setFriendRequest(me.user.uid, String(x.kid.id), { firebase_id: x.user.uid, profile_id: x.kid.id, guardian_id: x.guardian.id });
+    await kit.tree.setFriendRequest(me.user.uid, String(x.kid.id), {
+      firebase_id: x.user.uid,
+      profile_id: x.kid.id,
+      guardian_id: x.guardian.id,
+    });
     await kit.tree.setFriendRequest(me.user.uid, '2147483000', { firebase_id: 'nobody', profile_id: 2147483000, guardian_id: 1 });
     assert.equal((await answer(me, x, false)).statusCode, 204);
-    assert.equal((await kit.call(me.user, 'GET', `/connections/${me.kid.id}/accept?orginiating_profileId=2147483000&accepted=false`)).statusCode, 204);
+    assert.equal(
+      (await kit.call(me.user, 'GET', `/connections/${me.kid.id}/accept?orginiating_profileId=2147483000&accepted=false`)).statusCode,
+      204,
+    );
     assert.deepEqual(Object.keys(kit.tree.get(`users/${me.user.uid}/friend_requests`) as object), [String(z.kid.id)]);
 
     // The receiving parent takes the child off: the requests it received and sent go too.
@@ -218,15 +312,20 @@ describe('matching and friendships', () => {
     assert.ok(kit.tree.get(`users/${me.user.uid}/friend_requests/${z.kid.id}`), 'a new request of the same child arrives again');
   });
 
-  test('dislikes hide a profile; three parents\' reports flag it for everyone', async () => {
+  test("dislikes hide a profile; three parents' reports flag it for everyone", async () => {
     const target = await newFamily({ first_name: 'Max', gender: 'boy', birth_date: '2017-03-03', make_friends_with: 'All' });
-    const parents = await Promise.all(['Nia', 'Oli', 'Pia', 'Quin'].map((n) => newFamily({ first_name: n, gender: 'girl', birth_date: '2017-03-01', make_friends_with: 'All' })));
+    const parents = await Promise.all(
+      ['Nia', 'Oli', 'Pia', 'Quin'].map((n) =>
+        newFamily({ first_name: n, gender: 'girl', birth_date: '2017-03-01', make_friends_with: 'All' }),
+      ),
+    );
     const [p1, p2, p3, watcher] = parents;
     await like(p1, target, false);
     assert.ok(!(await matchIds(p1)).includes(target.kid.id));
     assert.ok((await matchIds(p2)).includes(target.kid.id));
 
-    const report = (p: Family, reason = '') => kit.call(p.user, 'GET', `/profiles/${target.kid.id}/flag?requestor_id=${p.guardian.id}&reason=${encodeURIComponent(reason)}`);
+    const report = (p: Family, reason = '') =>
+      kit.call(p.user, 'GET', `/profiles/${target.kid.id}/flag?requestor_id=${p.guardian.id}&reason=${encodeURIComponent(reason)}`);
     assert.equal((await report(p2)).statusCode, 204);
     assert.equal((await report(p2, 'again')).statusCode, 204);
     assert.ok(!(await matchIds(p2)).includes(target.kid.id), 'hidden from the reporter at once');
@@ -235,9 +334,18 @@ describe('matching and friendships', () => {
     assert.ok((await matchIds(watcher)).includes(target.kid.id));
     assert.equal((await report(p3, 'inappropriate')).statusCode, 204);
     assert.ok(!(await matchIds(watcher)).includes(target.kid.id), 'flagged after three parents');
-    const stored = await kit.app.kivora.store.db.selectFrom('reports').select(['reason']).where('profile_id', '=', target.kid.id).orderBy('created_at').execute();
+    const stored = await kit.app.kivora.store.db
+      .selectFrom('reports')
+      .select(['reason'])
+      .where('profile_id', '=', target.kid.id)
+      .orderBy('created_at')
+      .execute();
     assert.deepEqual(stored.map((r) => r.reason).sort(), ['', 'fake', 'inappropriate']);
-    const liked = await kit.call(watcher.user, 'GET', `/connections/${target.kid.id}/like?orginiating_profileId=${watcher.kid.id}&like=true`);
+    const liked = await kit.call(
+      watcher.user,
+      'GET',
+      `/connections/${target.kid.id}/like?orginiating_profileId=${watcher.kid.id}&like=true`,
+    );
     assert.equal(liked.statusCode, 404, 'a flagged profile cannot be liked');
   });
 });

@@ -64,7 +64,7 @@ describe('sign-in kit accounts of demo families', () => {
   ] as const) {
     test(`signing in with ${provider} as ${name} finds demo family ${family}`, async () => {
       const { user, material } = await kitSignIn(provider, account);
-      assert.equal(user.uid, `seed-${family}`, 'the kit account is the family\'s own cloud user');
+      assert.equal(user.uid, `seed-${family}`, "the kit account is the family's own cloud user");
       const res = await kit.call(user, 'POST', `/guardians/authenticate?${lookupQuery(provider, material)}`);
       assert.equal(res.statusCode, 200, res.body);
       const g = res.json();
@@ -74,7 +74,11 @@ describe('sign-in kit accounts of demo families', () => {
   }
 
   test('the other test accounts stay new parents', async () => {
-    for (const [provider, account] of [['google', 'google-ben'], ['facebook', '100000000000002'], ['apple', 'apple-finn']] as const) {
+    for (const [provider, account] of [
+      ['google', 'google-ben'],
+      ['facebook', '100000000000002'],
+      ['apple', 'apple-finn'],
+    ] as const) {
       const { user, material } = await kitSignIn(provider, account);
       const res = await kit.call(user, 'POST', `/guardians/authenticate?${lookupQuery(provider, material)}`);
       assert.equal(res.statusCode, 404, `${account}: ${res.body}`);
@@ -90,16 +94,23 @@ describe('sign-in kit accounts of demo families', () => {
     assert.equal((await store.guardianByFirebaseId('seed-1'))!.full_name, 'Ada L.');
   });
 
-  test('with the Auth emulator\'s users gone, the look-up by the kit\'s identity still finds the families', async () => {
+  test("with the Auth emulator's users gone, the look-up by the kit's identity still finds the families", async () => {
     for (const family of [1, 2, 3]) {
-      const res = await fetch(`http://${kit.auth.hostPort}/identitytoolkit.googleapis.com/v1/projects/${kit.settings.projectId}/accounts:delete`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-        body: JSON.stringify({ localId: `seed-${family}` }),
-      });
+      const res = await fetch(
+        `http://${kit.auth.hostPort}/identitytoolkit.googleapis.com/v1/projects/${kit.settings.projectId}/accounts:delete`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+          body: JSON.stringify({ localId: `seed-${family}` }),
+        },
+      );
       assert.equal(res.status, 200);
     }
-    for (const [provider, account, family] of [['google', 'google-ada', 1], ['facebook', '100000000000001', 2], ['apple', 'apple-elif', 3]] as const) {
+    for (const [provider, account, family] of [
+      ['google', 'google-ada', 1],
+      ['facebook', '100000000000001', 2],
+      ['apple', 'apple-elif', 3],
+    ] as const) {
       const { user, material } = await kitSignIn(provider, account);
       assert.notEqual(user.uid, `seed-${family}`);
       const res = await kit.call(user, 'POST', `/guardians/authenticate?${lookupQuery(provider, material)}`);

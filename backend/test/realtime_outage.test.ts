@@ -24,7 +24,12 @@ let app: FastifyInstance;
 let reader: App;
 
 const startDatabase = async (at = 0) => {
-  database = await startDatabaseServer({ port: at, dataDir: join(tmp.path, 'database'), projectId: 'demo-kivora', authEmulatorHost: auth.hostPort });
+  database = await startDatabaseServer({
+    port: at,
+    dataDir: join(tmp.path, 'database'),
+    projectId: 'demo-kivora',
+    authEmulatorHost: auth.hostPort,
+  });
   return database.port;
 };
 
@@ -35,54 +40,74 @@ before(async () => {
   cleanup.push(() => database?.close());
   const sql = await testDatabase();
   cleanup.push(() => sql.drop());
-  app = await buildServer(testSettings({
-    authEmulatorHost: auth.hostPort, databaseEmulatorHost: `127.0.0.1:${port}`, storageEmulatorHost: STORAGE_HOST,
-    cloud: true, cloudTimeoutMs: TIMEOUT_MS, database: sql.config,
-  }), { push: new MemoryPushSender() });
+  app = await buildServer(
+    testSettings({
+      authEmulatorHost: auth.hostPort,
+      databaseEmulatorHost: `127.0.0.1:${port}`,
+      storageEmulatorHost: STORAGE_HOST,
+      cloud: true,
+      cloudTimeoutMs: TIMEOUT_MS,
+      database: sql.config,
+    }),
+    { push: new MemoryPushSender() },
+  );
   cleanup.push(() => app.close());
-  reader = initializeApp({ projectId: 'demo-kivora', databaseURL: `http://127.0.0.1:${port}?ns=demo-kivora-default-rtdb` }, 'outage-reader');
+  reader = initializeApp(
+    { projectId: 'demo-kivora', databaseURL: `http://127.0.0.1:${port}?ns=demo-kivora-default-rtdb` },
+    'outage-reader',
+  );
   cleanup.push(() => deleteApp(reader));
 });
 after(async () => {
   for (const c of cleanup.reverse()) await c();
 });
 
-const call = (user: SignedIn, method: 'GET' | 'POST', url: string, body?: unknown) => app.inject({
-  method, url: `/v2${url}`, headers: { authorization: bearer(user.idToken), 'content-type': 'application/json' }, payload: body === undefined ? '' : JSON.stringify(body),
-});
+const call = (user: SignedIn, method: 'GET' | 'POST', url: string, body?: unknown) =>
+  app.inject({
+    method,
+    url: `/v2${url}`,
+    headers: { authorization: bearer(user.idToken), 'content-type': 'application/json' },
+    payload: body === undefined ? '' : JSON.stringify(body),
+  });
 
 async function parent(name: string) {
   const user = await auth.phone(nextPhone());
   const g = (await call(user, 'POST', '/guardians', { full_name: name })).json();
-  const done = await call(user, 'POST', `/guardians/complete_registration?id=${g.id}`, { kids: [kidBody({ first_name: name, gender: 'girl', birth_date: '2018-01-01', make_friends_with: 'All' })] });
+  const done = await call(user, 'POST', `/guardians/complete_registration?id=${g.id}`, {
+    kids: [kidBody({ first_name: name, gender: 'girl', birth_date: '2018-01-01', make_friends_with: 'All' })],
+  });
   assert.equal(done.statusCode, 200, done.body);
   return { user, guardian: done.json(), kid: done.json().kids[0] };
 }
 
-test('with the realtime database stopped, sign-in and likes are answered within the bound; the like sent again completes the tree', { timeout: 60_000 }, async (t) => {
-  const eve = await parent('Eve');
-  const fin = await parent('Fin');
-  const like = () => call(eve.user, 'GET', `/connections/${fin.kid.id}/like?orginiating_profileId=${eve.kid.id}&like=true`);
+test(
+  'with the realtime database stopped, sign-in and likes are answered within the bound; the like sent again completes the tree',
+  { timeout: 60_000 },
+  async (t) => {
+    const eve = await parent('Eve');
+    const fin = await parent('Fin');
+    const like = () => call(eve.user, 'GET', `/connections/${fin.kid.id}/like?orginiating_profileId=${eve.kid.id}&like=true`);
 
-  await database!.close();
-  database = undefined;
-  let started = Date.now();
-  const signIn = await call(eve.user, 'POST', '/guardians/authenticate');
-  t.diagnostic(`sign-in answered ${signIn.statusCode} after ${Date.now() - started} ms`);
-  assert.equal(signIn.statusCode, 200, 'an outage of the realtime database does not lock the parent out');
-  started = Date.now();
-  const refused = await like();
-  t.diagnostic(`like answered ${refused.statusCode} after ${Date.now() - started} ms`);
-  assert.equal(refused.statusCode, 503, refused.body);
-  assert.match(refused.json().message, /realtime database/);
+    await database!.close();
+    database = undefined;
+    let started = Date.now();
+    const signIn = await call(eve.user, 'POST', '/guardians/authenticate');
+    t.diagnostic(`sign-in answered ${signIn.statusCode} after ${Date.now() - started} ms`);
+    assert.equal(signIn.statusCode, 200, 'an outage of the realtime database does not lock the parent out');
+    started = Date.now();
+    const refused = await like();
+    t.diagnostic(`like answered ${refused.statusCode} after ${Date.now() - started} ms`);
+    assert.equal(refused.statusCode, 503, refused.body);
+    assert.match(refused.json().message, /realtime database/);
 
-  await startDatabase(port);
-  let res = refused;
-  for (let attempt = 0; attempt < 40 && res.statusCode !== 204; attempt++) {
-    await sleep(250);
-    res = await like();
-  }
-  assert.equal(res.statusCode, 204, res.body);
-  const request = await getDatabase(reader).ref(`users/${fin.user.uid}/friend_requests/${eve.kid.id}`).get();
-  assert.deepEqual(request.val(), { firebase_id: eve.user.uid, profile_id: eve.kid.id, guardian_id: eve.guardian.id });
-});
+    await startDatabase(port);
+    let res = refused;
+    for (let attempt = 0; attempt < 40 && res.statusCode !== 204; attempt++) {
+      await sleep(250);
+      res = await like();
+    }
+    assert.equal(res.statusCode, 204, res.body);
+    const request = await getDatabase(reader).ref(`users/${fin.user.uid}/friend_requests/${eve.kid.id}`).get();
+    assert.deepEqual(request.val(), { firebase_id: eve.user.uid, profile_id: eve.kid.id, guardian_id: eve.guardian.id });
+  },
+);

@@ -30,7 +30,12 @@ before(async () => {
   });
   const database = await openDatabase(settings.database);
   store = new Store(database.db);
-  cleanup.push(() => tmp.remove(), () => db.drop(), () => cloud.stop(), () => database.close());
+  cleanup.push(
+    () => tmp.remove(),
+    () => db.drop(),
+    () => cloud.stop(),
+    () => database.close(),
+  );
 });
 
 after(async () => {
@@ -42,7 +47,7 @@ describe('seeded children get their portraits in storage', () => {
   const portraitOf = new Map<number, number>();
   let firstUrls: Map<number, string | null>;
 
-  test('every seeded child\'s photo URL downloads its own portrait', async () => {
+  test("every seeded child's photo URL downloads its own portrait", async () => {
     // as a database seeded before holds them: URLs of objects nobody uploaded
     await seedFamilies(store, { profiles: 12, photoUrl: (n) => seedPhotoUrl(settings, n, '') });
     for (const k of await kids()) portraitOf.set(k.id, Number(/kid-(\d+)\.png/.exec(decodeURIComponent(k.profile_photo_url ?? ''))?.[1]));
@@ -77,7 +82,7 @@ describe('seeded children get their portraits in storage', () => {
     const done = await uploadSeedPhotos(store, settings);
     assert.equal(done.uploaded, 1);
     const now = new Map((await kids()).map((k) => [k.id, k.profile_photo_url]));
-    assert.equal(now.get(chosen), own, 'the parent\'s own photo is left alone');
+    assert.equal(now.get(chosen), own, "the parent's own photo is left alone");
     const res = await fetch(now.get(lost)!);
     assert.equal(res.status, 200);
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), readFileSync(portraitFor(portraitOf.get(lost)!)));
@@ -94,8 +99,12 @@ describe('seeded children get their portraits in storage', () => {
 
 test('brothers and sisters are seeded with portraits of their own', async () => {
   await seedFamilies(store, { profiles: 300, photoUrl: (n) => seedPhotoUrl(settings, n, ''), uidPrefix: 'many-' });
-  const rows = await store.db.selectFrom('profiles').innerJoin('guardians', 'guardians.id', 'profiles.guardian_id')
-    .select(['guardians.id as guardian', 'profiles.profile_photo_url as url']).where('guardians.firebase_id', 'like', 'many-%').execute();
+  const rows = await store.db
+    .selectFrom('profiles')
+    .innerJoin('guardians', 'guardians.id', 'profiles.guardian_id')
+    .select(['guardians.id as guardian', 'profiles.profile_photo_url as url'])
+    .where('guardians.firebase_id', 'like', 'many-%')
+    .execute();
   const byGuardian = new Map<number, string[]>();
   for (const r of rows) byGuardian.set(r.guardian, [...(byGuardian.get(r.guardian) ?? []), r.url ?? '']);
   const siblings = [...byGuardian.values()].filter((urls) => urls.length > 1);

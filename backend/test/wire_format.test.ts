@@ -35,7 +35,10 @@ test('date-times saved without a zone before they carried one are sent as UTC wi
     prefered_location: place,
     known_locations: `[${place}]`,
   } as unknown as GuardianRow;
-  const wire = guardianWire(row, []) as Record<string, unknown> & { prefered_location: Record<string, unknown>; known_locations: Record<string, unknown>[] };
+  const wire = guardianWire(row, []) as Record<string, unknown> & {
+    prefered_location: Record<string, unknown>;
+    known_locations: Record<string, unknown>[];
+  };
   assert.equal(wire.registration_date, '2021-03-04T13:05:09Z');
   assert.equal(wire.last_login_date, '2021-03-05T00:00:00Z');
   assert.equal(wire.prefered_location.tracked_time, '2021-03-04T08:00:00Z');
@@ -72,9 +75,24 @@ test('emulator hosts are refused unless the project is a demo project', () => {
 
 test('realtime keys that could leave their node are refused', () => {
   const cases: [string, boolean][] = [
-    ['room_1_2', true], ['uid-AbC_09', true], ['x'.repeat(768), true], ['Zoë 🦖', true], ['a\u0080b', true],
-    ['', false], ['x'.repeat(769), false], ['a.b', false], ['a#b', false], ['a$b', false], ['a[b', false], ['a]b', false],
-    ['a/b', false], ['..', false], ['a\u0000b', false], ['a\u001fb', false], ['a\nb', false], ['a\u007fb', false],
+    ['room_1_2', true],
+    ['uid-AbC_09', true],
+    ['x'.repeat(768), true],
+    ['Zoë 🦖', true],
+    ['a\u0080b', true],
+    ['', false],
+    ['x'.repeat(769), false],
+    ['a.b', false],
+    ['a#b', false],
+    ['a$b', false],
+    ['a[b', false],
+    ['a]b', false],
+    ['a/b', false],
+    ['..', false],
+    ['a\u0000b', false],
+    ['a\u001fb', false],
+    ['a\nb', false],
+    ['a\u007fb', false],
   ];
   for (const [key, safe] of cases) {
     if (safe) assert.equal(seg(key), key, JSON.stringify(key));

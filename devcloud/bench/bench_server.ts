@@ -10,4 +10,6 @@ const echo = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate
 echo.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
 await new Promise<void>((res) => echo.once('listening', () => res()));
 process.stdout.write(JSON.stringify({ dbPort: db.port, echoPort: (echo.address() as AddressInfo).port }) + '\n');
-process.on('SIGTERM', () => { void db.close().then(() => process.exit(0)); });
+process.on('SIGTERM', () => {
+  void db.close().then(() => process.exit(0));
+});

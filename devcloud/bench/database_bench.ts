@@ -36,17 +36,27 @@ class BenchThread {
   private waiting: Array<(m: FromWorker) => void> = [];
   constructor() {
     this.worker.on('message', (m: FromWorker) => this.waiting.shift()?.(m));
-    this.worker.on('error', (err) => { console.error(err); process.exitCode = 1; });
+    this.worker.on('error', (err) => {
+      console.error(err);
+      process.exitCode = 1;
+    });
   }
   ask(m: ToWorker): Promise<FromWorker> {
-    return new Promise((res) => { this.waiting.push(res); this.worker.postMessage(m); });
+    return new Promise((res) => {
+      this.waiting.push(res);
+      this.worker.postMessage(m);
+    });
   }
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kvr-bench-'));
   const auth = await startAuthEmulator({ dataDir: join(dir, 'auth'), projectId: PROJECT, autosaveMs: 0 });
-  const child = spawn(process.execPath, ['--import', 'tsx', new URL('./bench_server.ts', import.meta.url).pathname, join(dir, 'db'), auth.hostPort], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', new URL('./bench_server.ts', import.meta.url).pathname, join(dir, 'db'), auth.hostPort],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   const threads = [...Array(THREADS)].map(() => new BenchThread());
   let adminApp: admin.app.App | undefined;
   try {
@@ -58,7 +68,18 @@ async function main(): Promise<void> {
 
     console.log(`raw ws echo: ${CLIENTS} clients on ${THREADS} threads, 1 message/s each, ${ECHO_SECONDS} s ...`);
     const echoStart = Date.now() + 500;
-    const echoResults = await Promise.all(threads.map((t, i) => t.ask({ kind: 'echo', port: ports.echoPort, clients: perThread(i), seconds: ECHO_SECONDS, warmupMs: WARMUP_MS, startAt: echoStart })));
+    const echoResults = await Promise.all(
+      threads.map((t, i) =>
+        t.ask({
+          kind: 'echo',
+          port: ports.echoPort,
+          clients: perThread(i),
+          seconds: ECHO_SECONDS,
+          warmupMs: WARMUP_MS,
+          startAt: echoStart,
+        }),
+      ),
+    );
     const echo = summary(echoResults.flatMap((r) => (r.kind === 'samples' ? r.samples : [])));
 
     console.log(`preparing ${CLIENTS} signed-in parents in ${CLIENTS / 2} rooms ...`);
@@ -66,7 +87,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < CLIENTS; i++) {
       const email = `parent${i}@example.com`;
       const res = await fetch(`http://${auth.hostPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
       });
       const { localId } = (await res.json()) as { localId: string };
       specs.push({ uid: localId, email, password: PASSWORD, room: `room${Math.floor(i / 2)}` });
@@ -76,15 +99,19 @@ async function main(): Promise<void> {
     for (let i = 0; i < CLIENTS; i += 2) rooms[specs[i].room] = { id: specs[i].room, participats: [specs[i].uid, specs[i + 1].uid] };
     await adminApp.database().ref('chat_rooms').set(rooms);
     let next = 0;
-    await Promise.all(threads.map((t, i) => {
-      const share = specs.slice(next, next + perThread(i));
-      next += share.length;
-      return t.ask({ kind: 'prepare', dbPort: ports.dbPort, authHost: auth.hostPort, ns: NS, projectId: PROJECT, parents: share });
-    }));
+    await Promise.all(
+      threads.map((t, i) => {
+        const share = specs.slice(next, next + perThread(i));
+        next += share.length;
+        return t.ask({ kind: 'prepare', dbPort: ports.dbPort, authHost: auth.hostPort, ns: NS, projectId: PROJECT, parents: share });
+      }),
+    );
 
     console.log(`database: ${CLIENTS} clients writing 1 message/s each for ${SECONDS} s ...`);
     const runStart = Date.now() + 500;
-    const dbResults = await Promise.all(threads.map((t) => t.ask({ kind: 'run', seconds: SECONDS, warmupMs: WARMUP_MS, startAt: runStart })));
+    const dbResults = await Promise.all(
+      threads.map((t) => t.ask({ kind: 'run', seconds: SECONDS, warmupMs: WARMUP_MS, startAt: runStart })),
+    );
     const samples = dbResults.flatMap((r) => (r.kind === 'samples' ? r.samples : []));
     const writes = dbResults.reduce((n, r) => n + (r.kind === 'samples' ? r.writes : 0), 0);
     const failures = dbResults.reduce((n, r) => n + (r.kind === 'samples' ? r.failures : 0), 0);
@@ -94,7 +121,9 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`raw ws echo round trip      n=${echo.n}  p50=${f(echo.p50)} ms  p99=${f(echo.p99)} ms`);
     console.log(`write -> peer value event   n=${db.n}  p50=${f(db.p50)} ms  p99=${f(db.p99)} ms  (writes ${writes}, failed ${failures})`);
-    console.log(`ratio database/raw          p50=${(db.p50 / echo.p50).toFixed(2)}x  p99=${(db.p99 / echo.p99).toFixed(2)}x  (goal: p99 within 3x)`);
+    console.log(
+      `ratio database/raw          p50=${(db.p50 / echo.p50).toFixed(2)}x  p99=${(db.p99 / echo.p99).toFixed(2)}x  (goal: p99 within 3x)`,
+    );
   } finally {
     await Promise.all(threads.map((t) => t.ask({ kind: 'stop' }).catch(() => undefined)));
     await Promise.all(threads.map((t) => t.worker.terminate()));

@@ -15,7 +15,11 @@ export function writeFileAtomic(path: string, data: string | Buffer): void {
   renameSync(tmp, path);
   try {
     const dfd = openSync(dirname(path), 'r');
-    try { fsyncSync(dfd); } finally { closeSync(dfd); }
+    try {
+      fsyncSync(dfd);
+    } finally {
+      closeSync(dfd);
+    }
   } catch {
     // not every file system lets a directory be synced; the rename itself is still atomic
   }

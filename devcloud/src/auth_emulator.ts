@@ -9,8 +9,8 @@ import { freePorts } from './free_port.ts';
 export interface AuthEmulatorOptions {
   dataDir: string;
   host?: string;
-  port?: number;          // 0/undefined = a free port
-  projectId?: string;     // must start with 'demo-' so nothing can reach a real project
+  port?: number; // 0/undefined = a free port
+  projectId?: string; // must start with 'demo-' so nothing can reach a real project
   log?: (line: string) => void;
   /** How often the accounts are saved while running (they are always saved on a clean stop); 0 = never. */
   autosaveMs?: number;
@@ -116,7 +116,7 @@ function childEnv(home: string, tmp: string): NodeJS.ProcessEnv {
     XDG_CACHE_HOME: join(home, '.cache'),
     XDG_DATA_HOME: join(home, '.local', 'share'),
     TMPDIR: tmp,
-    CI: 'true',                      // no message-of-the-day fetch, no prompts
+    CI: 'true', // no message-of-the-day fetch, no prompts
     NO_UPDATE_NOTIFIER: '1',
     FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
     NO_COLOR: '1',
@@ -127,7 +127,12 @@ function childEnv(home: string, tmp: string): NodeJS.ProcessEnv {
 }
 
 function alive(pid: number): boolean {
-  try { process.kill(pid, 0); return true; } catch { return false; }
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -140,12 +145,24 @@ async function endLeftoverEmulator(pidFile: string, configFile: string, log: (l:
   rmSync(pidFile, { force: true });
   if (!Number.isInteger(pid) || pid <= 1 || !alive(pid)) return;
   let cmdline: string;
-  try { cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8'); } catch { return; }
+  try {
+    cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return;
+  }
   if (!cmdline.includes('emulators:start') || !cmdline.includes(configFile)) return;
   log(`[auth] ending the emulator (pid ${pid}) left running by an earlier devcloud`);
-  try { process.kill(pid, 'SIGINT'); } catch { return; } // lets it save its accounts first
+  try {
+    process.kill(pid, 'SIGINT');
+  } catch {
+    return;
+  } // lets it save its accounts first
   for (let i = 0; i < 100 && alive(pid); i++) await new Promise((r) => setTimeout(r, 100));
-  try { process.kill(-pid, 'SIGKILL'); } catch { /* gone */ }
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    /* gone */
+  }
 }
 
 export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmulator> {
@@ -175,17 +192,35 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
     const picked = await freePorts(fixed === undefined ? 3 : 2, host, fixed === undefined ? [] : [fixed]);
     const port = fixed ?? (picked.shift() as number);
     const [hubPort, loggingPort] = picked;
-    writeFileSync(configFile, JSON.stringify({
-      emulators: {
-        auth: { host, port },
-        hub: { host, port: hubPort },
-        logging: { host, port: loggingPort },
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    }, null, 2));
+    writeFileSync(
+      configFile,
+      JSON.stringify(
+        {
+          emulators: {
+            auth: { host, port },
+            hub: { host, port: hubPort },
+            logging: { host, port: loggingPort },
+            ui: { enabled: false },
+            singleProjectMode: true,
+          },
+        },
+        null,
+        2,
+      ),
+    );
 
-    const args = ['--require', SESSIONS_PRELOAD, firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile];
+    const args = [
+      '--require',
+      SESSIONS_PRELOAD,
+      firebaseCli(),
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      projectId,
+      '--config',
+      configFile,
+    ];
     const env = childEnv(home, tmp);
     const metadata = join(saved, 'firebase-export-metadata.json');
     if (existsSync(metadata)) {
@@ -204,7 +239,7 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
       child = spawn(process.execPath, args, {
         cwd: base,
         env,
-        detached: true,                  // own process group, so stop() can end everything it started
+        detached: true, // own process group, so stop() can end everything it started
         stdio: ['ignore', outFd, outFd],
       });
     } finally {
@@ -217,7 +252,11 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
     let ready = false; // the CLI says so only after the saved accounts are loaded; the port answers earlier
     const pump = () => {
       let fd: number;
-      try { fd = openSync(logFile, 'r'); } catch { return; }
+      try {
+        fd = openSync(logFile, 'r');
+      } catch {
+        return;
+      }
       try {
         const buf = Buffer.alloc(64 * 1024);
         for (let n = readSync(fd, buf, 0, buf.length, readAt); n > 0; n = readSync(fd, buf, 0, buf.length, readAt)) {
@@ -241,15 +280,21 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
     pumpTimer.unref();
 
     let exited = false;
-    const exitedPromise = new Promise<void>((res) => child.once('exit', () => {
-      exited = true;
-      clearInterval(pumpTimer);
-      pump();
-      res();
-    }));
+    const exitedPromise = new Promise<void>((res) =>
+      child.once('exit', () => {
+        exited = true;
+        clearInterval(pumpTimer);
+        pump();
+        res();
+      }),
+    );
     const killGroup = (signal: NodeJS.Signals, evenAfterExit = false) => {
       if ((exited && !evenAfterExit) || child.pid === undefined) return;
-      try { process.kill(-child.pid, signal); } catch { /* already gone */ }
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        /* already gone */
+      }
     };
     // If this process goes away without stop(), the emulator must not linger holding the port.
     const onParentExit = () => killGroup('SIGKILL');
@@ -289,14 +334,24 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
 
   let saving: Promise<void> | undefined;
   const autosave = o.autosaveMs ?? 30_000;
-  const saveTimer = autosave > 0 ? setInterval(() => {
-    if (saving) return;
-    saving = fetch(`http://${host}:${hubPort}/_admin/export`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: saved, initiatedBy: 'devcloud', targets: ['auth'] }),
-    }).then(() => undefined, () => undefined).finally(() => { saving = undefined; });
-  }, autosave) : undefined;
+  const saveTimer =
+    autosave > 0
+      ? setInterval(() => {
+          if (saving) return;
+          saving = fetch(`http://${host}:${hubPort}/_admin/export`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ path: saved, initiatedBy: 'devcloud', targets: ['auth'] }),
+          })
+            .then(
+              () => undefined,
+              () => undefined,
+            )
+            .finally(() => {
+              saving = undefined;
+            });
+        }, autosave)
+      : undefined;
   saveTimer?.unref();
 
   let stopping: Promise<void> | undefined;
@@ -306,7 +361,11 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<AuthEmu
       if (saving) await saving;
       // SIGINT lets the CLI save the accounts before it exits; the group kill is the fallback.
       if (!isExited() && child.pid !== undefined) {
-        try { process.kill(child.pid, 'SIGINT'); } catch { /* already gone */ }
+        try {
+          process.kill(child.pid, 'SIGINT');
+        } catch {
+          /* already gone */
+        }
       }
       const grace = setTimeout(() => killGroup('SIGKILL'), STOP_GRACE_MS);
       await exitedPromise;

@@ -26,7 +26,9 @@ if (importDir) {
   const { ProjectState } = require(statePath);
   const overwrite = ProjectState && ProjectState.prototype.overwriteUserWithLocalId;
   if (typeof overwrite !== 'function') {
-    throw new Error(`devcloud: this firebase-tools has no ProjectState.overwriteUserWithLocalId (${statePath}); sessions cannot be kept across restarts`);
+    throw new Error(
+      `devcloud: this firebase-tools has no ProjectState.overwriteUserWithLocalId (${statePath}); sessions cannot be kept across restarts`,
+    );
   }
   ProjectState.prototype.overwriteUserWithLocalId = function overwriteKeepingSessions(localId, props) {
     if (saved.has(localId)) {

@@ -8,7 +8,8 @@ import { startDevcloud } from './start_devcloud.ts';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
-const option = (flag: string, fallback: string | number, setting: string) => `  ${flag.padEnd(24)}default ${String(fallback).padEnd(22)}(env ${setting})`;
+const option = (flag: string, fallback: string | number, setting: string) =>
+  `  ${flag.padEnd(24)}default ${String(fallback).padEnd(22)}(env ${setting})`;
 const USAGE = [
   'usage: npm run devcloud -- [options]',
   option('--data-dir <dir>', '<repo>/data/devcloud', 'DEVCLOUD_DATA_DIR'),
@@ -68,24 +69,28 @@ async function main(): Promise<void> {
       storage: portOf(str('storage-port'), 'DEVCLOUD_STORAGE_PORT', defaultPorts.storage),
       extras: portOf(str('extras-port'), 'DEVCLOUD_EXTRAS_PORT', defaultPorts.extras),
     },
-    log: (line) => { if (verbose || !line.startsWith('[auth]') || /error|✖|is not open on/i.test(line)) console.log(line); },
+    log: (line) => {
+      if (verbose || !line.startsWith('[auth]') || /error|✖|is not open on/i.test(line)) console.log(line);
+    },
   });
 
   const h = cloud.host;
-  console.log([
-    '',
-    `devcloud is running (project ${cloud.projectId}, data in ${dataDir})`,
-    `  auth emulator   http://${h}:${cloud.ports.auth}`,
-    `  database        ${cloud.databaseUrl}`,
-    `  storage         http://${h}:${cloud.ports.storage}  (bucket ${cloud.storageBucket})`,
-    `  extras          ${cloud.extrasUrl}  (messaging, remote config, analytics, sign-in kits)`,
-    `  kit choosers    ${cloud.extrasUrl}/kits/google/choose  …/facebook/choose  …/apple/choose`,
-    '',
-    'environment for the backend and tools:',
-    ...Object.entries(cloud.env).map(([k, v]) => `  ${k}=${v}`),
-    '',
-    'phone sign-in codes are printed here as they are sent; Ctrl-C stops.',
-  ].join('\n'));
+  console.log(
+    [
+      '',
+      `devcloud is running (project ${cloud.projectId}, data in ${dataDir})`,
+      `  auth emulator   http://${h}:${cloud.ports.auth}`,
+      `  database        ${cloud.databaseUrl}`,
+      `  storage         http://${h}:${cloud.ports.storage}  (bucket ${cloud.storageBucket})`,
+      `  extras          ${cloud.extrasUrl}  (messaging, remote config, analytics, sign-in kits)`,
+      `  kit choosers    ${cloud.extrasUrl}/kits/google/choose  …/facebook/choose  …/apple/choose`,
+      '',
+      'environment for the backend and tools:',
+      ...Object.entries(cloud.env).map(([k, v]) => `  ${k}=${v}`),
+      '',
+      'phone sign-in codes are printed here as they are sent; Ctrl-C stops.',
+    ].join('\n'),
+  );
 
   const stopWatch = watchVerificationCodes(cloud.env.FIREBASE_AUTH_EMULATOR_HOST, cloud.projectId, (c) => {
     console.log(`phone code for ${c.phoneNumber}: ${c.code}`);
@@ -98,8 +103,14 @@ async function main(): Promise<void> {
     console.log(`\ndevcloud: ${signal}, stopping…`);
     stopWatch();
     cloud.stop().then(
-      () => { console.log('devcloud: stopped'); process.exit(0); },
-      (e: unknown) => { console.error(`devcloud: stop failed: ${(e as Error).message}`); process.exit(1); },
+      () => {
+        console.log('devcloud: stopped');
+        process.exit(0);
+      },
+      (e: unknown) => {
+        console.error(`devcloud: stop failed: ${(e as Error).message}`);
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', () => shutdown('SIGINT'));

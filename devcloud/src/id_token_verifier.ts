@@ -25,7 +25,10 @@ export class IdTokenVerifier {
   private readonly users = new Map<string, { state: AccountState | undefined; until: number }>();
   private readonly asking = new Map<string, Promise<AccountState | undefined>>();
 
-  constructor(private readonly authEmulatorHost: string, private readonly projectId: string) {}
+  constructor(
+    private readonly authEmulatorHost: string,
+    private readonly projectId: string,
+  ) {}
 
   async verify(token: string | undefined): Promise<VerifiedUser | undefined> {
     if (!token || token.length > 8192) return undefined;
@@ -51,15 +54,17 @@ export class IdTokenVerifier {
     if (hit && hit.until > Date.now()) return hit.state;
     let pending = this.asking.get(uid);
     if (!pending) {
-      pending = lookUpAccounts(this.authEmulatorHost, this.projectId, [uid]).then(
-        (found) => {
-          const state = found.get(uid);
-          if (this.users.size >= USER_CACHE_MAX) this.users.clear();
-          this.users.set(uid, { state, until: Date.now() + ACCOUNT_RECHECK_MS });
-          return state;
-        },
-        () => undefined,
-      ).finally(() => this.asking.delete(uid));
+      pending = lookUpAccounts(this.authEmulatorHost, this.projectId, [uid])
+        .then(
+          (found) => {
+            const state = found.get(uid);
+            if (this.users.size >= USER_CACHE_MAX) this.users.clear();
+            this.users.set(uid, { state, until: Date.now() + ACCOUNT_RECHECK_MS });
+            return state;
+          },
+          () => undefined,
+        )
+        .finally(() => this.asking.delete(uid));
       this.asking.set(uid, pending);
     }
     return pending;

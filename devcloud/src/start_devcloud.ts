@@ -40,7 +40,11 @@ export async function startDevcloud(o: DevcloudOptions): Promise<Devcloud> {
   const stopAll = async () => {
     // Reverse order: the services that use the Auth emulator go before it.
     for (const s of stops.splice(0).reverse()) {
-      try { await s(); } catch (e) { log(`stop failed: ${(e as Error).message}`); }
+      try {
+        await s();
+      } catch (e) {
+        log(`stop failed: ${(e as Error).message}`);
+      }
     }
   };
 
@@ -48,15 +52,32 @@ export async function startDevcloud(o: DevcloudOptions): Promise<Devcloud> {
     const auth = await startAuthEmulator({ dataDir, host, port: o.ports?.auth, projectId, log });
     stops.push(auth.stop);
     const db = await startDatabaseServer({
-      host, port: o.ports?.database ?? 0, dataDir: resolve(dataDir, 'database'), projectId, authEmulatorHost: auth.hostPort, adminToken, log,
+      host,
+      port: o.ports?.database ?? 0,
+      dataDir: resolve(dataDir, 'database'),
+      projectId,
+      authEmulatorHost: auth.hostPort,
+      adminToken,
+      log,
     });
     stops.push(() => db.close());
     const storage = await startStorageServer({
-      host, port: o.ports?.storage ?? 0, dataDir: resolve(dataDir, 'storage'), projectId, authEmulatorHost: auth.hostPort, log,
+      host,
+      port: o.ports?.storage ?? 0,
+      dataDir: resolve(dataDir, 'storage'),
+      projectId,
+      authEmulatorHost: auth.hostPort,
+      log,
     });
     stops.push(() => storage.close());
     const extras = await startExtrasServer({
-      host, port: o.ports?.extras ?? 0, dataDir: resolve(dataDir, 'extras'), projectId, authEmulatorHost: auth.hostPort, adminToken, log,
+      host,
+      port: o.ports?.extras ?? 0,
+      dataDir: resolve(dataDir, 'extras'),
+      projectId,
+      authEmulatorHost: auth.hostPort,
+      adminToken,
+      log,
     });
     stops.push(() => extras.close());
 

@@ -7,9 +7,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { initializeApp, deleteApp } from 'firebase/app';
-import {
-  connectAuthEmulator, getAuth, signInWithEmailAndPassword, createUserWithEmailAndPassword,
-} from 'firebase/auth';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, createUserWithEmailAndPassword } from 'firebase/auth';
 import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { readVerificationCodes, startAuthEmulator } from '../src/auth_emulator.ts';
@@ -35,7 +33,8 @@ test('the auth emulator starts in the data folder, shows phone codes, keeps acco
     connectAuthEmulator(auth, `http://${emulator.hostPort}`, { disableWarnings: true });
 
     const { sessionInfo } = await identityToolkit(emulator.hostPort, 'sendVerificationCode', {
-      phoneNumber: '+15550001111', recaptchaToken: 'ignored',
+      phoneNumber: '+15550001111',
+      recaptchaToken: 'ignored',
     });
     const codes = await readVerificationCodes(emulator.hostPort, 'demo-authtest');
     const sent = codes.find((c) => c.sessionInfo === sessionInfo);

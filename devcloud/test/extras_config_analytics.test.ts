@@ -12,7 +12,12 @@ let base: string;
 
 async function startServer(): Promise<void> {
   server = await startExtrasServer({
-    host: '127.0.0.1', port: 0, dataDir, projectId: 'demo-extras', authEmulatorHost: '127.0.0.1:1', adminToken: ADMIN,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    projectId: 'demo-extras',
+    authEmulatorHost: '127.0.0.1:1',
+    adminToken: ADMIN,
   });
   base = `http://127.0.0.1:${server.port}`;
 }
@@ -29,7 +34,11 @@ after(async () => {
 function call(method: string, path: string, body?: unknown, auth?: string): Promise<Response> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (auth) headers.authorization = `Bearer ${auth}`;
-  return fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
+  return fetch(`${base}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
 }
 
 async function parameters(): Promise<Record<string, string>> {
@@ -46,7 +55,12 @@ test('remote config serves the defaults, takes changes from the admin, keeps the
   });
 
   assert.equal((await call('PUT', '/remote-config', { min_accepted_build_number: '42' })).status, 401);
-  const res = await call('PUT', '/remote-config', { min_accepted_build_number: '42', always_show_onboarding: null, extra_flag: 'TRUE' }, ADMIN);
+  const res = await call(
+    'PUT',
+    '/remote-config',
+    { min_accepted_build_number: '42', always_show_onboarding: null, extra_flag: 'TRUE' },
+    ADMIN,
+  );
   assert.equal(res.status, 200);
   const expected = { kvr_api_endpoint_v2: 'http://127.0.0.1:8787/v2', min_accepted_build_number: '42', extra_flag: 'TRUE' };
   assert.deepEqual(((await res.json()) as { parameters: unknown }).parameters, expected);
@@ -79,11 +93,18 @@ test('analytics keeps events and screen views per app instance in order, and cle
   ];
   for (const [path, body] of sent) assert.equal((await call('POST', path, body)).status, 200);
 
-  const read = async (id: string) => ((await (await call('GET', `/analytics/events?appInstanceId=${id}`)).json()) as { events: Array<Record<string, unknown>> }).events;
+  const read = async (id: string) =>
+    ((await (await call('GET', `/analytics/events?appInstanceId=${id}`)).json()) as { events: Array<Record<string, unknown>> }).events;
   const a = await read('inst-a');
-  assert.deepEqual(a.map((e) => [e.kind, e.name]), [
-    ['screen_view', '/nob_welcome'], ['event', 'Prefetch_New_Matchs_Event'], ['event', 'Like_Event'], ['screen_view', '/main'],
-  ]);
+  assert.deepEqual(
+    a.map((e) => [e.kind, e.name]),
+    [
+      ['screen_view', '/nob_welcome'],
+      ['event', 'Prefetch_New_Matchs_Event'],
+      ['event', 'Like_Event'],
+      ['screen_view', '/main'],
+    ],
+  );
   assert.ok(a.every((e) => !Number.isNaN(Date.parse(String(e.at)))));
 
   assert.equal((await call('GET', '/analytics/events')).status, 401, 'all instances at once is for the admin');
@@ -125,7 +146,10 @@ test('bad requests get a 4xx JSON answer and the server stays up', async () => {
 });
 
 test('CORS lets the local web app call, and nobody else', async () => {
-  const pre = await fetch(`${base}/remote-config`, { method: 'OPTIONS', headers: { origin: 'http://localhost:8080', 'access-control-request-method': 'PUT' } });
+  const pre = await fetch(`${base}/remote-config`, {
+    method: 'OPTIONS',
+    headers: { origin: 'http://localhost:8080', 'access-control-request-method': 'PUT' },
+  });
   assert.equal(pre.status, 204);
   assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8080');
   assert.match(pre.headers.get('access-control-allow-headers') ?? '', /authorization/);

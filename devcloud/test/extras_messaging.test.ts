@@ -20,11 +20,20 @@ let parentB: string;
 let parentC: string;
 let anonymous: string;
 
-interface Registered { token: string; secret: string }
+interface Registered {
+  token: string;
+  secret: string;
+}
 
 function options(over: Partial<ExtrasServerOptions> = {}): ExtrasServerOptions {
   return {
-    host: '127.0.0.1', port: 0, dataDir, projectId: PROJECT, authEmulatorHost: emulator.hostPort, adminToken: ADMIN, ...over,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    projectId: PROJECT,
+    authEmulatorHost: emulator.hostPort,
+    adminToken: ADMIN,
+    ...over,
   };
 }
 
@@ -35,7 +44,9 @@ async function startServer(): Promise<void> {
 
 async function signUp(body: Record<string, unknown>): Promise<string> {
   const res = await fetch(`http://${emulator.hostPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...body, returnSecureToken: true }),
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...body, returnSecureToken: true }),
   });
   assert.equal(res.status, 200);
   return ((await res.json()) as { idToken: string }).idToken;
@@ -171,8 +182,17 @@ test('pushes for an absent device wait and arrive in order when it reconnects, a
   const again = await Device.connect(registered, '&state=background');
   try {
     const got = [await again.frame(0), await again.frame(1)];
-    assert.deepEqual(got.map((f) => (f.message as { data: { roomId: string } }).data.roomId), ['r1', 'r2']);
-    assert.deepEqual(got.map((f) => [f.queued, f.foreground]), [[true, false], [true, false]]);
+    assert.deepEqual(
+      got.map((f) => (f.message as { data: { roomId: string } }).data.roomId),
+      ['r1', 'r2'],
+    );
+    assert.deepEqual(
+      got.map((f) => [f.queued, f.foreground]),
+      [
+        [true, false],
+        [true, false],
+      ],
+    );
   } finally {
     await again.close();
   }
@@ -215,9 +235,21 @@ test('sending is refused without the admin token, for unknown devices and for ma
     ['data value not text', () => push(token, { count: 3 }), 400],
     ['reserved data key', () => push(token, { from: 'x' }), 400],
     ['payload over 4 KB', () => push(token, { big: 'x'.repeat(5000) }), 400],
-    ['malformed JSON', () => fetch(`${base}/messaging/send`, { method: 'POST', headers: { authorization: `Bearer ${ADMIN}` }, body: '{"message":' }), 400],
-    ['no message', () => fetch(`${base}/messaging/send`, { method: 'POST', headers: { authorization: `Bearer ${ADMIN}` }, body: '[]' }), 400],
-    ['oversized body', () => fetch(`${base}/messaging/send`, { method: 'POST', headers: { authorization: `Bearer ${ADMIN}` }, body: 'x'.repeat(100_000) }), 413],
+    [
+      'malformed JSON',
+      () => fetch(`${base}/messaging/send`, { method: 'POST', headers: { authorization: `Bearer ${ADMIN}` }, body: '{"message":' }),
+      400,
+    ],
+    [
+      'no message',
+      () => fetch(`${base}/messaging/send`, { method: 'POST', headers: { authorization: `Bearer ${ADMIN}` }, body: '[]' }),
+      400,
+    ],
+    [
+      'oversized body',
+      () => fetch(`${base}/messaging/send`, { method: 'POST', headers: { authorization: `Bearer ${ADMIN}` }, body: 'x'.repeat(100_000) }),
+      413,
+    ],
   ];
   for (const [what, call, status] of cases) {
     const res = await call();
@@ -257,7 +289,7 @@ test('a stranger holding only a device token can neither receive its pushes nor 
     const attempts: Array<[string, string | undefined]> = [
       ['the token alone', undefined],
       ['a guessed secret', 'guessed'],
-      ['another device\'s secret', strangersOwn.secret],
+      ["another device's secret", strangersOwn.secret],
       ['the token as the secret', victim.token],
     ];
     for (const [what, secret] of attempts) assert.equal(await connectStatus(connectUrl(victim.token), secret), 403, what);
@@ -283,7 +315,7 @@ test('a stranger holding only a device token can neither receive its pushes nor 
   for (const clear of [victim.token, victim.secret]) assert.ok(!saved.includes(clear), 'only digests are saved');
 });
 
-test('registering a device takes a signed-in parent, and one account\'s registrations never crowd out another\'s', async () => {
+test("registering a device takes a signed-in parent, and one account's registrations never crowd out another's", async () => {
   const refusals: Array<[string, string | undefined, number]> = [
     ['no ID token', undefined, 401],
     ['a forged ID token', 'not.a.token', 401],

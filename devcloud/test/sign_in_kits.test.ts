@@ -6,7 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
-  connectAuthEmulator, FacebookAuthProvider, getAuth, GoogleAuthProvider, OAuthProvider, signInWithCredential, type Auth,
+  connectAuthEmulator,
+  FacebookAuthProvider,
+  getAuth,
+  GoogleAuthProvider,
+  OAuthProvider,
+  signInWithCredential,
+  type Auth,
 } from 'firebase/auth';
 import { startAuthEmulator, type AuthEmulator } from '../src/auth_emulator.ts';
 import { startExtrasServer, type ExtrasServer } from '../src/extras/extras_server.ts';
@@ -23,7 +29,12 @@ before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'devcloud-kits-'));
   emulator = await startAuthEmulator({ dataDir, projectId: PROJECT, autosaveMs: 0 });
   extras = await startExtrasServer({
-    host: '127.0.0.1', port: 0, dataDir, projectId: PROJECT, authEmulatorHost: emulator.hostPort, adminToken: 'x',
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    projectId: PROJECT,
+    authEmulatorHost: emulator.hostPort,
+    adminToken: 'x',
   });
   base = `http://127.0.0.1:${extras.port}`;
   app = initializeApp({ apiKey: 'fake-api-key', projectId: PROJECT }, 'kits');
@@ -66,9 +77,21 @@ test('each kit yields a credential the Auth emulator signs in with, the same use
   assert.deepEqual(facebook.user, { id: '100000000000001', name: 'Carla Mendes', email: 'carla.mendes@example.com' });
 
   const cases = [
-    { provider: 'google.com', credential: () => GoogleAuthProvider.credential(google.idToken, google.accessToken), email: 'ada.lindqvist@example.com' },
-    { provider: 'facebook.com', credential: () => FacebookAuthProvider.credential(facebook.accessToken), email: 'carla.mendes@example.com' },
-    { provider: 'apple.com', credential: () => new OAuthProvider('apple.com').credential({ idToken: apple.identityToken, rawNonce }), email: 'elif.yilmaz@example.com' },
+    {
+      provider: 'google.com',
+      credential: () => GoogleAuthProvider.credential(google.idToken, google.accessToken),
+      email: 'ada.lindqvist@example.com',
+    },
+    {
+      provider: 'facebook.com',
+      credential: () => FacebookAuthProvider.credential(facebook.accessToken),
+      email: 'carla.mendes@example.com',
+    },
+    {
+      provider: 'apple.com',
+      credential: () => new OAuthProvider('apple.com').credential({ idToken: apple.identityToken, rawNonce }),
+      email: 'elif.yilmaz@example.com',
+    },
   ];
   for (const c of cases) {
     const first = await signInWithCredential(auth, c.credential());

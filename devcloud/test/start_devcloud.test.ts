@@ -18,7 +18,10 @@ import { startDevcloud } from '../src/start_devcloud.ts';
 test('one call starts the four services on free ports, the SDKs work against them, and stop frees the ports', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-all-'));
   const cloud = await startDevcloud({ dataDir, projectId: 'demo-all' });
-  const app = initializeApp({ apiKey: 'fake-api-key', projectId: 'demo-all', storageBucket: cloud.storageBucket, databaseURL: cloud.databaseUrl }, 'all');
+  const app = initializeApp(
+    { apiKey: 'fake-api-key', projectId: 'demo-all', storageBucket: cloud.storageBucket, databaseURL: cloud.databaseUrl },
+    'all',
+  );
   const admin = initializeAdminApp({ projectId: 'demo-all', databaseURL: cloud.databaseUrl }, 'all-admin');
   try {
     assert.equal(cloud.databaseUrl, `http://127.0.0.1:${cloud.ports.database}?ns=demo-all-default-rtdb`);
@@ -58,19 +61,46 @@ test('one call starts the four services on free ports, the SDKs work against the
 
 test('the command prints where each service listens and the phone codes, and stops cleanly on SIGTERM', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-cli-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', '--data-dir', dataDir, '--project', 'demo-cli',
-    '--auth-port', '0', '--database-port', '0', '--storage-port', '0', '--extras-port', '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/cli.ts',
+      '--data-dir',
+      dataDir,
+      '--project',
+      'demo-cli',
+      '--auth-port',
+      '0',
+      '--database-port',
+      '0',
+      '--storage-port',
+      '0',
+      '--extras-port',
+      '0',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   const seen: string[] = [];
   let wake: () => void = () => {};
   let ended = false;
   const lines = createInterface({ input: child.stdout! });
-  lines.on('line', (l) => { seen.push(l); wake(); });
-  lines.on('close', () => { ended = true; wake(); });
+  lines.on('line', (l) => {
+    seen.push(l);
+    wake();
+  });
+  lines.on('close', () => {
+    ended = true;
+    wake();
+  });
   const waitFor = async (re: RegExp): Promise<RegExpMatchArray> => {
     for (let at = 0; ; at++) {
       while (at >= seen.length) {
         if (ended) throw new Error(`the command ended without printing ${re}:\n${seen.join('\n')}`);
-        await new Promise<void>((r) => { wake = r; });
+        await new Promise<void>((r) => {
+          wake = r;
+        });
       }
       const m = re.exec(seen[at]);
       if (m) return m;
@@ -80,11 +110,16 @@ test('the command prints where each service listens and the phone codes, and sto
   try {
     await waitFor(/phone sign-in codes are printed here/);
     for (const name of ['auth emulator', 'database', 'storage', 'extras']) {
-      assert.ok(seen.some((l) => l.trimStart().startsWith(name) && /127\.0\.0\.1:\d+/.test(l)), name);
+      assert.ok(
+        seen.some((l) => l.trimStart().startsWith(name) && /127\.0\.0\.1:\d+/.test(l)),
+        name,
+      );
     }
     const authHost = seen.map((l) => /^\s+FIREBASE_AUTH_EMULATOR_HOST=(.+)$/.exec(l)?.[1]).find(Boolean);
     const res = await fetch(`http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=fake`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phoneNumber: '+15550002222' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phoneNumber: '+15550002222' }),
     });
     assert.equal(res.status, 200);
     assert.match((await waitFor(/^phone code for \+15550002222: (\d{6})$/))[1], /^\d{6}$/);
@@ -104,7 +139,11 @@ test('an empty DEVCLOUD_ADMIN_TOKEN counts as unset: the default token is the ad
   const cloud = await startDevcloud({ dataDir, projectId: 'demo-token' });
   try {
     const asAdmin = { authorization: 'Bearer owner', 'content-type': 'application/json' };
-    const put = await fetch(`${cloud.extrasUrl}/remote-config`, { method: 'PUT', headers: asAdmin, body: JSON.stringify({ extra_flag: 'on' }) });
+    const put = await fetch(`${cloud.extrasUrl}/remote-config`, {
+      method: 'PUT',
+      headers: asAdmin,
+      body: JSON.stringify({ extra_flag: 'on' }),
+    });
     assert.equal(put.status, 200, 'the extras take the default token');
     const db = `http://${cloud.host}:${cloud.ports.database}/.json?ns=demo-token-default-rtdb`;
     assert.equal((await fetch(db, { headers: asAdmin })).status, 200, 'the database takes the default token');

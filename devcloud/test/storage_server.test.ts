@@ -8,7 +8,14 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut, type Auth } from 'firebase/auth';
 import {
-  connectStorageEmulator, getDownloadURL, getMetadata, getStorage, ref, uploadBytes, uploadBytesResumable, type FirebaseStorage,
+  connectStorageEmulator,
+  getDownloadURL,
+  getMetadata,
+  getStorage,
+  ref,
+  uploadBytes,
+  uploadBytesResumable,
+  type FirebaseStorage,
 } from 'firebase/storage';
 import { startAuthEmulator, type AuthEmulator } from '../src/auth_emulator.ts';
 import { startStorageServer, type StorageServer } from '../src/storage/storage_server.ts';
@@ -28,7 +35,13 @@ let otherUid: string;
 let otherIdToken: string;
 
 async function startServer(port = 0): Promise<void> {
-  server = await startStorageServer({ host: '127.0.0.1', port, dataDir: join(dataDir, 'storage'), projectId: PROJECT, authEmulatorHost: emulator.hostPort });
+  server = await startStorageServer({
+    host: '127.0.0.1',
+    port,
+    dataDir: join(dataDir, 'storage'),
+    projectId: PROJECT,
+    authEmulatorHost: emulator.hostPort,
+  });
   base = `http://127.0.0.1:${server.port}`;
 }
 
@@ -102,30 +115,35 @@ test('a large photo goes up in resumable chunks', async () => {
   assert.deepEqual(await fetchBytes(await getDownloadURL(photoRef)), photo);
 });
 
-test('one parent\'s unfinished uploads never hold up another parent\'s upload', async () => {
+test("one parent's unfinished uploads never hold up another parent's upload", async () => {
   // The other parent starts more resumable uploads than devcloud ever held at once, and finishes none.
-  const start = (i: number) => fetch(`${base}/v0/b/${BUCKET}/o?name=${encodeURIComponent(`kivora/users/${otherUid}/draft-${i}.jpg`)}`, {
-    method: 'POST',
-    headers: {
-      authorization: `Firebase ${otherIdToken}`,
-      'x-goog-upload-protocol': 'resumable',
-      'x-goog-upload-command': 'start',
-      'x-goog-upload-header-content-length': '10',
-      'x-goog-upload-header-content-type': 'image/jpeg',
-      'content-type': 'application/json',
-    },
-    body: '{}',
-  });
+  const start = (i: number) =>
+    fetch(`${base}/v0/b/${BUCKET}/o?name=${encodeURIComponent(`kivora/users/${otherUid}/draft-${i}.jpg`)}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Firebase ${otherIdToken}`,
+        'x-goog-upload-protocol': 'resumable',
+        'x-goog-upload-command': 'start',
+        'x-goog-upload-header-content-length': '10',
+        'x-goog-upload-header-content-type': 'image/jpeg',
+        'content-type': 'application/json',
+      },
+      body: '{}',
+    });
   const urls: string[] = [];
   for (let i = 0; i < 201; i++) {
     const res = await start(i);
     assert.equal(res.status, 200, `upload ${i}`);
     urls.push(res.headers.get('x-goog-upload-url')!);
   }
-  const query = async (url: string) => (await fetch(url, {
-    method: 'POST', headers: { authorization: `Firebase ${otherIdToken}`, 'x-goog-upload-command': 'query' },
-  })).status;
-  assert.deepEqual([await query(urls[0]), await query(urls[200])], [404, 200], 'the newest uploads replace the same parent\'s oldest');
+  const query = async (url: string) =>
+    (
+      await fetch(url, {
+        method: 'POST',
+        headers: { authorization: `Firebase ${otherIdToken}`, 'x-goog-upload-command': 'query' },
+      })
+    ).status;
+  assert.deepEqual([await query(urls[0]), await query(urls[200])], [404, 200], "the newest uploads replace the same parent's oldest");
 
   const photo = randomBytes(2000);
   await uploadBytesResumable(ref(storage, `kivora/users/${uid}/while-other-waits.jpg`), photo, { contentType: 'image/jpeg' });
@@ -136,7 +154,10 @@ test('the storage rules refuse other folders, non-images, more than 10 MB and si
   const own = (n: string) => ref(storage, `kivora/users/${uid}/${n}`);
   const tooBig = new Uint8Array(10 * 1024 * 1024 + 1);
   const denials: Array<[string, () => Promise<unknown>]> = [
-    ['another parent\'s folder', () => uploadBytes(ref(storage, `kivora/users/${otherUid}/profile.jpg`), randomBytes(10), { contentType: 'image/jpeg' })],
+    [
+      "another parent's folder",
+      () => uploadBytes(ref(storage, `kivora/users/${otherUid}/profile.jpg`), randomBytes(10), { contentType: 'image/jpeg' }),
+    ],
     ['outside the users folders', () => uploadBytes(ref(storage, 'kivora/profile.jpg'), randomBytes(10), { contentType: 'image/jpeg' })],
     ['not an image', () => uploadBytes(own('notes.txt'), randomBytes(10), { contentType: 'text/plain' })],
     ['over 10 MB in one request', () => uploadBytes(own('huge.jpg'), tooBig, { contentType: 'image/jpeg' })],
@@ -149,7 +170,10 @@ test('the storage rules refuse other folders, non-images, more than 10 MB and si
   const okUrl = await getDownloadURL(own('ok.jpg'));
 
   await signOut(auth);
-  await assert.rejects(uploadBytes(own('later.jpg'), randomBytes(10), { contentType: 'image/jpeg' }), (e: { code?: string }) => e.code === 'storage/unauthorized');
+  await assert.rejects(
+    uploadBytes(own('later.jpg'), randomBytes(10), { contentType: 'image/jpeg' }),
+    (e: { code?: string }) => e.code === 'storage/unauthorized',
+  );
   await assert.rejects(getMetadata(own('ok.jpg')), (e: { code?: string }) => e.code === 'storage/unauthorized');
   const wrongToken = new URL(okUrl);
   wrongToken.searchParams.set('token', '00000000-0000-4000-8000-000000000000');
@@ -162,20 +186,27 @@ test('the storage rules refuse other folders, non-images, more than 10 MB and si
 
 test('the token of a deleted or disabled account is refused within a second', async () => {
   const toolkit = `http://${emulator.hostPort}/identitytoolkit.googleapis.com/v1`;
-  const call = (url: string, body: unknown, admin = false) => fetch(url, {
-    method: 'POST', body: JSON.stringify(body),
-    headers: { 'content-type': 'application/json', ...(admin ? { authorization: 'Bearer owner' } : {}) },
-  });
+  const call = (url: string, body: unknown, admin = false) =>
+    fetch(url, {
+      method: 'POST',
+      body: JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(admin ? { authorization: 'Bearer owner' } : {}) },
+    });
   const rows: Array<[string, (u: { localId: string; idToken: string }) => Promise<Response>]> = [
     ['deleted', (u) => call(`${toolkit}/accounts:delete?key=k`, { idToken: u.idToken })],
     ['disabled', (u) => call(`${toolkit}/projects/${PROJECT}/accounts:update`, { localId: u.localId, disableUser: true }, true)],
   ];
   for (const [what, act] of rows) {
-    const res = await call(`${toolkit}/accounts:signUp?key=k`, { email: `${what}@example.com`, password: 'secret-123', returnSecureToken: true });
-    const u = (await res.json()) as { localId: string; idToken: string };
-    const metadata = () => fetch(`${base}/v0/b/${BUCKET}/o/${encodeURIComponent(`kivora/users/${u.localId}/none.jpg`)}`, {
-      headers: { authorization: `Firebase ${u.idToken}` },
+    const res = await call(`${toolkit}/accounts:signUp?key=k`, {
+      email: `${what}@example.com`,
+      password: 'secret-123',
+      returnSecureToken: true,
     });
+    const u = (await res.json()) as { localId: string; idToken: string };
+    const metadata = () =>
+      fetch(`${base}/v0/b/${BUCKET}/o/${encodeURIComponent(`kivora/users/${u.localId}/none.jpg`)}`, {
+        headers: { authorization: `Firebase ${u.idToken}` },
+      });
     assert.equal((await metadata()).status, 404, `${what}: the token is taken while the account stands`);
     assert.equal((await act(u)).status, 200);
     await new Promise((r) => setTimeout(r, 1000));
@@ -187,13 +218,23 @@ test('hostile or malformed requests get a 4xx JSON answer', async () => {
   const o = `${base}/v0/b/${BUCKET}/o`;
   const multipart = { 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=b1' };
   const cases: Array<[string, string, RequestInit, number]> = [
-    ['path traversal in a name', `${o}?name=${encodeURIComponent('kivora/users/x/../../../etc/passwd')}`, { method: 'POST', headers: multipart, body: 'x' }, 400],
+    [
+      'path traversal in a name',
+      `${o}?name=${encodeURIComponent('kivora/users/x/../../../etc/passwd')}`,
+      { method: 'POST', headers: multipart, body: 'x' },
+      400,
+    ],
     ['traversal in an object path', `${o}/${encodeURIComponent('../secret')}`, {}, 400],
     ['bad percent-encoding', `${o}/%E0%A4%A`, {}, 400],
     ['unknown bucket', `${base}/v0/b/other-bucket/o/x`, {}, 404],
     ['unknown route', `${base}/upload/anything`, {}, 404],
     ['no upload protocol', `${o}?name=a.jpg`, { method: 'POST', body: 'x' }, 400],
-    ['forged token', `${o}?name=a.jpg`, { method: 'POST', headers: { ...multipart, authorization: 'Firebase not.a.token' }, body: 'x' }, 401],
+    [
+      'forged token',
+      `${o}?name=a.jpg`,
+      { method: 'POST', headers: { ...multipart, authorization: 'Firebase not.a.token' }, body: 'x' },
+      401,
+    ],
     ['unknown upload session', `${o}?name=a.jpg&upload_id=nope`, { method: 'POST', headers: { 'x-goog-upload-command': 'query' } }, 404],
     ['PUT on an object', `${o}/a.jpg`, { method: 'PUT', body: 'x' }, 405],
   ];

@@ -35,7 +35,9 @@ async function measure(url: string, ids: string[], last: string): Promise<Record
     const page = phone.context.pages()[0] ?? (await phone.context.newPage());
     await page.addInitScript(watchScript(ids));
     await page.goto(url);
-    await page.waitForFunction((id) => (window as unknown as { __marks: Record<string, number> }).__marks[id] > 0, last, { timeout: 60_000 });
+    await page.waitForFunction((id) => (window as unknown as { __marks: Record<string, number> }).__marks[id] > 0, last, {
+      timeout: 60_000,
+    });
     return await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
   } finally {
     await phone.close();
@@ -83,7 +85,9 @@ try {
     console.log(`  app, sign-in page interactive - ${splashMs} ms: ${fmt(app.signIn)}`);
     console.log(`  blank Expo page, first frame:            ${fmt(blankFrames)}`);
     console.log(`  first-frame ratio app / blank:           ${ratio.toFixed(2)} (goal: at most 1.5)`);
-    console.log(`  gzipped JS bundles: app ${appKb.toFixed(0)} KiB in all (${firstKb.toFixed(0)} KiB before the first frame), blank ${blankKb.toFixed(0)} KiB`);
+    console.log(
+      `  gzipped JS bundles: app ${appKb.toFixed(0)} KiB in all (${firstKb.toFixed(0)} KiB before the first frame), blank ${blankKb.toFixed(0)} KiB`,
+    );
   } finally {
     await blank.close();
   }

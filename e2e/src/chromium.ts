@@ -24,7 +24,15 @@ export interface Phone {
 /** A browser with a fresh profile of its own, sized like a phone unless told otherwise. */
 export async function openPhone(viewport = { width: 390, height: 844 }): Promise<Phone> {
   const profile = mkdtempSync(join(tmpdir(), 'kivora-chromium-'));
-  const args = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
   // Chromium's sandbox cannot start as root; anyone else keeps it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const context = await chromium.launchPersistentContext(profile, {

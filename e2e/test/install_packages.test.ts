@@ -36,29 +36,37 @@ before(() => {
   dir = mkdtempSync(join(tmpdir(), 'kivora-install-'));
   writeFileSync(join(dir, 'npm'), FAKE_NPM);
   chmodSync(join(dir, 'npm'), 0o755);
-  writeFileSync(join(dir, 'package-lock.json'), JSON.stringify({
-    packages: {
-      '': { name: 'x' },
-      'node_modules/a': { version: '1.0.0' },
-      'node_modules/b': { version: '1.0.0' },
-      'node_modules/c': { version: '1.0.0' },
-      'node_modules/c-for-another-system': { version: '1.0.0', optional: true, os: [process.platform === 'darwin' ? 'win32' : 'darwin'] },
-      'node_modules/c-not-for-arm': { version: '1.0.0', optional: true, cpu: [`!${process.arch}`] },
-      'app': { name: 'app' },
-      'node_modules/app': { link: true, resolved: 'app' },
-    },
-  }));
+  writeFileSync(
+    join(dir, 'package-lock.json'),
+    JSON.stringify({
+      packages: {
+        '': { name: 'x' },
+        'node_modules/a': { version: '1.0.0' },
+        'node_modules/b': { version: '1.0.0' },
+        'node_modules/c': { version: '1.0.0' },
+        'node_modules/c-for-another-system': { version: '1.0.0', optional: true, os: [process.platform === 'darwin' ? 'win32' : 'darwin'] },
+        'node_modules/c-not-for-arm': { version: '1.0.0', optional: true, cpu: [`!${process.arch}`] },
+        app: { name: 'app' },
+        'node_modules/app': { link: true, resolved: 'app' },
+      },
+    }),
+  );
 });
 
 after(() => rmSync(dir, { recursive: true, force: true }));
 
 function collector() {
   let text = '';
-  const out = new Writable({ write(chunk, _enc, done) { text += chunk; done(); } });
+  const out = new Writable({
+    write(chunk, _enc, done) {
+      text += chunk;
+      done();
+    },
+  });
   return { out, text: () => text };
 }
 
-test('the install shows how many packages are in while npm works, and npm\'s warnings', async () => {
+test("the install shows how many packages are in while npm works, and npm's warnings", async () => {
   const { out, text } = collector();
   await installPackages({ root: dir, npm: join(dir, 'npm'), out, everyMs: 50 });
   const lines = text().split('\n');
@@ -66,14 +74,17 @@ test('the install shows how many packages are in while npm works, and npm\'s war
   assert.ok(counts.length >= 2, `progress lines while installing:\n${text()}`);
   assert.deepEqual(counts, [...counts].sort(), 'the count only grows');
   assert.ok(lines.includes('npm warn deprecated b@1.0.0: use c'));
-  assert.ok(!text().includes('npm http'), 'npm\'s own fetch lines are counted, not shown');
+  assert.ok(!text().includes('npm http'), "npm's own fetch lines are counted, not shown");
 });
 
-test('a failed install fails with npm\'s error', async () => {
+test("a failed install fails with npm's error", async () => {
   const { out } = collector();
   process.env.FAKE_NPM_FAIL = '1';
   try {
-    await assert.rejects(installPackages({ root: dir, npm: join(dir, 'npm'), out, everyMs: 50 }), /failed \(1\):\n[^]*npm error code E404\nnpm error 404 Not Found/);
+    await assert.rejects(
+      installPackages({ root: dir, npm: join(dir, 'npm'), out, everyMs: 50 }),
+      /failed \(1\):\n[^]*npm error code E404\nnpm error 404 Not Found/,
+    );
   } finally {
     delete process.env.FAKE_NPM_FAIL;
   }

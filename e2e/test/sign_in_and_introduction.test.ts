@@ -52,7 +52,10 @@ describe('the web app against the local stack', { concurrency: false }, () => {
     await page.getByTestId('tutorial-bullet-6').click();
     await page.getByText('The flip card will show more information about your profile').waitFor(pageWait);
     await shoot(page, '10-tutorial-sheet');
-    await page.getByTestId('dialog-barrier').last().click({ position: { x: 30, y: 120 } });
+    await page
+      .getByTestId('dialog-barrier')
+      .last()
+      .click({ position: { x: 30, y: 120 } });
     await page.getByTestId('guided-tutorial-sheet').waitFor({ state: 'detached', ...pageWait });
     await page.getByTestId('tutorial-get-started').click();
     await onPage(page, 'nob-parent-disclaimer-page');

@@ -1,8 +1,7 @@
 // A JS Date is an instant; "local" below means the device's time zone.
 import { DebugLog } from '../debug_log';
 
-const isoPattern =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?([Zz]|[+-]\d\d(?::?\d\d)?)?)?$/;
+const isoPattern = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?([Zz]|[+-]\d\d(?::?\d\d)?)?)?$/;
 
 function daysInMonth(year: number, month: number): number {
   return [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
@@ -102,11 +101,7 @@ export class DateTimeUtil {
       }
       if (typeof value === 'object') {
         const o = value as Record<string, unknown>;
-        return dateFromParts(
-          intPart(o.year, 'year'),
-          intPart(o.monthValue, 'monthValue'),
-          intPart(o.dayOfMonth, 'dayOfMonth'),
-        );
+        return dateFromParts(intPart(o.year, 'year'), intPart(o.monthValue, 'monthValue'), intPart(o.dayOfMonth, 'dayOfMonth'));
       }
       return undefined;
     } catch (e) {

@@ -92,11 +92,7 @@ export interface CloudAuth {
    * under way; results arrive only through the callbacks. No resend token is taken, so a repeated
    * request is a fresh verification.
    */
-  verifyPhoneNumber(
-    phoneNumber: string,
-    callbacks: PhoneVerificationCallbacks,
-    autoRetrievalTimeoutMs?: number,
-  ): Promise<void>;
+  verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks, autoRetrievalTimeoutMs?: number): Promise<void>;
   signInWithCredential(credential: CloudCredential): Promise<UserCredential>;
   signOut(): Promise<void>;
   /** Called with the user at once and after every sign-in or sign-out. */

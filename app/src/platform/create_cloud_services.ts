@@ -15,12 +15,7 @@ import {
 import { FirebaseAuthAdapter } from './firebase_js/firebase_auth_adapter';
 import { FirebaseDatabaseAdapter } from './firebase_js/firebase_database_adapter';
 import { FirebaseStorageAdapter } from './firebase_js/firebase_storage_adapter';
-import {
-  unavailableAnalytics,
-  unavailableKits,
-  unavailableMessaging,
-  unavailableRemoteConfig,
-} from './unavailable_services';
+import { unavailableAnalytics, unavailableKits, unavailableMessaging, unavailableRemoteConfig } from './unavailable_services';
 
 /** What a caller may put in place of the platform's own pieces (tests, tools). */
 export interface CloudOverrides {

@@ -39,7 +39,11 @@ describe('the build setting that chooses the cloud', () => {
     ['a local project that is not a demo one', { EXPO_PUBLIC_DEVCLOUD_PROJECT_ID: 'kivora-prod' }, /demo-/],
     ['a port that is no port', { EXPO_PUBLIC_DEVCLOUD_AUTH_PORT: '99999' }, /not a port/],
     ['a project configuration that is not JSON', { EXPO_PUBLIC_FIREBASE_CONFIG: '{apiKey:' }, /not JSON/],
-    ['a project configuration without a database', { EXPO_PUBLIC_FIREBASE_CONFIG: '{"apiKey":"k","projectId":"p","storageBucket":"b"}' }, /databaseURL/],
+    [
+      'a project configuration without a database',
+      { EXPO_PUBLIC_FIREBASE_CONFIG: '{"apiKey":"k","projectId":"p","storageBucket":"b"}' },
+      /databaseURL/,
+    ],
   ])('refuses %s', (_name, env, message) => {
     expect(() => cloudConfigFromEnv(env)).toThrow(message);
   });

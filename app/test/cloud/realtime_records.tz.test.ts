@@ -69,7 +69,11 @@ describe('field kinds', () => {
     ['EventRef integral count', () => EventRef.fromJson({ unseen_msgs_count: 4 }).unseenMsgsCount, 4],
     ['EventRef fractional count', () => EventRef.fromJson({ unseen_msgs_count: 2.5 }).unseenMsgsCount, 2.5],
     ['ChatRef integer count', () => ChatRef.fromJson({ unseen_msgs_count: 3 }).unseenMsgsCount, 3],
-    ['PresenceRef time kept as text', () => PresenceRef.fromJson({ ...presence, last_activity_time: 'yesterday' }).lastActivityTime, 'yesterday'],
+    [
+      'PresenceRef time kept as text',
+      () => PresenceRef.fromJson({ ...presence, last_activity_time: 'yesterday' }).lastActivityTime,
+      'yesterday',
+    ],
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected);
   });
@@ -185,7 +189,11 @@ describe('writers and text forms', () => {
       }),
       'ChatRef[id=r, isActive=true, withFRBID=b, withDeviceToken=null, withProfile=5,unseenMsgsCount=2, ]',
     ],
-    ['FriendRequest', FriendRequest.fromJson({ firebase_id: 'b', profile_id: 4 }), 'FriendRequest[firebaseId=b, profileId=4, guardianId=null, ]'],
+    [
+      'FriendRequest',
+      FriendRequest.fromJson({ firebase_id: 'b', profile_id: 4 }),
+      'FriendRequest[firebaseId=b, profileId=4, guardianId=null, ]',
+    ],
     ['EventRef', EventRef.fromJson({ id: 'e', unseen_msgs_count: 1.5 }), 'EventRef[id=e, unseenMsgsCount=1.5, ]'],
   ])('%s', (_name, record, text) => {
     expect(String(record)).toBe(text);
@@ -196,6 +204,8 @@ describe('writers and text forms', () => {
     expect(String(room)).toBe(
       'ChatRoom[id=r, participats=[a], messages={k: ChatMessage[messageTime=2021-05-01T10:00:00.000Z, from=uid-a, seen=null, content=hi, ]}, lastActivityTime=null, ]',
     );
-    expect(String(UserRecord.fromJson(userNode({})))).toMatch(/^UserRecord\[firebaseId=uid-a, guardianId=7, .*presence=PresenceRef\[data=Guardian\[id=7, .*, \]$/);
+    expect(String(UserRecord.fromJson(userNode({})))).toMatch(
+      /^UserRecord\[firebaseId=uid-a, guardianId=7, .*presence=PresenceRef\[data=Guardian\[id=7, .*, \]$/,
+    );
   });
 });

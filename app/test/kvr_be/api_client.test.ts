@@ -78,7 +78,11 @@ describe('request shape', () => {
 describe('query text', () => {
   test.each([
     ['no parameters', [], ''],
-    ['absent values left out, empty kept', [...queryParamsFor('a', undefined), ...queryParamsFor('reason', ''), ...queryParamsFor('n', 1)], '?reason=&n=1'],
+    [
+      'absent values left out, empty kept',
+      [...queryParamsFor('a', undefined), ...queryParamsFor('reason', ''), ...queryParamsFor('n', 1)],
+      '?reason=&n=1',
+    ],
     ['order kept', [...queryParamsFor('z', 'last'), ...queryParamsFor('a', true)], '?z=last&a=true'],
     ['reserved characters encoded', queryParamsFor('q', 'a&b=c d+é'), '?q=a%26b%3Dc%20d%2B%C3%A9'],
     ['names encoded too', queryParamsFor('x y', 1), '?x%20y=1'],
@@ -201,7 +205,12 @@ describe('response body charsets', () => {
     ['US-ASCII named', 'application/json; charset=us-ascii', Buffer.from('"Zoe"'), '"Zoe"'],
     // windows-1252 by its own codec, so that phones without a WHATWG decoder read it too.
     ['windows-1252', 'application/json; charset=windows-1252', Buffer.from([0x22, 0x43, 0x61, 0x66, 0xe9, 0x22]), '"Café"'],
-    ['windows-1252 by its alias cp1252, with the euro sign and a quote', 'text/plain; charset=CP1252', Buffer.from([0x80, 0x35, 0x93]), '€5“'],
+    [
+      'windows-1252 by its alias cp1252, with the euro sign and a quote',
+      'text/plain; charset=CP1252',
+      Buffer.from([0x80, 0x35, 0x93]),
+      '€5“',
+    ],
     ['windows-1252 keeps its five unused bytes as C1 controls', 'text/plain; charset=x-cp1252', Buffer.from([0x81, 0x9d]), '\u0081\u009d'],
     // A label nobody knows: ISO-8859-1, which reads any bytes.
     ['an unknown charset', 'application/json; charset=klingon', Buffer.from([0x22, 0xe9, 0x22]), '"é"'],
@@ -297,7 +306,15 @@ describe('deserialize', () => {
     ['double from text', '"2.5e1"', 'double', 25],
     ['List<String>', '["a", 1, true]', 'List<String>', ['a', '1', 'true']],
     ['List<int>', '[1, "2"]', 'List < int >', [1, 2]],
-    ['Map<String,int>', '{"a": 1, "b": "2"}', 'Map<String, int>', new Map([['a', 1], ['b', 2]])],
+    [
+      'Map<String,int>',
+      '{"a": 1, "b": "2"}',
+      'Map<String, int>',
+      new Map([
+        ['a', 1],
+        ['b', 2],
+      ]),
+    ],
     ['Map<String,List<bool>>', '{"a": [true, "false"]}', ' Map<String,List<bool>> ', new Map([['a', [true, false]]])],
   ])('%s', (_name, json, type, expected) => {
     expect(client.deserialize(json, type)).toEqual(expected);
@@ -312,8 +329,20 @@ describe('deserialize', () => {
   });
 
   test.each([
-    'Guardian', 'Profile', 'Location', 'GeoPoint', 'Match', 'MatchResults', 'MatchRequest', 'Connections',
-    'FlaggingRequest', 'ServiceError', 'Sort', 'Pagination', 'ListingParams', 'Filter',
+    'Guardian',
+    'Profile',
+    'Location',
+    'GeoPoint',
+    'Match',
+    'MatchResults',
+    'MatchRequest',
+    'Connections',
+    'FlaggingRequest',
+    'ServiceError',
+    'Sort',
+    'Pagination',
+    'ListingParams',
+    'Filter',
   ])('the type name %s reads its record', (type) => {
     const record = client.deserialize('{}', type) as object;
     expect(record.constructor.name).toBe(type);
@@ -350,7 +379,7 @@ describe('deserialize', () => {
     expect(failure.toString()).toMatch(/^ApiException 500: Exception during deserialization\. \(Inner exception: .+\)\n\n/);
   });
 
-  test('malformed JSON fails with the JSON decoder\'s own error', () => {
+  test("malformed JSON fails with the JSON decoder's own error", () => {
     const failure = catchSync(() => client.deserialize('{"id":', 'Profile'));
     expect(failure).toBeInstanceOf(SyntaxError);
   });

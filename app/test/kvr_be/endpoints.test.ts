@@ -258,7 +258,7 @@ describe('results', () => {
     expect(results.friends?.map((m) => [m.profile?.id, m.profile?.likeToPlay, m.type])).toEqual([[3, 'Indoor', 'profile']]);
   });
 
-  test('malformed JSON fails with the JSON decoder\'s error', async () => {
+  test("malformed JSON fails with the JSON decoder's error", async () => {
     server.reply(ok('{"id": 5,'));
     const failure = await guardians.registerGuardian(guardian()).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SyntaxError);

@@ -26,12 +26,27 @@ export function callerFrom(t: DecodedIdToken): Caller {
   };
 }
 
-interface Cached { caller: Caller; authTime: number; until: number }
+interface Cached {
+  caller: Caller;
+  authTime: number;
+  until: number;
+}
 
 /** What the Auth service says of an account: gone, disabled, or since when its sign-ins count. */
-interface Standing { gone: boolean; disabled: boolean; validSinceMs: number; asked: number; until: number; lastUsed: number }
+interface Standing {
+  gone: boolean;
+  disabled: boolean;
+  validSinceMs: number;
+  asked: number;
+  until: number;
+  lastUsed: number;
+}
 
-interface Waiting { uid: string; resolve(s: Standing): void; reject(e: unknown): void }
+interface Waiting {
+  uid: string;
+  resolve(s: Standing): void;
+  reject(e: unknown): void;
+}
 
 export interface VerifierLimits {
   /** how long a verified token is remembered (never past its expiry) */
@@ -63,7 +78,10 @@ export class TokenVerifier {
   private sweeper: NodeJS.Timeout | undefined;
   private readonly maxEntries = 20_000;
 
-  constructor(private auth: Auth, private limits: VerifierLimits) {}
+  constructor(
+    private auth: Auth,
+    private limits: VerifierLimits,
+  ) {}
 
   async verify(token: string): Promise<Caller> {
     const key = createHash('sha256').update(token).digest('base64url');
@@ -91,7 +109,11 @@ export class TokenVerifier {
     } catch (e) {
       throw faultOf(e, (code) => (code === 'auth/id-token-expired' ? 'token expired' : 'invalid token'));
     }
-    const cached: Cached = { caller: callerFrom(decoded), authTime: decoded.auth_time, until: Math.min(now + this.limits.tokenCacheSeconds * 1000, decoded.exp * 1000) };
+    const cached: Cached = {
+      caller: callerFrom(decoded),
+      authTime: decoded.auth_time,
+      until: Math.min(now + this.limits.tokenCacheSeconds * 1000, decoded.exp * 1000),
+    };
     if (this.limits.tokenCacheSeconds > 0) remember(this.tokens, key, cached, this.maxEntries);
     return cached;
   }
@@ -132,7 +154,11 @@ export class TokenVerifier {
     const until = asked + this.limits.accountCacheMs;
     let users: Map<string, UserRecord>;
     try {
-      const found = await withinTime(this.auth.getUsers(waiting.map((w) => ({ uid: w.uid }))), this.limits.timeoutMs, 'looking up accounts');
+      const found = await withinTime(
+        this.auth.getUsers(waiting.map((w) => ({ uid: w.uid }))),
+        this.limits.timeoutMs,
+        'looking up accounts',
+      );
       users = new Map(found.users.map((u) => [u.uid, u]));
     } catch (e) {
       const fault = faultOf(e, () => 'invalid token');
@@ -143,7 +169,14 @@ export class TokenVerifier {
       const user = users.get(w.uid);
       const lastUsed = this.standings.get(w.uid)?.lastUsed ?? asked;
       const standing: Standing = user
-        ? { gone: false, disabled: user.disabled, validSinceMs: user.tokensValidAfterTime ? new Date(user.tokensValidAfterTime).getTime() : 0, asked, until, lastUsed }
+        ? {
+            gone: false,
+            disabled: user.disabled,
+            validSinceMs: user.tokensValidAfterTime ? new Date(user.tokensValidAfterTime).getTime() : 0,
+            asked,
+            until,
+            lastUsed,
+          }
         : { gone: true, disabled: false, validSinceMs: 0, asked, until, lastUsed };
       if (this.limits.accountCacheMs > 0) {
         remember(this.standings, w.uid, standing, this.maxEntries);

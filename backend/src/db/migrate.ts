@@ -7,7 +7,8 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
   return {
     '0001_initial': {
       async up(db: Kysely<unknown>) {
-        await db.schema.createTable('guardians')
+        await db.schema
+          .createTable('guardians')
           .addColumn('id', idColumn, (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
           .addColumn('firebase_id', 'text', (c) => c.notNull().unique())
           .addColumn('facebook_id', 'text')
@@ -37,7 +38,8 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('guardians_mobile_key').on('guardians').column('mobile_key').execute();
         await db.schema.createIndex('guardians_facebook_id').on('guardians').column('facebook_id').execute();
 
-        await db.schema.createTable('profiles')
+        await db.schema
+          .createTable('profiles')
           .addColumn('id', idColumn, (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
           .addColumn('guardian_id', 'integer', (c) => c.notNull().references('guardians.id'))
           .addColumn('position', 'integer', (c) => c.notNull())
@@ -63,12 +65,17 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('profiles_guardian').on('profiles').columns(['guardian_id', 'position']).execute();
         // Matching walks these in birth-date order from the child's own birth date outwards.
         await db.schema.createIndex('profiles_match_age').on('profiles').columns(['status', 'gender', 'birth_date', 'id']).execute();
-        await db.schema.createIndex('profiles_match_city').on('profiles').columns(['status', 'city_key', 'gender', 'birth_date', 'id']).execute();
+        await db.schema
+          .createIndex('profiles_match_city')
+          .on('profiles')
+          .columns(['status', 'city_key', 'gender', 'birth_date', 'id'])
+          .execute();
         // For children who make friends with all: the same walks without the gender.
         await db.schema.createIndex('profiles_match_age_all').on('profiles').columns(['status', 'birth_date', 'id']).execute();
         await db.schema.createIndex('profiles_match_city_all').on('profiles').columns(['status', 'city_key', 'birth_date', 'id']).execute();
 
-        await db.schema.createTable('links')
+        await db.schema
+          .createTable('links')
           .addColumn('profile_id', 'integer', (c) => c.notNull())
           .addColumn('other_id', 'integer', (c) => c.notNull())
           .addColumn('kind', 'text', (c) => c.notNull())
@@ -77,7 +84,8 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('links_other').on('links').columns(['other_id', 'kind']).execute();
 
-        await db.schema.createTable('reports')
+        await db.schema
+          .createTable('reports')
           .addColumn('reporter_guardian_id', 'integer', (c) => c.notNull())
           .addColumn('profile_id', 'integer', (c) => c.notNull())
           .addColumn('reason', 'text', (c) => c.notNull())
@@ -86,7 +94,8 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('reports_profile').on('reports').column('profile_id').execute();
 
-        await db.schema.createTable('chat_rooms')
+        await db.schema
+          .createTable('chat_rooms')
           .addColumn('id', 'text', (c) => c.primaryKey())
           .addColumn('profile_a', 'integer', (c) => c.notNull())
           .addColumn('profile_b', 'integer', (c) => c.notNull())
@@ -97,7 +106,8 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('chat_rooms_guardian_a').on('chat_rooms').column('guardian_a').execute();
         await db.schema.createIndex('chat_rooms_guardian_b').on('chat_rooms').column('guardian_b').execute();
 
-        await db.schema.createTable('goody_requests')
+        await db.schema
+          .createTable('goody_requests')
           .addColumn('id', idColumn, (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
           .addColumn('guardian_id', 'integer', (c) => c.notNull().references('guardians.id'))
           .addColumn('full_name', 'text', (c) => c.notNull())
@@ -119,7 +129,8 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
     // process ends between the two; one row per change, removed once the tree reflects it.
     '0002_realtime_outbox': {
       async up(db: Kysely<unknown>) {
-        await db.schema.createTable('realtime_outbox')
+        await db.schema
+          .createTable('realtime_outbox')
           .addColumn('id', idColumn, (c) => (kind === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
           .addColumn('task', 'text', (c) => c.notNull())
           .addColumn('guardian_a', 'integer', (c) => c.notNull())
@@ -137,7 +148,12 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
 export async function migrate(db: Kysely<DB>, kind: DatabaseKind): Promise<void> {
   const all = migrations(kind);
   const provider: MigrationProvider = { getMigrations: async () => all };
-  const { error, results } = await new Migrator({ db, provider, migrationTableName: 'kivora_migrations', migrationLockTableName: 'kivora_migrations_lock' }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    migrationTableName: 'kivora_migrations',
+    migrationLockTableName: 'kivora_migrations_lock',
+  }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? error}`);

@@ -11,7 +11,10 @@ export type LinkKind = 'liked' | 'disliked' | 'friend' | 'declined' | 'declined_
 export class Store {
   readonly arrays: ArrayRows;
 
-  constructor(readonly db: Kysely<DB>, arrays?: ArrayRows) {
+  constructor(
+    readonly db: Kysely<DB>,
+    arrays?: ArrayRows,
+  ) {
     this.arrays = arrays ?? (async (q: CompiledQuery) => (await db.executeQuery(q)).rows.map((r) => Object.values(r as object)));
   }
 
@@ -41,9 +44,14 @@ export class Store {
   }
 
   kidsOf(guardianId: number, q: Q = this.db): Promise<ProfileRow[]> {
-    return q.selectFrom('profiles').selectAll()
-      .where('guardian_id', '=', guardianId).where('removed', '=', 0)
-      .orderBy('position').orderBy('id').execute();
+    return q
+      .selectFrom('profiles')
+      .selectAll()
+      .where('guardian_id', '=', guardianId)
+      .where('removed', '=', 0)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
   }
 
   profileById(id: number, q: Q = this.db): Promise<ProfileRow | undefined> {
@@ -65,13 +73,15 @@ export class Store {
   }
 
   async setKidsStatus(guardianId: number, from: string[], to: string, q: Q = this.db): Promise<void> {
-    await q.updateTable('profiles').set({ status: to })
-      .where('guardian_id', '=', guardianId).where('status', 'in', from).execute();
+    await q.updateTable('profiles').set({ status: to }).where('guardian_id', '=', guardianId).where('status', 'in', from).execute();
   }
 
   async addLink(profileId: number, otherId: number, kind: LinkKind, q: Q = this.db): Promise<void> {
-    await q.insertInto('links').values({ profile_id: profileId, other_id: otherId, kind, created_at: nowText() })
-      .onConflict((oc) => oc.doNothing()).execute();
+    await q
+      .insertInto('links')
+      .values({ profile_id: profileId, other_id: otherId, kind, created_at: nowText() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
   async removeLink(profileId: number, otherId: number, kind: LinkKind, q: Q = this.db): Promise<void> {
@@ -79,25 +89,36 @@ export class Store {
   }
 
   async linkKinds(profileId: number, otherId: number, q: Q = this.db): Promise<Set<LinkKind>> {
-    const rows = await q.selectFrom('links').select('kind')
-      .where('profile_id', '=', profileId).where('other_id', '=', otherId).execute();
+    const rows = await q.selectFrom('links').select('kind').where('profile_id', '=', profileId).where('other_id', '=', otherId).execute();
     return new Set(rows.map((r) => r.kind as LinkKind));
   }
 
   friendsOf(profileId: number, q: Q = this.db): Promise<ProfileRow[]> {
-    return q.selectFrom('links').innerJoin('profiles', 'profiles.id', 'links.other_id')
+    return q
+      .selectFrom('links')
+      .innerJoin('profiles', 'profiles.id', 'links.other_id')
       .selectAll('profiles')
-      .where('links.profile_id', '=', profileId).where('links.kind', '=', 'friend')
-      .where('profiles.removed', '=', 0).where('profiles.status', '<>', 'flagged')
-      .orderBy('links.created_at').orderBy('profiles.id').execute();
+      .where('links.profile_id', '=', profileId)
+      .where('links.kind', '=', 'friend')
+      .where('profiles.removed', '=', 0)
+      .where('profiles.status', '<>', 'flagged')
+      .orderBy('links.created_at')
+      .orderBy('profiles.id')
+      .execute();
   }
 
   /** Reports by different parents; a parent who reports twice counts once. */
   async addReport(reporterGuardianId: number, profileId: number, reason: string, q: Q = this.db): Promise<number> {
-    await q.insertInto('reports').values({ reporter_guardian_id: reporterGuardianId, profile_id: profileId, reason, created_at: nowText() })
-      .onConflict((oc) => oc.doNothing()).execute();
-    const row = await q.selectFrom('reports').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('profile_id', '=', profileId).executeTakeFirstOrThrow();
+    await q
+      .insertInto('reports')
+      .values({ reporter_guardian_id: reporterGuardianId, profile_id: profileId, reason, created_at: nowText() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const row = await q
+      .selectFrom('reports')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('profile_id', '=', profileId)
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
@@ -107,43 +128,83 @@ export class Store {
 
   /** Likes to or from this child that no friendship answered: the open friend requests naming it. */
   openRequestsAround(profileId: number, q: Q = this.db) {
-    return q.selectFrom('links as l')
+    return q
+      .selectFrom('links as l')
       .innerJoin('profiles as requester', 'requester.id', 'l.profile_id')
       .innerJoin('profiles as asked', 'asked.id', 'l.other_id')
       .select(['l.profile_id', 'l.other_id', 'requester.guardian_id as requester_guardian', 'asked.guardian_id as asked_guardian'])
       .where('l.kind', '=', 'liked')
       .where((eb) => eb.or([eb('l.profile_id', '=', profileId), eb('l.other_id', '=', profileId)]))
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('links as f').select('f.kind')
-        .whereRef('f.profile_id', '=', 'l.profile_id').whereRef('f.other_id', '=', 'l.other_id').where('f.kind', '=', 'friend'))))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('links as f')
+              .select('f.kind')
+              .whereRef('f.profile_id', '=', 'l.profile_id')
+              .whereRef('f.other_id', '=', 'l.other_id')
+              .where('f.kind', '=', 'friend'),
+          ),
+        ),
+      )
       .execute();
   }
 
   /** Whether a child of this family has an open request from `requesterId` (liked, not yet friends). */
   async hasOpenRequest(requesterId: number, guardianId: number, q: Q = this.db): Promise<boolean> {
-    const row = await q.selectFrom('links as l').innerJoin('profiles as asked', 'asked.id', 'l.other_id').select('l.other_id')
-      .where('l.profile_id', '=', requesterId).where('l.kind', '=', 'liked')
-      .where('asked.guardian_id', '=', guardianId).where('asked.removed', '=', 0)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('links as f').select('f.kind')
-        .whereRef('f.profile_id', '=', 'l.profile_id').whereRef('f.other_id', '=', 'l.other_id').where('f.kind', '=', 'friend'))))
-      .limit(1).executeTakeFirst();
+    const row = await q
+      .selectFrom('links as l')
+      .innerJoin('profiles as asked', 'asked.id', 'l.other_id')
+      .select('l.other_id')
+      .where('l.profile_id', '=', requesterId)
+      .where('l.kind', '=', 'liked')
+      .where('asked.guardian_id', '=', guardianId)
+      .where('asked.removed', '=', 0)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('links as f')
+              .select('f.kind')
+              .whereRef('f.profile_id', '=', 'l.profile_id')
+              .whereRef('f.other_id', '=', 'l.other_id')
+              .where('f.kind', '=', 'friend'),
+          ),
+        ),
+      )
+      .limit(1)
+      .executeTakeFirst();
     return row !== undefined;
   }
 
   async addTreeTasks(rows: { task: string; guardian_a: number; guardian_b: number }[], q: Q = this.db): Promise<void> {
     if (rows.length === 0) return;
     const created_at = nowText();
-    await q.insertInto('realtime_outbox').values(rows.map((r) => ({ ...r, created_at }))).execute();
+    await q
+      .insertInto('realtime_outbox')
+      .values(rows.map((r) => ({ ...r, created_at })))
+      .execute();
   }
 
   /** The pending realtime tasks, each once, oldest first; with a parent, only those concerning that parent. */
   async treeTasks(guardianId?: number, q: Q = this.db): Promise<string[]> {
-    let query = q.selectFrom('realtime_outbox').select('task').select((eb) => eb.fn.min('id').as('first')).groupBy('task').orderBy('first');
-    if (guardianId !== undefined) query = query.where((eb) => eb.or([eb('guardian_a', '=', guardianId), eb('guardian_b', '=', guardianId)]));
+    let query = q
+      .selectFrom('realtime_outbox')
+      .select('task')
+      .select((eb) => eb.fn.min('id').as('first'))
+      .groupBy('task')
+      .orderBy('first');
+    if (guardianId !== undefined)
+      query = query.where((eb) => eb.or([eb('guardian_a', '=', guardianId), eb('guardian_b', '=', guardianId)]));
     return (await query.execute()).map((r) => r.task);
   }
 
   async lastTreeTaskId(task: string, q: Q = this.db): Promise<number | null> {
-    const row = await q.selectFrom('realtime_outbox').select((eb) => eb.fn.max('id').as('last')).where('task', '=', task).executeTakeFirst();
+    const row = await q
+      .selectFrom('realtime_outbox')
+      .select((eb) => eb.fn.max('id').as('last'))
+      .where('task', '=', task)
+      .executeTakeFirst();
     return row?.last ?? null;
   }
 
@@ -155,12 +216,22 @@ export class Store {
     return q.selectFrom('chat_rooms').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  async insertChatRoom(row: { id: string; profile_a: number; profile_b: number; guardian_a: number; guardian_b: number }, q: Q = this.db): Promise<void> {
-    await q.insertInto('chat_rooms').values({ ...row, created_at: nowText() }).onConflict((oc) => oc.doNothing()).execute();
+  async insertChatRoom(
+    row: { id: string; profile_a: number; profile_b: number; guardian_a: number; guardian_b: number },
+    q: Q = this.db,
+  ): Promise<void> {
+    await q
+      .insertInto('chat_rooms')
+      .values({ ...row, created_at: nowText() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
   chatRoomsOf(guardianId: number, q: Q = this.db) {
-    return q.selectFrom('chat_rooms').selectAll()
-      .where((eb) => eb.or([eb('guardian_a', '=', guardianId), eb('guardian_b', '=', guardianId)])).execute();
+    return q
+      .selectFrom('chat_rooms')
+      .selectAll()
+      .where((eb) => eb.or([eb('guardian_a', '=', guardianId), eb('guardian_b', '=', guardianId)]))
+      .execute();
   }
 }

@@ -4,9 +4,7 @@ import type { Q } from '../db/store.ts';
 import { digitsOf, type Caller } from '../auth/token_verifier.ts';
 import { HttpError } from '../http_error.ts';
 import { nowText, parseDate } from '../wire/dates.ts';
-import {
-  enumName, GuardianGender, LikeToPlay, LoginType, MakeFriendsWith, MeetTime, PhonePlatform, ProfileGender,
-} from '../wire/enums.ts';
+import { enumName, GuardianGender, LikeToPlay, LoginType, MakeFriendsWith, MeetTime, PhonePlatform, ProfileGender } from '../wire/enums.ts';
 import { cityKeyOf, storedLocation, type GuardianRow, type ProfileRow } from '../wire/records.ts';
 import type { GuardianIn, ProfileIn } from '../wire/schemas.ts';
 import type { Context } from './context.ts';
@@ -19,7 +17,8 @@ export async function guardianOfCaller(ctx: Context, caller: Caller, q: Q = ctx.
   const byUid = await ctx.store.guardianByFirebaseId(caller.uid, q);
   if (byUid) return byUid;
   const candidates: Array<Promise<GuardianRow | undefined>> = [];
-  if (caller.phoneDigits) candidates.push(ctx.store.guardianBy('mobile_key', caller.phoneDigits, q).then((g) => (g?.mobile_verfied ? g : undefined)));
+  if (caller.phoneDigits)
+    candidates.push(ctx.store.guardianBy('mobile_key', caller.phoneDigits, q).then((g) => (g?.mobile_verfied ? g : undefined)));
   if (caller.email) candidates.push(ctx.store.guardianBy('email_key', caller.email, q).then((g) => (g?.email_verfied ? g : undefined)));
   for (const fb of caller.facebookIds) candidates.push(ctx.store.guardianBy('facebook_id', fb, q));
   for (const g of await Promise.all(candidates)) if (g) return g;
@@ -41,7 +40,7 @@ export function requireActive(g: GuardianRow): void {
 
 function photo(ctx: Context, url: string | null | undefined): string | null {
   if (url === undefined || url === null || url === '') return null;
-  if (!isProjectStorageUrl(url, ctx.settings)) throw new HttpError(400, 'photo URLs must point at the project\'s storage');
+  if (!isProjectStorageUrl(url, ctx.settings)) throw new HttpError(400, "photo URLs must point at the project's storage");
   return url;
 }
 
@@ -52,7 +51,7 @@ function guardianFields(ctx: Context, body: GuardianIn, caller: Caller, existing
   const emailKey = body.email ? body.email.trim().toLowerCase() : null;
   const mobileKey = body.mobile_number ? digitsOf(body.mobile_number) || null : null;
   const fb = body.facebook_id ?? null;
-  const facebookId = fb && (caller.facebookIds.includes(fb) || fb === existing?.facebook_id) ? fb : existing?.facebook_id ?? null;
+  const facebookId = fb && (caller.facebookIds.includes(fb) || fb === existing?.facebook_id) ? fb : (existing?.facebook_id ?? null);
   return {
     facebook_id: facebookId,
     email: body.email ?? null,
@@ -71,7 +70,7 @@ function guardianFields(ctx: Context, body: GuardianIn, caller: Caller, existing
     phone_platform: enumName(PhonePlatform, body.phone_platform),
     login_type: enumName(LoginType, body.login_type),
     // A client that does not know the token yet must not wipe it; the device token route clears it.
-    device_token: body.device_token ? body.device_token : existing?.device_token ?? null,
+    device_token: body.device_token ? body.device_token : (existing?.device_token ?? null),
     known_locations: body.known_locations ? JSON.stringify(body.known_locations.map((l) => storedLocation(l, existing?.id ?? null))) : null,
   };
 }
@@ -110,22 +109,30 @@ async function saveKids(ctx: Context, q: Q, g: GuardianRow, kids: ProfileIn[], s
     const fields = profileFields(ctx, k, g.id, familyCity);
     if (k.id !== undefined && k.id !== null) {
       const old = byId.get(k.id);
-      if (!old) throw new HttpError(403, 'not your child\'s profile');
+      if (!old) throw new HttpError(403, "not your child's profile");
       if (kept.has(k.id)) throw new HttpError(400, 'a child is listed twice');
       kept.add(k.id);
       const nextStatus = old.status === 'flagged' ? 'flagged' : status;
       await ctx.store.updateProfile(k.id, { ...fields, position, status: nextStatus }, q);
     } else {
-      await ctx.store.insertProfile({
-        ...fields, guardian_id: g.id, position, status, creation_date: nowText(), removed: 0,
-      } as Parameters<typeof ctx.store.insertProfile>[0], q);
+      await ctx.store.insertProfile(
+        {
+          ...fields,
+          guardian_id: g.id,
+          position,
+          status,
+          creation_date: nowText(),
+          removed: 0,
+        } as Parameters<typeof ctx.store.insertProfile>[0],
+        q,
+      );
     }
   }
   const work: TreeTask[] = [];
   for (const old of current) {
     if (kept.has(old.id)) continue;
     await ctx.store.updateProfile(old.id, { removed: 1, status: old.status === 'flagged' ? 'flagged' : 'deactivated' }, q);
-    work.push(...await dropOpenRequests(ctx, q, old.id));
+    work.push(...(await dropOpenRequests(ctx, q, old.id)));
   }
   return work;
 }
@@ -135,14 +142,26 @@ export async function registerGuardian(ctx: Context, caller: Caller, body: Guard
     if (await ctx.store.guardianByFirebaseId(caller.uid, q)) throw new HttpError(409, 'this sign-in already has an account');
     const now = nowText();
     const fields = guardianFields(ctx, body, caller);
-    const g = await ctx.store.insertGuardian({
-      ...fields, firebase_id: caller.uid, status: 'pending', identity_verfied: 0, registration_date: now, last_login_date: now,
-    } as Parameters<typeof ctx.store.insertGuardian>[0], q);
+    const g = await ctx.store.insertGuardian(
+      {
+        ...fields,
+        firebase_id: caller.uid,
+        status: 'pending',
+        identity_verfied: 0,
+        registration_date: now,
+        last_login_date: now,
+      } as Parameters<typeof ctx.store.insertGuardian>[0],
+      q,
+    );
     // Locations carry their owner's id, known only now.
-    await ctx.store.updateGuardian(g.id, {
-      prefered_location: body.prefered_location ? JSON.stringify(storedLocation(body.prefered_location, g.id)) : null,
-      known_locations: body.known_locations ? JSON.stringify(body.known_locations.map((l) => storedLocation(l, g.id))) : null,
-    }, q);
+    await ctx.store.updateGuardian(
+      g.id,
+      {
+        prefered_location: body.prefered_location ? JSON.stringify(storedLocation(body.prefered_location, g.id)) : null,
+        known_locations: body.known_locations ? JSON.stringify(body.known_locations.map((l) => storedLocation(l, g.id))) : null,
+      },
+      q,
+    );
     const stored = (await ctx.store.guardianById(g.id, q))!;
     if (body.kids?.length) await saveKids(ctx, q, stored, body.kids, 'pending');
     return { g: stored, kids: await ctx.store.kidsOf(g.id, q) };
@@ -150,7 +169,13 @@ export async function registerGuardian(ctx: Context, caller: Caller, body: Guard
 }
 
 /** Stores the whole account; with `complete`, the registration ends and the account becomes active. */
-export async function saveGuardian(ctx: Context, caller: Caller, id: number, body: GuardianIn, complete: boolean): Promise<{ g: GuardianRow; kids: ProfileRow[] }> {
+export async function saveGuardian(
+  ctx: Context,
+  caller: Caller,
+  id: number,
+  body: GuardianIn,
+  complete: boolean,
+): Promise<{ g: GuardianRow; kids: ProfileRow[] }> {
   const owner = await requireGuardian(ctx, caller, id);
   if (body.id !== undefined && body.id !== null && body.id !== id) throw new HttpError(400, 'the account id does not match');
   if (body.firebase_id && body.firebase_id !== owner.firebase_id) throw new HttpError(403, 'the cloud user id cannot be changed');
@@ -162,7 +187,7 @@ export async function saveGuardian(ctx: Context, caller: Caller, id: number, bod
     if (complete && status === 'pending') status = 'active';
     await ctx.store.updateGuardian(id, { ...guardianFields(ctx, body, caller, g), status }, q);
     const updated = (await ctx.store.guardianById(id, q))!;
-    if (body.kids) work.push(...await saveKids(ctx, q, updated, body.kids, status === 'active' ? 'active' : 'pending'));
+    if (body.kids) work.push(...(await saveKids(ctx, q, updated, body.kids, status === 'active' ? 'active' : 'pending')));
     if (status === 'active') await ctx.store.setKidsStatus(id, ['pending'], 'active', q);
     await ctx.outbox.record(q, work);
     return { g: updated, kids: await ctx.store.kidsOf(id, q) };
@@ -172,16 +197,24 @@ export async function saveGuardian(ctx: Context, caller: Caller, id: number, bod
   return result;
 }
 
-export interface AuthenticateQueryIn { firebase_id?: string; facebook_id?: string; email?: string; phone_number?: string }
+export interface AuthenticateQueryIn {
+  firebase_id?: string;
+  facebook_id?: string;
+  email?: string;
+  phone_number?: string;
+}
 
 /** Finds the caller's own account; an identifier the token does not prove is refused, so nobody can probe. */
 export async function authenticate(ctx: Context, caller: Caller, query: AuthenticateQueryIn): Promise<GuardianRow | undefined> {
-  if (query.firebase_id !== undefined && query.firebase_id !== caller.uid) throw new HttpError(403, 'firebase_id is not the signed-in user');
-  if (query.email !== undefined && query.email.trim().toLowerCase() !== caller.email) throw new HttpError(403, 'email is not verified for the signed-in user');
+  if (query.firebase_id !== undefined && query.firebase_id !== caller.uid)
+    throw new HttpError(403, 'firebase_id is not the signed-in user');
+  if (query.email !== undefined && query.email.trim().toLowerCase() !== caller.email)
+    throw new HttpError(403, 'email is not verified for the signed-in user');
   if (query.phone_number !== undefined && (digitsOf(query.phone_number) === '' || digitsOf(query.phone_number) !== caller.phoneDigits)) {
     throw new HttpError(403, 'phone_number is not verified for the signed-in user');
   }
-  if (query.facebook_id !== undefined && !caller.facebookIds.includes(query.facebook_id)) throw new HttpError(403, 'facebook_id is not linked to the signed-in user');
+  if (query.facebook_id !== undefined && !caller.facebookIds.includes(query.facebook_id))
+    throw new HttpError(403, 'facebook_id is not linked to the signed-in user');
   const g = await guardianOfCaller(ctx, caller);
   if (!g) return undefined;
   ctx.outbox.kickFor(g.id);
@@ -201,7 +234,7 @@ export async function shareDeviceToken(ctx: Context, g: GuardianRow): Promise<vo
 
 /** The parent's device token (null clears it), copied into the peers' chat references. */
 export async function updateDeviceToken(ctx: Context, g: GuardianRow, firebaseId: string | undefined, token: string | null): Promise<void> {
-  if (firebaseId !== g.firebase_id) throw new HttpError(403, 'firebaseId is not this account\'s');
+  if (firebaseId !== g.firebase_id) throw new HttpError(403, "firebaseId is not this account's");
   if (token === g.device_token) return;
   await ctx.store.updateGuardian(g.id, { device_token: token });
   await shareDeviceToken(ctx, { ...g, device_token: token });

@@ -10,7 +10,12 @@ import type { Context } from './context.ts';
  * stored device token of that parent, never one the caller supplies, and its title names the sender's own
  * child of the room as stored, never what the request says it is from.
  */
-export async function notifyChatMessage(ctx: Context, g: GuardianRow, message: ChatNotificationIn, log: FastifyBaseLogger = ctx.log): Promise<void> {
+export async function notifyChatMessage(
+  ctx: Context,
+  g: GuardianRow,
+  message: ChatNotificationIn,
+  log: FastifyBaseLogger = ctx.log,
+): Promise<void> {
   const room = await ctx.store.chatRoom(message.roomId);
   if (!room || (room.guardian_a !== g.id && room.guardian_b !== g.id)) throw new HttpError(403, 'not a participant of this chat');
   const mine = room.guardian_a === g.id;
@@ -25,7 +30,7 @@ export async function notifyChatMessage(ctx: Context, g: GuardianRow, message: C
       notification: { title: sender?.first_name?.trim() || 'New message', body: message.content },
     });
   } catch (e) {
-    if (e instanceof UnknownDeviceToken) throw new HttpError(409, 'the recipient\'s device is no longer registered');
+    if (e instanceof UnknownDeviceToken) throw new HttpError(409, "the recipient's device is no longer registered");
     log.warn({ err: e }, 'push failed');
     throw new HttpError(502, 'the push service is unavailable');
   }

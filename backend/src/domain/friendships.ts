@@ -12,13 +12,15 @@ export function roomIdOf(a: number, b: number): string {
 /** Brings the room of a friendship and both parents' chat references into the tree. */
 export const friendshipTask = (roomId: string, guardians: [number, number]): TreeTask => ({ task: `friends:${roomId}`, guardians });
 /** Brings the request of `requesterId` in the node of the parent `toGuardianId` in step: there while it is open, gone after. */
-export const requestTask = (toGuardianId: number, requesterId: number, requesterGuardianId: number): TreeTask =>
-  ({ task: `request:${toGuardianId}:${requesterId}`, guardians: [toGuardianId, requesterGuardianId] });
+export const requestTask = (toGuardianId: number, requesterId: number, requesterGuardianId: number): TreeTask => ({
+  task: `request:${toGuardianId}:${requesterId}`,
+  guardians: [toGuardianId, requesterGuardianId],
+});
 
 /** One of the caller's own children, able to make friends. */
 export async function ownChild(ctx: Context, g: GuardianRow, profileId: number): Promise<ProfileRow> {
   const p = await ctx.store.profileById(profileId);
-  if (!p || p.guardian_id !== g.id || p.removed) throw new HttpError(403, 'not your child\'s profile');
+  if (!p || p.guardian_id !== g.id || p.removed) throw new HttpError(403, "not your child's profile");
   if (p.status !== 'active') throw new HttpError(403, `profile is ${p.status}`);
   return p;
 }
@@ -26,7 +28,7 @@ export async function ownChild(ctx: Context, g: GuardianRow, profileId: number):
 /** The friends of a child of the caller's own family, oldest friendship first. */
 export async function friendsOfOwnChild(ctx: Context, g: GuardianRow, profileId: number): Promise<ProfileRow[]> {
   const p = await ctx.store.profileById(profileId);
-  if (!p || p.guardian_id !== g.id) throw new HttpError(403, 'not your child\'s profile');
+  if (!p || p.guardian_id !== g.id) throw new HttpError(403, "not your child's profile");
   return ctx.store.friendsOf(p.id);
 }
 
@@ -52,10 +54,13 @@ async function publishRequest(ctx: Context, toGuardianId: number, requesterId: n
   const to = await ctx.store.guardianById(toGuardianId);
   if (!to) return;
   const requester = await ctx.store.profileById(requesterId);
-  const open = requester && !requester.removed && await ctx.store.hasOpenRequest(requesterId, toGuardianId);
+  const open = requester && !requester.removed && (await ctx.store.hasOpenRequest(requesterId, toGuardianId));
   const parent = open ? await ctx.store.guardianById(requester.guardian_id) : undefined;
-  await ctx.tree.setFriendRequest(to.firebase_id, String(requesterId),
-    parent ? { firebase_id: parent.firebase_id, profile_id: requesterId, guardian_id: parent.id } : null);
+  await ctx.tree.setFriendRequest(
+    to.firebase_id,
+    String(requesterId),
+    parent ? { firebase_id: parent.firebase_id, profile_id: requesterId, guardian_id: parent.id } : null,
+  );
 }
 
 /** The realtime side of a friendship: no requests left between the two, one room, a reference for each parent. */
@@ -63,17 +68,43 @@ async function publishFriendship(ctx: Context, roomId: string): Promise<void> {
   const room = await ctx.store.chatRoom(roomId);
   if (!room) return;
   const [x, y, xg, yg] = await Promise.all([
-    ctx.store.profileById(room.profile_a), ctx.store.profileById(room.profile_b),
-    ctx.store.guardianById(room.guardian_a), ctx.store.guardianById(room.guardian_b),
+    ctx.store.profileById(room.profile_a),
+    ctx.store.profileById(room.profile_b),
+    ctx.store.guardianById(room.guardian_a),
+    ctx.store.guardianById(room.guardian_b),
   ]);
   if (!x || !y || !xg || !yg) return;
   const [a, ag, b, bg] = x.id < y.id ? [x, xg, y, yg] : [y, yg, x, xg];
   await publishRequest(ctx, bg.id, a.id);
   await publishRequest(ctx, ag.id, b.id);
-  await ctx.tree.openChat(room.id, [ag.firebase_id, bg.firebase_id], [
-    { uid: ag.firebase_id, ref: { id: room.id, isActive: false, withFRBID: bg.firebase_id, withDeviceToken: bg.device_token, withProfile: b.id, unseen_msgs_count: 0 } },
-    { uid: bg.firebase_id, ref: { id: room.id, isActive: false, withFRBID: ag.firebase_id, withDeviceToken: ag.device_token, withProfile: a.id, unseen_msgs_count: 0 } },
-  ]);
+  await ctx.tree.openChat(
+    room.id,
+    [ag.firebase_id, bg.firebase_id],
+    [
+      {
+        uid: ag.firebase_id,
+        ref: {
+          id: room.id,
+          isActive: false,
+          withFRBID: bg.firebase_id,
+          withDeviceToken: bg.device_token,
+          withProfile: b.id,
+          unseen_msgs_count: 0,
+        },
+      },
+      {
+        uid: bg.firebase_id,
+        ref: {
+          id: room.id,
+          isActive: false,
+          withFRBID: ag.firebase_id,
+          withDeviceToken: ag.device_token,
+          withProfile: a.id,
+          unseen_msgs_count: 0,
+        },
+      },
+    ],
+  );
 }
 
 /** Carries out one recorded piece of realtime work (see `friendshipTask`, `requestTask`). */

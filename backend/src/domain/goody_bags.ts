@@ -9,7 +9,8 @@ const blank = (t: string) => t.trim() === '';
 
 /** Stores a parent's goody bag request: it needs a name and a postal address; an e-mail address and a birth date, when given, must be valid. */
 export async function submitGoodyRequest(ctx: Context, g: GuardianRow, b: SamplingIn): Promise<void> {
-  if (blank(b.full_name) || blank(b.address) || blank(b.city) || blank(b.country)) throw new HttpError(400, 'name, address, city and country are required');
+  if (blank(b.full_name) || blank(b.address) || blank(b.city) || blank(b.country))
+    throw new HttpError(400, 'name, address, city and country are required');
   if (b.email && !EMAIL.test(b.email)) throw new HttpError(400, 'email is not an e-mail address');
   const birth = b.child_birth_date ? parseDate(b.child_birth_date) : null;
   if (b.child_birth_date && !birth) throw new HttpError(400, 'child_birth_date is not a date');

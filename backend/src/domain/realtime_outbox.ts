@@ -2,7 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Q, Store } from '../db/store.ts';
 
 /** One piece of realtime work, named by what it brings in step; the two parents it concerns. */
-export interface TreeTask { task: string; guardians: [number, number] }
+export interface TreeTask {
+  task: string;
+  guardians: [number, number];
+}
 
 /**
  * Realtime work recorded in the transaction of the change it belongs to, and finished after the commit: at
@@ -15,10 +18,17 @@ export class RealtimeOutbox {
   private background = new Set<Promise<void>>();
   private kicked = new Set<number>();
 
-  constructor(private store: Store, private perform: (task: string) => Promise<void>, private log: FastifyBaseLogger) {}
+  constructor(
+    private store: Store,
+    private perform: (task: string) => Promise<void>,
+    private log: FastifyBaseLogger,
+  ) {}
 
   record(q: Q, tasks: TreeTask[]): Promise<void> {
-    return this.store.addTreeTasks(tasks.map((t) => ({ task: t.task, guardian_a: t.guardians[0], guardian_b: t.guardians[1] })), q);
+    return this.store.addTreeTasks(
+      tasks.map((t) => ({ task: t.task, guardian_a: t.guardians[0], guardian_b: t.guardians[1] })),
+      q,
+    );
   }
 
   /** Runs the tasks now, in order; the first failure stops and is thrown, and what is left stays recorded. */
@@ -50,10 +60,12 @@ export class RealtimeOutbox {
   }
 
   private inBackground(work: () => Promise<void>): void {
-    const p = work().catch((e) => {
-      // Realtime failures are logged where they happen; this is a failure of the database itself.
-      if ((e as { statusCode?: number }).statusCode !== 503) this.log.warn({ err: e }, 'realtime outbox failed');
-    }).finally(() => this.background.delete(p));
+    const p = work()
+      .catch((e) => {
+        // Realtime failures are logged where they happen; this is a failure of the database itself.
+        if ((e as { statusCode?: number }).statusCode !== 503) this.log.warn({ err: e }, 'realtime outbox failed');
+      })
+      .finally(() => this.background.delete(p));
     this.background.add(p);
   }
 
@@ -67,7 +79,9 @@ export class RealtimeOutbox {
     });
     const tail = mine.catch(() => undefined);
     this.chains.set(task, tail);
-    void tail.then(() => { if (this.chains.get(task) === tail) this.chains.delete(task); });
+    void tail.then(() => {
+      if (this.chains.get(task) === tail) this.chains.delete(task);
+    });
     return mine;
   }
 }

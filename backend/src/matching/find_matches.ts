@@ -17,16 +17,53 @@ function admittingChoices(gender: string | null): string[] {
   return ['All'];
 }
 
-const PROFILE_COLUMNS = ['id', 'guardian_id', 'position', 'first_name', 'gender', 'birth_date', 'age', 'languages', 'description',
-  'like_to_play', 'prefered_meet_time', 'activities', 'superhero', 'emojies', 'make_friends_with', 'profile_photo_url', 'creation_date',
-  'status', 'prefered_location', 'city_key', 'removed'] as const satisfies readonly (keyof ProfileRow)[];
+const PROFILE_COLUMNS = [
+  'id',
+  'guardian_id',
+  'position',
+  'first_name',
+  'gender',
+  'birth_date',
+  'age',
+  'languages',
+  'description',
+  'like_to_play',
+  'prefered_meet_time',
+  'activities',
+  'superhero',
+  'emojies',
+  'make_friends_with',
+  'profile_photo_url',
+  'creation_date',
+  'status',
+  'prefered_location',
+  'city_key',
+  'removed',
+] as const satisfies readonly (keyof ProfileRow)[];
 
 /** A row of PROFILE_COLUMNS as one object of fixed shape, which later reads handle faster than a built-up one. */
 function profileOf(r: unknown[]): ProfileRow {
   return {
-    id: r[0], guardian_id: r[1], position: r[2], first_name: r[3], gender: r[4], birth_date: r[5], age: r[6], languages: r[7],
-    description: r[8], like_to_play: r[9], prefered_meet_time: r[10], activities: r[11], superhero: r[12], emojies: r[13],
-    make_friends_with: r[14], profile_photo_url: r[15], creation_date: r[16], status: r[17], prefered_location: r[18], city_key: r[19],
+    id: r[0],
+    guardian_id: r[1],
+    position: r[2],
+    first_name: r[3],
+    gender: r[4],
+    birth_date: r[5],
+    age: r[6],
+    languages: r[7],
+    description: r[8],
+    like_to_play: r[9],
+    prefered_meet_time: r[10],
+    activities: r[11],
+    superhero: r[12],
+    emojies: r[13],
+    make_friends_with: r[14],
+    profile_photo_url: r[15],
+    creation_date: r[16],
+    status: r[17],
+    prefered_location: r[18],
+    city_key: r[19],
     removed: r[20],
   } as ProfileRow;
 }
@@ -34,11 +71,19 @@ function profileOf(r: unknown[]): ProfileRow {
 /** What ranking reads of a candidate, in the order the walks return it. */
 const CANDIDATE_COLUMNS = ['id', 'birth_date', 'age', 'languages', 'activities', 'like_to_play', 'prefered_meet_time', 'city_key'] as const;
 
-interface Scan { direction: 'older' | 'younger' | 'any'; city: boolean; limit: number }
+interface Scan {
+  direction: 'older' | 'younger' | 'any';
+  city: boolean;
+  limit: number;
+}
 
 /** Stands for a request's value while a statement's text is built once; the request's values are put in its place. */
 type Slot = 'guardian' | 'me' | 'other' | 'birth' | 'city' | 'gender' | 'admit0' | 'admit1';
-interface Shape { sql: string; slots: Slot[]; packed: boolean }
+interface Shape {
+  sql: string;
+  slots: Slot[];
+  packed: boolean;
+}
 type Compiler = RawBuilder<unknown>;
 
 /**
@@ -92,11 +137,12 @@ function eligible(wantsGender: boolean, admitting: number): Compiler {
 function walksOf(scans: Scan[], wantsGender: boolean, admitting: number): Compiler {
   const walks = scans.map((s) => {
     const city = s.city ? sql`and p.city_key = ${slot('city')}` : sql``;
-    const walk = s.direction === 'older'
-      ? sql`and p.birth_date <= ${slot('birth')} order by p.birth_date desc, p.id desc`
-      : s.direction === 'younger'
-        ? sql`and p.birth_date > ${slot('birth')} order by p.birth_date asc, p.id asc`
-        : sql`order by p.id asc`;
+    const walk =
+      s.direction === 'older'
+        ? sql`and p.birth_date <= ${slot('birth')} order by p.birth_date desc, p.id desc`
+        : s.direction === 'younger'
+          ? sql`and p.birth_date > ${slot('birth')} order by p.birth_date asc, p.id asc`
+          : sql`order by p.id asc`;
     return sql`select * from (
       select ${sql.join(CANDIDATE_COLUMNS.map((c) => sql.ref(`p.${c}`)))}
       from profiles p
@@ -109,20 +155,37 @@ function walksOf(scans: Scan[], wantsGender: boolean, admitting: number): Compil
 }
 
 /** What the statements' slots stand for, for this child. */
-function slotValues(me: ProfileRow, otherId: number | null = null): { gender: string | null; admitting: string[]; values: Record<Slot, unknown> } {
+function slotValues(
+  me: ProfileRow,
+  otherId: number | null = null,
+): { gender: string | null; admitting: string[]; values: Record<Slot, unknown> } {
   const gender = wantedGender(me.make_friends_with);
   const admitting = admittingChoices(me.gender);
   return {
-    gender, admitting,
-    values: { guardian: me.guardian_id, me: me.id, other: otherId, birth: me.birth_date, city: me.city_key, gender, admit0: admitting[0], admit1: admitting[1] },
+    gender,
+    admitting,
+    values: {
+      guardian: me.guardian_id,
+      me: me.id,
+      other: otherId,
+      birth: me.birth_date,
+      city: me.city_key,
+      gender,
+      admit0: admitting[0],
+      admit1: admitting[1],
+    },
   };
 }
 
 /** Whether the suggestions could show `otherId` to this child, whatever is between the two already. */
 export async function mayBeSuggested(store: Store, me: ProfileRow, otherId: number): Promise<boolean> {
   const { gender, admitting, values } = slotValues(me, otherId);
-  const shape = shapeOf(store, `eligible ${Boolean(gender)} ${admitting.length}`, ['id'], () =>
-    sql`select p.id from profiles p where p.id = ${slot('other')} and ${eligible(Boolean(gender), admitting.length)}`);
+  const shape = shapeOf(
+    store,
+    `eligible ${Boolean(gender)} ${admitting.length}`,
+    ['id'],
+    () => sql`select p.id from profiles p where p.id = ${slot('other')} and ${eligible(Boolean(gender), admitting.length)}`,
+  );
   return (await rowsOf(store, shape, (s) => values[s])).length > 0;
 }
 
@@ -136,7 +199,10 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
   // The pool: the nearest in age on either side, and the nearest within the city, about twice the answer.
   const side = Math.ceil(rps * 0.7);
   const scans: Scan[] = me.birth_date
-    ? [{ direction: 'older', city: false, limit: side }, { direction: 'younger', city: false, limit: side }]
+    ? [
+        { direction: 'older', city: false, limit: side },
+        { direction: 'younger', city: false, limit: side },
+      ]
     : [{ direction: 'any', city: false, limit: rps * 2 }];
   if (me.birth_date && me.city_key) {
     const near = Math.ceil(rps * 0.3);
@@ -149,8 +215,14 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
   const pool = new Map<number, Candidate>();
   for (const r of rows) {
     const c: Candidate = {
-      id: r[0] as number, birth_date: r[1] as string | null, age: r[2] as number | null, languages: r[3] as string | null,
-      activities: r[4] as string | null, like_to_play: r[5] as string | null, prefered_meet_time: r[6] as string | null, city_key: r[7] as string | null,
+      id: r[0] as number,
+      birth_date: r[1] as string | null,
+      age: r[2] as number | null,
+      languages: r[3] as string | null,
+      activities: r[4] as string | null,
+      like_to_play: r[5] as string | null,
+      prefered_meet_time: r[6] as string | null,
+      city_key: r[7] as string | null,
     };
     pool.set(c.id, c);
   }
@@ -161,12 +233,19 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
     .slice(0, rps)
     .map((x) => x.id);
   if (chosen.length === 0) return [];
-  const full = shapeOf(store, `rows ${chosen.length}`, PROFILE_COLUMNS, () =>
-    sql`select ${sql.join(PROFILE_COLUMNS.map((c) => sql.ref(c)))} from profiles where id in (${sql.join(chosen.map(() => slot('me')))})`);
+  const full = shapeOf(
+    store,
+    `rows ${chosen.length}`,
+    PROFILE_COLUMNS,
+    () =>
+      sql`select ${sql.join(PROFILE_COLUMNS.map((c) => sql.ref(c)))} from profiles where id in (${sql.join(chosen.map(() => slot('me')))})`,
+  );
   const picked = await rowsOf(store, full, (_, i) => chosen[i]);
-  const byId = new Map(picked.map((r) => {
-    const p = profileOf(r);
-    return [p.id, p];
-  }));
+  const byId = new Map(
+    picked.map((r) => {
+      const p = profileOf(r);
+      return [p.id, p];
+    }),
+  );
   return chosen.map((id) => byId.get(id)).filter((p): p is ProfileRow => p !== undefined);
 }

@@ -21,7 +21,10 @@ function shared(mine: Set<string>, text: string | null): number {
 }
 
 /** The fields ranking reads; candidates are read with these only. */
-export type Candidate = Pick<ProfileRow, 'id' | 'birth_date' | 'age' | 'languages' | 'activities' | 'like_to_play' | 'prefered_meet_time' | 'city_key'>;
+export type Candidate = Pick<
+  ProfileRow,
+  'id' | 'birth_date' | 'age' | 'languages' | 'activities' | 'like_to_play' | 'prefered_meet_time' | 'city_key'
+>;
 
 export interface Seeker {
   profile: ProfileRow;
@@ -32,7 +35,12 @@ export interface Seeker {
 }
 
 export function seekerOf(profile: ProfileRow): Seeker {
-  return { profile, languages: new Set(listOf(profile.languages)), activities: new Set(listOf(profile.activities)), day: profile.birth_date ? dayOf(profile.birth_date) : null };
+  return {
+    profile,
+    languages: new Set(listOf(profile.languages)),
+    activities: new Set(listOf(profile.activities)),
+    day: profile.birth_date ? dayOf(profile.birth_date) : null,
+  };
 }
 
 /** Closeness in age counts most, then what the children share, then where the families live. */
@@ -46,9 +54,11 @@ export function scoreMatch(me: Seeker, other: Candidate): number {
   }
   score += 6 * Math.min(3, shared(me.languages, other.languages));
   score += 4 * Math.min(4, shared(me.activities, other.activities));
-  const place = me.profile.like_to_play, otherPlace = other.like_to_play;
+  const place = me.profile.like_to_play,
+    otherPlace = other.like_to_play;
   if (place && otherPlace) score += place === otherPlace ? 6 : place === 'Everywhere' || otherPlace === 'Everywhere' ? 3 : 0;
-  const time = me.profile.prefered_meet_time, otherTime = other.prefered_meet_time;
+  const time = me.profile.prefered_meet_time,
+    otherTime = other.prefered_meet_time;
   if (time && otherTime) score += time === otherTime ? 6 : time === 'Anytime' || otherTime === 'Anytime' ? 3 : 0;
   if (me.profile.city_key && me.profile.city_key === other.city_key) score += 14;
   return score;

@@ -2,7 +2,10 @@ import { UnknownDeviceToken, type PushMessage, type PushResult, type PushSender 
 
 /** The local push channel of devcloud. */
 export class DevcloudPushSender implements PushSender {
-  constructor(private baseUrl: string, private adminToken: string) {}
+  constructor(
+    private baseUrl: string,
+    private adminToken: string,
+  ) {}
 
   async send(message: PushMessage): Promise<PushResult> {
     const res = await fetch(`${this.baseUrl.replace(/\/+$/, '')}/messaging/send`, {

@@ -4,7 +4,9 @@ export interface PushMessage {
   notification: { title: string; body: string };
 }
 
-export interface PushResult { delivered: boolean }
+export interface PushResult {
+  delivered: boolean;
+}
 
 /** Raised when the push service does not know the device token (the app was removed or reinstalled). */
 export class UnknownDeviceToken extends Error {}

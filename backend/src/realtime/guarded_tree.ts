@@ -8,14 +8,16 @@ import type { RealtimeTree } from './realtime_tree.ts';
  * While it is away the SDK holds writes back until it is reachable again, so every call is bounded in time.
  */
 export function guardedTree(tree: RealtimeTree, log: FastifyBaseLogger, timeoutMs: number): RealtimeTree {
-  const guard = <A extends unknown[]>(name: string, fn: (...a: A) => Promise<void>) => async (...a: A) => {
-    try {
-      await withinTime(fn(...a), timeoutMs, `realtime ${name}`);
-    } catch (e) {
-      log.warn({ err: e }, `realtime ${name} failed`);
-      throw new HttpError(503, 'the realtime database is unavailable; try again');
-    }
-  };
+  const guard =
+    <A extends unknown[]>(name: string, fn: (...a: A) => Promise<void>) =>
+    async (...a: A) => {
+      try {
+        await withinTime(fn(...a), timeoutMs, `realtime ${name}`);
+      } catch (e) {
+        log.warn({ err: e }, `realtime ${name} failed`);
+        throw new HttpError(503, 'the realtime database is unavailable; try again');
+      }
+    };
   return {
     writeUser: guard('writeUser', tree.writeUser.bind(tree)),
     setFriendRequest: guard('setFriendRequest', tree.setFriendRequest.bind(tree)),

@@ -1,4 +1,8 @@
-export interface FriendRequestNode { firebase_id: string; profile_id: number; guardian_id: number }
+export interface FriendRequestNode {
+  firebase_id: string;
+  profile_id: number;
+  guardian_id: number;
+}
 
 export interface ChatRefNode {
   id: string;
@@ -79,7 +83,9 @@ export class MemoryRealtimeTree implements RealtimeTree {
     for (const { uid, ref } of refs) {
       const chats = this.node(['users', uid, 'chats'])!;
       const old = chats[roomId] as Partial<ChatRefNode> | undefined;
-      const next: Partial<ChatRefNode> = old ? { ...old, id: ref.id, withFRBID: ref.withFRBID, withDeviceToken: ref.withDeviceToken, withProfile: ref.withProfile } : { ...ref };
+      const next: Partial<ChatRefNode> = old
+        ? { ...old, id: ref.id, withFRBID: ref.withFRBID, withDeviceToken: ref.withDeviceToken, withProfile: ref.withProfile }
+        : { ...ref };
       if (next.withDeviceToken === null) delete next.withDeviceToken;
       chats[roomId] = next;
     }

@@ -14,34 +14,46 @@ const AcceptQuery = Type.Object({ orginiating_profileId: IdText, accepted: FlagT
 export const connectionRoutes: Routes = async (app, { ctx }) => {
   const scale = ctx.settings.rateLimitScale;
 
-  app.get('/connections/:profileId/matches', {
-    schema: { params: ProfileParams, querystring: MatchesQuery, response: { 200: MatchesAnswer } },
-    config: limit(240, scale),
-  }, async (req) => {
-    const g = await requireGuardian(ctx, callerOf(req), toId(req.query.guardianId));
-    requireActive(g);
-    const me = await ownChild(ctx, g, toId(req.params.profileId));
-    const found = await findMatches(ctx.store, me, req.query.rps ? Number(req.query.rps) : 10);
-    return { friends: found.map((p) => ({ profile: profileWire(p, { public: true }), type: 'profile' as const })) };
-  });
+  app.get(
+    '/connections/:profileId/matches',
+    {
+      schema: { params: ProfileParams, querystring: MatchesQuery, response: { 200: MatchesAnswer } },
+      config: limit(240, scale),
+    },
+    async (req) => {
+      const g = await requireGuardian(ctx, callerOf(req), toId(req.query.guardianId));
+      requireActive(g);
+      const me = await ownChild(ctx, g, toId(req.params.profileId));
+      const found = await findMatches(ctx.store, me, req.query.rps ? Number(req.query.rps) : 10);
+      return { friends: found.map((p) => ({ profile: profileWire(p, { public: true }), type: 'profile' as const })) };
+    },
+  );
 
-  app.get('/connections/:profileId/like', {
-    schema: { params: ProfileParams, querystring: LikeQuery },
-    config: limit(240, scale),
-  }, async (req, reply) => {
-    const g = await requireGuardian(ctx, callerOf(req));
-    requireActive(g);
-    await likeProfile(ctx, g, toId(req.query.orginiating_profileId), toId(req.params.profileId), toFlag(req.query.like));
-    return reply.code(204).send();
-  });
+  app.get(
+    '/connections/:profileId/like',
+    {
+      schema: { params: ProfileParams, querystring: LikeQuery },
+      config: limit(240, scale),
+    },
+    async (req, reply) => {
+      const g = await requireGuardian(ctx, callerOf(req));
+      requireActive(g);
+      await likeProfile(ctx, g, toId(req.query.orginiating_profileId), toId(req.params.profileId), toFlag(req.query.like));
+      return reply.code(204).send();
+    },
+  );
 
-  app.get('/connections/:profileId/accept', {
-    schema: { params: ProfileParams, querystring: AcceptQuery },
-    config: limit(120, scale),
-  }, async (req, reply) => {
-    const g = await requireGuardian(ctx, callerOf(req));
-    requireActive(g);
-    await answerRequest(ctx, g, toId(req.params.profileId), toId(req.query.orginiating_profileId), toFlag(req.query.accepted));
-    return reply.code(204).send();
-  });
+  app.get(
+    '/connections/:profileId/accept',
+    {
+      schema: { params: ProfileParams, querystring: AcceptQuery },
+      config: limit(120, scale),
+    },
+    async (req, reply) => {
+      const g = await requireGuardian(ctx, callerOf(req));
+      requireActive(g);
+      await answerRequest(ctx, g, toId(req.params.profileId), toId(req.query.orginiating_profileId), toFlag(req.query.accepted));
+      return reply.code(204).send();
+    },
+  );
 };

@@ -11,22 +11,30 @@ const FlagQuery = Type.Object({ requestor_id: IdText, reason: Type.Optional(Type
 export const profileRoutes: Routes = async (app, { ctx }) => {
   const scale = ctx.settings.rateLimitScale;
 
-  app.get('/profiles/:id/connections', {
-    schema: { params: IdParams, response: { 200: FriendsAnswer } },
-    config: limit(120, scale),
-  }, async (req) => {
-    const g = await requireGuardian(ctx, callerOf(req));
-    const friends = await friendsOfOwnChild(ctx, g, toId(req.params.id));
-    return friends.map((f) => profileWire(f, { public: true }));
-  });
+  app.get(
+    '/profiles/:id/connections',
+    {
+      schema: { params: IdParams, response: { 200: FriendsAnswer } },
+      config: limit(120, scale),
+    },
+    async (req) => {
+      const g = await requireGuardian(ctx, callerOf(req));
+      const friends = await friendsOfOwnChild(ctx, g, toId(req.params.id));
+      return friends.map((f) => profileWire(f, { public: true }));
+    },
+  );
 
-  app.get('/profiles/:id/flag', {
-    schema: { params: IdParams, querystring: FlagQuery },
-    config: limit(20, scale),
-  }, async (req, reply) => {
-    const g = await requireGuardian(ctx, callerOf(req), toId(req.query.requestor_id));
-    requireActive(g);
-    await reportProfile(ctx, g, toId(req.params.id), req.query.reason ?? '');
-    return reply.code(204).send();
-  });
+  app.get(
+    '/profiles/:id/flag',
+    {
+      schema: { params: IdParams, querystring: FlagQuery },
+      config: limit(20, scale),
+    },
+    async (req, reply) => {
+      const g = await requireGuardian(ctx, callerOf(req), toId(req.query.requestor_id));
+      requireActive(g);
+      await reportProfile(ctx, g, toId(req.params.id), req.query.reason ?? '');
+      return reply.code(204).send();
+    },
+  );
 };

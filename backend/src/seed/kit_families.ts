@@ -34,9 +34,10 @@ export function readKitFamilies(file: string): KitFamily[] {
       if (a?.family === undefined) continue;
       const what = `${file}: ${provider} account ${JSON.stringify(a.id)}`;
       if (!Number.isInteger(a.family) || (a.family as number) < 1) throw new Error(`${what}: "family" must be a whole number from 1`);
-      const name = provider === 'apple'
-        ? [text(a.givenName, `${what} givenName`), typeof a.familyName === 'string' ? a.familyName : ''].join(' ').trim()
-        : text(a.name, `${what} name`);
+      const name =
+        provider === 'apple'
+          ? [text(a.givenName, `${what} givenName`), typeof a.familyName === 'string' ? a.familyName : ''].join(' ').trim()
+          : text(a.name, `${what} name`);
       found.push({
         family: a.family as number,
         provider,
@@ -95,12 +96,14 @@ export async function addKitFamiliesToAuthEmulator(
     email: l.email.trim().toLowerCase(),
     emailVerified: l.provider !== 'facebook',
     displayName: l.name,
-    providerUserInfo: [{
-      providerId: PROVIDER_IDS[l.provider],
-      rawId: l.providerUid,
-      email: l.email.trim().toLowerCase(),
-      displayName: l.name,
-    }],
+    providerUserInfo: [
+      {
+        providerId: PROVIDER_IDS[l.provider],
+        rawId: l.providerUid,
+        email: l.email.trim().toLowerCase(),
+        displayName: l.name,
+      },
+    ],
   }));
   const res = await fetch(
     `http://${authEmulatorHost}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts:batchCreate`,

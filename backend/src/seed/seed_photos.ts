@@ -69,7 +69,11 @@ async function signInAs(s: Settings, uid: string): Promise<string> {
   const seg = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
   const now = Math.floor(Date.now() / 1000);
   const token = `${seg({ alg: 'none', typ: 'JWT' })}.${seg({
-    iss: 'seed@kivora.local', sub: 'seed@kivora.local', uid, iat: now, exp: now + 3600,
+    iss: 'seed@kivora.local',
+    sub: 'seed@kivora.local',
+    uid,
+    iat: now,
+    exp: now + 3600,
     aud: 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit',
   })}.`;
   const res = await fetch(`http://${s.authEmulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=seed`, {
@@ -88,7 +92,9 @@ async function upload(s: Settings, idToken: string, name: string, data: Buffer):
   const bucket = encodeURIComponent(s.storageBucket);
   const boundary = `seed-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, contentType: 'image/png' })}\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, contentType: 'image/png' })}\r\n`,
+    ),
     Buffer.from(`--${boundary}\r\nContent-Type: image/png\r\n\r\n`),
     data,
     Buffer.from(`\r\n--${boundary}--`),
@@ -126,13 +132,10 @@ async function downloads(url: string): Promise<boolean> {
  * is not a demo portrait (a parent chose one since) is left alone. Only with the emulators: without
  * them nothing is uploaded.
  */
-export async function uploadSeedPhotos(
-  store: Store,
-  s: Settings,
-  uidPrefix = 'seed-',
-): Promise<{ uploaded: number; kept: number }> {
+export async function uploadSeedPhotos(store: Store, s: Settings, uidPrefix = 'seed-'): Promise<{ uploaded: number; kept: number }> {
   if (!s.storageEmulatorHost || !s.authEmulatorHost) return { uploaded: 0, kept: 0 };
-  const rows = await store.db.selectFrom('profiles')
+  const rows = await store.db
+    .selectFrom('profiles')
     .innerJoin('guardians', 'guardians.id', 'profiles.guardian_id')
     .select(['profiles.id as id', 'profiles.profile_photo_url as url', 'guardians.firebase_id as uid'])
     .where('guardians.firebase_id', 'like', `${uidPrefix}%`)

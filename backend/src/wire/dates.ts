@@ -24,7 +24,9 @@ export function parseDateTime(text: string | null | undefined): string | null {
   if (typeof text !== 'string') return null;
   const m = ISO.exec(text.trim());
   if (!m) return null;
-  const [y, mo, d, h = 0, mi = 0, s = 0] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((x) => (x === undefined ? undefined : Number(x))) as number[];
+  const [y, mo, d, h = 0, mi = 0, s = 0] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((x) =>
+    x === undefined ? undefined : Number(x),
+  ) as number[];
   if (!validDate(y, mo, d) || h > 23 || mi > 59 || s > 59) return null;
   let ms = Date.UTC(y, mo - 1, d, h, mi, s);
   const zone = m[8];

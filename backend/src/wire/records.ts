@@ -1,9 +1,7 @@
 import type { GuardianTable, ProfileTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 import { ageOn, parseDate, parseDateTime } from './dates.ts';
-import {
-  enumName, LocationScope, LocationSource, LocationType,
-} from './enums.ts';
+import { enumName, LocationScope, LocationSource, LocationType } from './enums.ts';
 import { JsonFloat } from './json_text.ts';
 import type { PublicProfileAnswer } from './schemas.ts';
 import type { Static } from '@sinclair/typebox';
@@ -11,12 +9,23 @@ import type { Static } from '@sinclair/typebox';
 export type GuardianRow = Selectable<GuardianTable>;
 export type ProfileRow = Selectable<ProfileTable>;
 
-export interface GeoPointIn { latitude?: number | null; longitude?: number | null }
+export interface GeoPointIn {
+  latitude?: number | null;
+  longitude?: number | null;
+}
 export interface LocationIn {
-  address?: string | null; area?: string | null; city?: string | null; country?: string | null;
-  geo_location?: GeoPointIn | null; guardian_id?: number | null; id?: number | null;
-  range_in_meters?: number | null; scope?: string | null; source?: string | null;
-  tracked_time?: string | null; type?: string | null;
+  address?: string | null;
+  area?: string | null;
+  city?: string | null;
+  country?: string | null;
+  geo_location?: GeoPointIn | null;
+  guardian_id?: number | null;
+  id?: number | null;
+  range_in_meters?: number | null;
+  scope?: string | null;
+  source?: string | null;
+  tracked_time?: string | null;
+  type?: string | null;
 }
 
 /** The stored form of a place: the wire keys, normalised, owned by the given parent. */
@@ -28,7 +37,8 @@ export function storedLocation(l: LocationIn | null | undefined, guardianId: num
     area: l.area ?? null,
     city: l.city ?? null,
     country: l.country ?? null,
-    geo_location: g && typeof g.latitude === 'number' && typeof g.longitude === 'number' ? { latitude: g.latitude, longitude: g.longitude } : null,
+    geo_location:
+      g && typeof g.latitude === 'number' && typeof g.longitude === 'number' ? { latitude: g.latitude, longitude: g.longitude } : null,
     guardian_id: guardianId,
     id: l.id ?? null,
     range_in_meters: l.range_in_meters ?? null,

@@ -11,10 +11,18 @@ export const GeoPointBody = Type.Object({
 });
 
 export const LocationBody = Type.Object({
-  address: text(300), area: text(), city: text(), country: text(),
+  address: text(300),
+  area: text(),
+  city: text(),
+  country: text(),
   geo_location: nullable(GeoPointBody),
-  guardian_id: int(), id: int(), range_in_meters: int(),
-  scope: text(20), source: text(20), tracked_time: text(40), type: text(20),
+  guardian_id: int(),
+  id: int(),
+  range_in_meters: int(),
+  scope: text(20),
+  source: text(20),
+  tracked_time: text(40),
+  type: text(20),
 });
 
 export const ProfileBody = Type.Object({

@@ -1,6 +1,12 @@
 import { startAuthEmulator, type AuthEmulator } from '@kivora/devcloud/auth_emulator';
 
-export interface SignedIn { uid: string; idToken: string; email?: string; phone?: string; facebookId?: string }
+export interface SignedIn {
+  uid: string;
+  idToken: string;
+  email?: string;
+  phone?: string;
+  facebookId?: string;
+}
 
 const KEY = 'fake-api-key';
 
@@ -16,8 +22,12 @@ export class AuthUsers {
   private n = 0;
   constructor(readonly emulator: AuthEmulator) {}
 
-  get hostPort(): string { return this.emulator.hostPort; }
-  private api(op: string) { return `http://${this.emulator.hostPort}/identitytoolkit.googleapis.com/v1/${op}?key=${KEY}`; }
+  get hostPort(): string {
+    return this.emulator.hostPort;
+  }
+  private api(op: string) {
+    return `http://${this.emulator.hostPort}/identitytoolkit.googleapis.com/v1/${op}?key=${KEY}`;
+  }
 
   async anonymous(): Promise<SignedIn> {
     const r = await call<{ localId: string; idToken: string }>(this.api('accounts:signUp'), { returnSecureToken: true });
@@ -26,7 +36,11 @@ export class AuthUsers {
 
   /** An unverified e-mail and password account. */
   async password(email: string): Promise<SignedIn> {
-    const r = await call<{ localId: string; idToken: string }>(this.api('accounts:signUp'), { email, password: 'secret-pass-1', returnSecureToken: true });
+    const r = await call<{ localId: string; idToken: string }>(this.api('accounts:signUp'), {
+      email,
+      password: 'secret-pass-1',
+      returnSecureToken: true,
+    });
     return { uid: r.localId, idToken: r.idToken, email };
   }
 
@@ -42,7 +56,9 @@ export class AuthUsers {
 
   private async idp(providerId: string, claims: Record<string, unknown>): Promise<SignedIn> {
     const r = await call<{ localId: string; idToken: string; email?: string }>(this.api('accounts:signInWithIdp'), {
-      requestUri: 'http://localhost', returnSecureToken: true, returnIdpCredential: true,
+      requestUri: 'http://localhost',
+      returnSecureToken: true,
+      returnIdpCredential: true,
       postBody: `providerId=${providerId}&id_token=${encodeURIComponent(JSON.stringify(claims))}`,
     });
     return { uid: r.localId, idToken: r.idToken, email: r.email };
@@ -53,7 +69,10 @@ export class AuthUsers {
     const res = await fetch(`http://${this.emulator.hostPort}/emulator/v1/projects/${this.emulator.projectId}/verificationCodes`);
     const codes = ((await res.json()) as { verificationCodes: { sessionInfo: string; code: string }[] }).verificationCodes;
     const code = codes.find((c) => c.sessionInfo === sent.sessionInfo)!.code;
-    const r = await call<{ localId: string; idToken: string }>(this.api('accounts:signInWithPhoneNumber'), { sessionInfo: sent.sessionInfo, code });
+    const r = await call<{ localId: string; idToken: string }>(this.api('accounts:signInWithPhoneNumber'), {
+      sessionInfo: sent.sessionInfo,
+      code,
+    });
     return { uid: r.localId, idToken: r.idToken, phone: phoneNumber };
   }
 }

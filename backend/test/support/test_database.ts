@@ -32,7 +32,9 @@ export async function testDatabase(): Promise<{ config: Settings['database']; dr
   const dir = mkdtempSync(join(tmpdir(), 'kivora-db-'));
   return {
     config: { kind: 'sqlite', sqliteFile: join(dir, 'kivora.sqlite') },
-    async drop() { rmSync(dir, { recursive: true, force: true }); },
+    async drop() {
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -12,12 +12,22 @@ import { ListenerTree } from './listener_tree.ts';
 import { QueryView, evaluateQuery, parseQuery, viewId, type ChildWrite } from './query.ts';
 import { adminTokenFrom } from '../defaults.ts';
 import {
-  DataError, MAX_PATH_DEPTH, getAt, isBranch, newBranch, nodeHash, normalize, parsePath, setAt, type Node, type Value,
+  DataError,
+  MAX_PATH_DEPTH,
+  getAt,
+  isBranch,
+  newBranch,
+  nodeHash,
+  normalize,
+  parsePath,
+  setAt,
+  type Node,
+  type Value,
 } from './tree.ts';
 
 export interface DatabaseServerOptions {
   host?: string;
-  port?: number;                    // 0/undefined = a free port
+  port?: number; // 0/undefined = a free port
   dataDir: string;
   projectId: string;
   /** host:port of the Auth emulator that issued the ID tokens clients sign in with */
@@ -90,7 +100,10 @@ interface Connection {
 }
 
 class RequestError extends Error {
-  constructor(readonly status: string, message: string) {
+  constructor(
+    readonly status: string,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -103,7 +116,10 @@ function fromJson(v: unknown): Value {
   let any = false;
   for (const [k, c] of Object.entries(v as Record<string, unknown>)) {
     const n = fromJson(c);
-    if (n !== null) { out[k] = n; any = true; }
+    if (n !== null) {
+      out[k] = n;
+      any = true;
+    }
   }
   return any ? out : null;
 }
@@ -165,7 +181,10 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
   }
 
   function send(c: Connection, text: string): void {
-    if (!wal.pending) { sendNow(c, text); return; }
+    if (!wal.pending) {
+      sendNow(c, text);
+      return;
+    }
     wal.afterDurable((err) => {
       if (!err) sendNow(c, text);
       else storageError(err);
@@ -224,7 +243,10 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
 
   // ---- writes ----
 
-  interface Write { parts: string[]; value: Value }
+  interface Write {
+    parts: string[];
+    value: Value;
+  }
 
   /** The tree as it would read after the writes (which never overlap each other). */
   function afterReader(writes: Write[]): (parts: readonly string[]) => Value {
@@ -235,7 +257,10 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
         if (w.parts.length > q.length && q.every((k, i) => k === w.parts[i])) inner.push(w);
       }
       if (inner.length === 0) return getAt(root, q);
-      let merged: Value = cloneAlong(getAt(root, q), inner.map((w) => w.parts.slice(q.length)));
+      let merged: Value = cloneAlong(
+        getAt(root, q),
+        inner.map((w) => w.parts.slice(q.length)),
+      );
       for (const w of inner) merged = setAt(merged, w.parts.slice(q.length), w.value);
       return merged;
     };
@@ -248,7 +273,13 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
   function checkWrites(who: Who, writes: Write[]): void {
     if (who.kind === 'admin') return;
     const after = afterReader(writes);
-    if (!rules.canWriteAll(authOf(who), writes.map((w) => w.parts), { before: readTree, after })) {
+    if (
+      !rules.canWriteAll(
+        authOf(who),
+        writes.map((w) => w.parts),
+        { before: readTree, after },
+      )
+    ) {
       throw new RequestError('permission_denied', 'Permission denied');
     }
   }
@@ -314,7 +345,10 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     const covered = new Set<Connection>();
     let touched: Set<QueryView<Listen>> | undefined;
     for (const l of above) {
-      if (l.view) { (touched ??= new Set()).add(l.view); continue; }
+      if (l.view) {
+        (touched ??= new Set()).add(l.view);
+        continue;
+      }
       if (!stillReadable(l)) continue;
       if (l.tag !== undefined) {
         push(l.conn, 'd', { p, d: w.value, t: l.tag });
@@ -325,7 +359,10 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
       }
     }
     for (const l of below) {
-      if (l.view) { (touched ??= new Set()).add(l.view); continue; }
+      if (l.view) {
+        (touched ??= new Set()).add(l.view);
+        continue;
+      }
       if (l.tag === undefined && covered.has(l.conn)) continue;
       if (!stillReadable(l)) continue;
       push(l.conn, 'd', l.tag === undefined ? { p: l.path, d: getAt(root, l.parts) } : { p: l.path, d: getAt(root, l.parts), t: l.tag });
@@ -341,7 +378,10 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     const covered = new Set<Connection>();
     let touched: Set<QueryView<Listen>> | undefined;
     for (const l of above) {
-      if (l.view) { (touched ??= new Set()).add(l.view); continue; }
+      if (l.view) {
+        (touched ??= new Set()).add(l.view);
+        continue;
+      }
       if (!stillReadable(l)) continue;
       if (l.tag !== undefined) {
         push(l.conn, 'm', { p, d: resolved, t: l.tag });
@@ -352,7 +392,10 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
       }
     }
     for (const l of below) {
-      if (l.view) { (touched ??= new Set()).add(l.view); continue; }
+      if (l.view) {
+        (touched ??= new Set()).add(l.view);
+        continue;
+      }
       if (l.tag === undefined && covered.has(l.conn)) continue;
       const related = writes.some((w) => {
         const n = Math.min(w.parts.length, l.parts.length);
@@ -379,7 +422,10 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
       let related = true;
       for (let i = 0; i < n && related; i++) related = w.parts[i] === at[i];
       if (!related) continue;
-      if (w.parts.length <= at.length) { whole = true; break; }
+      if (w.parts.length <= at.length) {
+        whole = true;
+        break;
+      }
       byChild ??= new Map();
       const key = w.parts[at.length];
       let list = byChild.get(key);
@@ -473,9 +519,7 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     if (b.noauth === true) c.who = { kind: 'as', info: null };
     else if (isBranch(b.authvar as Value)) {
       const v = b.authvar as Record<string, unknown>;
-      c.who = typeof v.uid === 'string'
-        ? { kind: 'as', info: { uid: v.uid, provider: 'custom', token: v } }
-        : { kind: 'as', info: null };
+      c.who = typeof v.uid === 'string' ? { kind: 'as', info: { uid: v.uid, provider: 'custom', token: v } } : { kind: 'as', info: null };
     } else c.who = { kind: 'admin' };
     recheckListens(c);
     return { auth: null, expires: null };
@@ -532,7 +576,10 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     const chars = JSON.stringify(b.d ?? null).length;
     const held = c.onDisconnect.reduce((sum, op) => sum + op.chars, 0);
     if (c.onDisconnect.length >= MAX_DISCONNECT_WRITES || held + chars > MAX_DISCONNECT_CHARS) {
-      throw new RequestError('too_big', `a connection holds at most ${MAX_DISCONNECT_WRITES} disconnect writes of ${MAX_DISCONNECT_CHARS} characters in all`);
+      throw new RequestError(
+        'too_big',
+        `a connection holds at most ${MAX_DISCONNECT_WRITES} disconnect writes of ${MAX_DISCONNECT_CHARS} characters in all`,
+      );
     }
     c.onDisconnect.push({ action: action as 'o' | 'om', who: c.who, parts, data: b.d, chars });
   }
@@ -656,11 +703,15 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
           respond(c, r, 'ok', spec ? evaluateQuery(spec, value) : value);
           return;
         }
-        case 'o': case 'om': case 'oc':
+        case 'o':
+        case 'om':
+        case 'oc':
           onDisconnectOp(c, action, b);
           respond(c, r, 'ok', null);
           return;
-        case 's': case 'appcheck': case 'unappeck':
+        case 's':
+        case 'appcheck':
+        case 'unappeck':
           respond(c, r, 'ok', null);
           return;
         default:
@@ -684,7 +735,10 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
       }
       if (result) {
         c.busy = true;
-        result.finally(() => { c.busy = false; pump(c); });
+        result.finally(() => {
+          c.busy = false;
+          pump(c);
+        });
       }
     }
   }
@@ -692,7 +746,10 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
   function onText(c: Connection, text: string): void {
     if (c.frames) {
       c.frameChars += text.length;
-      if (c.frameChars > maxMessageBytes) { controlAndClose(c, 'e', 'message too large'); return; }
+      if (c.frameChars > maxMessageBytes) {
+        controlAndClose(c, 'e', 'message too large');
+        return;
+      }
       c.frames.push(text);
       if (--c.framesLeft > 0) return;
       text = c.frames.join('');
@@ -700,8 +757,16 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     } else if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       if (count === 0) return; // keepalive
-      if (count > Math.ceil(maxMessageBytes / FRAME_CHARS) + 1) { controlAndClose(c, 'e', 'message too large'); return; }
-      if (count > 1) { c.frames = []; c.framesLeft = count; c.frameChars = 0; return; }
+      if (count > Math.ceil(maxMessageBytes / FRAME_CHARS) + 1) {
+        controlAndClose(c, 'e', 'message too large');
+        return;
+      }
+      if (count > 1) {
+        c.frames = [];
+        c.framesLeft = count;
+        c.frameChars = 0;
+        return;
+      }
       return;
     }
     let msg: unknown;
@@ -711,7 +776,10 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
       controlAndClose(c, 'e', 'malformed message');
       return;
     }
-    if (c.inbox.length >= MAX_QUEUED_REQUESTS) { controlAndClose(c, 'e', 'too many requests waiting'); return; }
+    if (c.inbox.length >= MAX_QUEUED_REQUESTS) {
+      controlAndClose(c, 'e', 'too many requests waiting');
+      return;
+    }
     c.inbox.push(msg);
     pump(c);
   }
@@ -729,18 +797,36 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     };
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
-      if (req.method !== 'GET') { reply(405, { error: 'only reads are served over HTTP' }); return; }
-      if (!url.pathname.endsWith('.json')) { reply(404, { error: 'not found' }); return; }
+      if (req.method !== 'GET') {
+        reply(405, { error: 'only reads are served over HTTP' });
+        return;
+      }
+      if (!url.pathname.endsWith('.json')) {
+        reply(404, { error: 'not found' });
+        return;
+      }
       const ns = url.searchParams.get('ns');
-      if (ns !== null && ns !== namespace) { reply(404, { error: `database ${ns} is not served here` }); return; }
+      if (ns !== null && ns !== namespace) {
+        reply(404, { error: `database ${ns} is not served here` });
+        return;
+      }
       const parts = parsePath(decodeURIComponent(url.pathname.slice(0, -'.json'.length)));
       const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? url.searchParams.get('access_token') ?? undefined;
       const answer = (who: Who) => {
-        if (!canRead(who, parts)) { reply(401, { error: 'Permission denied' }); return; }
+        if (!canRead(who, parts)) {
+          reply(401, { error: 'Permission denied' });
+          return;
+        }
         reply(200, getAt(root, parts));
       };
-      if (bearer === undefined) { answer({ kind: 'anon' }); return; }
-      if (bearer === adminToken) { answer({ kind: 'admin' }); return; }
+      if (bearer === undefined) {
+        answer({ kind: 'anon' });
+        return;
+      }
+      if (bearer === adminToken) {
+        answer({ kind: 'admin' });
+        return;
+      }
       verifier.verify(bearer).then(
         ({ info, expiresAt }) => answer({ kind: 'user', info, exp: expiresAt }),
         () => reply(401, { error: 'invalid token' }),
@@ -768,8 +854,17 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
 
   function accept(ws: WebSocket, req: IncomingMessage, url: URL): void {
     const c: Connection = {
-      id: nextConnId++, ws, who: { kind: 'anon' }, listens: new Map(), inbox: [], busy: false,
-      frames: null, framesLeft: 0, frameChars: 0, onDisconnect: [], closed: false,
+      id: nextConnId++,
+      ws,
+      who: { kind: 'anon' },
+      listens: new Map(),
+      inbox: [],
+      busy: false,
+      frames: null,
+      framesLeft: 0,
+      frameChars: 0,
+      onDisconnect: [],
+      closed: false,
     };
     ws.on('error', () => ws.terminate());
     const ns = url.searchParams.get('ns') ?? namespace;
@@ -783,7 +878,10 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
     }
     connections.add(c);
     ws.on('message', (data: RawData, isBinary: boolean) => {
-      if (isBinary) { controlAndClose(c, 'e', 'binary frames are not understood'); return; }
+      if (isBinary) {
+        controlAndClose(c, 'e', 'binary frames are not understood');
+        return;
+      }
       try {
         onText(c, data.toString());
       } catch (err) {
@@ -799,14 +897,21 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
       if (!closing) runOnDisconnect(c);
     });
     const hostHeader = req.headers.host && /^[A-Za-z0-9.:[\]-]{1,255}$/.test(req.headers.host) ? req.headers.host : `${host}:${port}`;
-    sendNow(c, JSON.stringify({
-      t: 'c', d: { t: 'h', d: { ts: Date.now(), v: PROTOCOL_VERSION, h: hostHeader, s: randomBytes(16).toString('hex') } },
-    }));
+    sendNow(
+      c,
+      JSON.stringify({
+        t: 'c',
+        d: { t: 'h', d: { ts: Date.now(), v: PROTOCOL_VERSION, h: hostHeader, s: randomBytes(16).toString('hex') } },
+      }),
+    );
   }
 
   await new Promise<void>((res, rej) => {
     http.once('error', rej);
-    http.listen(o.port ?? 0, host, () => { http.off('error', rej); res(); });
+    http.listen(o.port ?? 0, host, () => {
+      http.off('error', rej);
+      res();
+    });
   });
   const port = (http.address() as AddressInfo).port;
   http.on('error', (err) => log(`database: ${err.message}`));
@@ -814,7 +919,9 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
 
   let closing = false;
   let closed: Promise<void> | undefined;
-  const recheckTimer = setInterval(() => { void recheckSignedIn(); }, ACCOUNT_RECHECK_MS);
+  const recheckTimer = setInterval(() => {
+    void recheckSignedIn();
+  }, ACCOUNT_RECHECK_MS);
   recheckTimer.unref();
   return {
     port,
@@ -824,7 +931,9 @@ export async function startDatabaseServer(o: DatabaseServerOptions): Promise<Dat
         closing = true;
         clearInterval(recheckTimer);
         for (const c of connections) c.ws.terminate();
-        await new Promise<void>((res) => { wss.close(() => res()); });
+        await new Promise<void>((res) => {
+          wss.close(() => res());
+        });
         await new Promise<void>((res) => http.close(() => res()));
         http.closeAllConnections();
         await wal.close();
@@ -874,7 +983,12 @@ function takeLock(file: string): () => void {
     const pid = Number(readFileSync(file, 'utf8').trim());
     let alive = false;
     if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
-      try { process.kill(pid, 0); alive = true; } catch (err) { alive = (err as NodeJS.ErrnoException).code === 'EPERM'; }
+      try {
+        process.kill(pid, 0);
+        alive = true;
+      } catch (err) {
+        alive = (err as NodeJS.ErrnoException).code === 'EPERM';
+      }
     }
     if (alive) throw new Error(`another database server (pid ${pid}) uses this data folder`);
   }
@@ -882,6 +996,10 @@ function takeLock(file: string): () => void {
   lockedHere.add(file);
   return () => {
     lockedHere.delete(file);
-    try { unlinkSync(file); } catch { /* already gone */ }
+    try {
+      unlinkSync(file);
+    } catch {
+      /* already gone */
+    }
   };
 }

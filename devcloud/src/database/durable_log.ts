@@ -1,5 +1,13 @@
 import {
-  closeSync, existsSync, fdatasync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeFileSync,
+  closeSync,
+  existsSync,
+  fdatasync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -93,18 +101,26 @@ export class DurableLog {
       const payload = buf.subarray(valid + HEADER, valid + HEADER + len);
       if (crc32(payload) !== sum) break;
       let rec: LogRecord;
-      try { rec = JSON.parse(payload.toString('utf8')) as LogRecord; } catch { break; }
+      try {
+        rec = JSON.parse(payload.toString('utf8')) as LogRecord;
+      } catch {
+        break;
+      }
       if (typeof rec.seq !== 'number' || (prev !== undefined && rec.seq !== prev + 1)) break;
       if (prev === undefined && rec.seq > snapSeq + 1) {
         throw new Error(`the database log starts at record ${rec.seq} but the snapshot ends at ${snapSeq}`);
       }
       prev = rec.seq;
-      if (rec.seq > snapSeq) { records.push(rec); lastSeq = rec.seq; }
+      if (rec.seq > snapSeq) {
+        records.push(rec);
+        lastSeq = rec.seq;
+      }
       valid += HEADER + len;
     }
-    const tornTail = valid + HEADER <= buf.length
-      ? buf.readUInt32LE(valid) !== 0 && (prev === undefined || !startsOldRecord(buf, valid, prev))
-      : valid < buf.length && buf.subarray(valid).some((b) => b !== 0);
+    const tornTail =
+      valid + HEADER <= buf.length
+        ? buf.readUInt32LE(valid) !== 0 && (prev === undefined || !startsOldRecord(buf, valid, prev))
+        : valid < buf.length && buf.subarray(valid).some((b) => b !== 0);
     const fd = openSync(logPath, existsSync(logPath) ? 'r+' : 'w+');
     let fileSize = buf.length;
     if (tornTail) {
@@ -141,7 +157,10 @@ export class DurableLog {
   /** Runs fn once everything appended so far is durable (immediately when nothing is pending). */
   afterDurable(fn: (err: Error | null) => void): void {
     const b = this.open ?? this.syncing[this.syncing.length - 1];
-    if (!b) { fn(this.failed); return; }
+    if (!b) {
+      fn(this.failed);
+      return;
+    }
     b.waiters.push(fn);
   }
 
@@ -160,15 +179,24 @@ export class DurableLog {
   private queueFlush(): void {
     if (this.flushQueued) return;
     this.flushQueued = true;
-    setImmediate(() => { this.flushQueued = false; this.flush(); });
+    setImmediate(() => {
+      this.flushQueued = false;
+      this.flush();
+    });
   }
 
   private flush(): void {
     if (!this.open || this.syncing.length >= MAX_SYNCS_IN_FLIGHT) return;
-    if (this.failed) { this.failOpen(); return; }
+    if (this.failed) {
+      this.failOpen();
+      return;
+    }
     const batch = this.open;
     this.open = null;
-    if (batch.bytes === 0 && this.syncing.length === 0) { this.release(batch, null); return; }
+    if (batch.bytes === 0 && this.syncing.length === 0) {
+      this.release(batch, null);
+      return;
+    }
     if (batch.bytes > 0) {
       // A write of a few records only copies them into the page cache; waiting for it on a pool
       // thread would cost a second hand-over per batch. The sync is what takes time.
@@ -194,12 +222,20 @@ export class DurableLog {
 
   /** Everything written before this batch's sync began is on disk: release it and the ones before it. */
   private synced(batch: Batch, err: Error | null): void {
-    if (err) { this.fail(err, null); return; }
+    if (err) {
+      this.fail(err, null);
+      return;
+    }
     const i = this.syncing.indexOf(batch);
     if (i < 0) return; // released already, by a later sync that finished first or by a failure
     for (const b of this.syncing.splice(0, i + 1)) this.release(b, this.failed);
     if (!this.failed && !this.closed && this.syncing.length === 0 && !this.open && this.writePos >= this.compactAfterBytes) {
-      try { this.compact(); } catch (cerr) { this.fail(cerr as Error, null); return; }
+      try {
+        this.compact();
+      } catch (cerr) {
+        this.fail(cerr as Error, null);
+        return;
+      }
     }
     if (this.open) this.flush();
   }
@@ -245,11 +281,14 @@ export class DurableLog {
     await new Promise<void>((res) => this.afterDurable(() => res()));
     this.closed = true;
     if (!this.failed && this.writePos > 0) {
-      try { this.compact(); } catch { /* the log still holds everything */ }
+      try {
+        this.compact();
+      } catch {
+        /* the log still holds everything */
+      }
     }
     closeSync(this.fd);
   }
-
 }
 
 /** Whether the bytes at pos hold an intact record older than seq (left behind by a compaction). */

@@ -29,7 +29,10 @@ function decodeSegment(seg: string | undefined): Record<string, unknown> {
 export class IdTokenVerifier {
   private readonly cache = new Map<string, { info: AuthInfo; until: number; exp: number }>();
 
-  constructor(private readonly projectId: string, private readonly authEmulatorHost: string | undefined) {}
+  constructor(
+    private readonly projectId: string,
+    private readonly authEmulatorHost: string | undefined,
+  ) {}
 
   async verify(token: unknown): Promise<{ info: AuthInfo; expiresAt: number }> {
     if (typeof token !== 'string' || token.length > 16_384) throw new TokenError('malformed token');

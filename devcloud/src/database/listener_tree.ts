@@ -15,7 +15,10 @@ export class ListenerTree<T> {
     let n = this.root;
     for (const k of parts) {
       let next = n.children.get(k);
-      if (!next) { next = node(); n.children.set(k, next); }
+      if (!next) {
+        next = node();
+        n.children.set(k, next);
+      }
       n = next;
     }
     n.items.add(item);

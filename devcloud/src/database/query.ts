@@ -1,4 +1,15 @@
-import { DataError, MAX_KEY_BYTES, compareKeys, getAt, isBranch, newBranch, parsePath, type Branch, type Leaf, type Value } from './tree.ts';
+import {
+  DataError,
+  MAX_KEY_BYTES,
+  compareKeys,
+  getAt,
+  isBranch,
+  newBranch,
+  parsePath,
+  type Branch,
+  type Leaf,
+  type Value,
+} from './tree.ts';
 
 /**
  * Queries as the SDKs send them ({ i, sp, sn, sin, ep, en, ein, l, vf }), in the order the SDKs
@@ -7,11 +18,7 @@ import { DataError, MAX_KEY_BYTES, compareKeys, getAt, isBranch, newBranch, pars
  * has a null priority and the children sort by key.
  */
 
-export type Index =
-  | { kind: 'priority' }
-  | { kind: 'key' }
-  | { kind: 'value' }
-  | { kind: 'child'; path: string[] };
+export type Index = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: string[] };
 
 const MIN_NAME = '[MIN_NAME]';
 const MAX_NAME = '[MAX_NAME]';
@@ -45,10 +52,14 @@ interface Entry {
 function rankOf(v: Value | undefined): number {
   if (v === null || v === undefined) return 0;
   switch (typeof v) {
-    case 'boolean': return 1;
-    case 'number': return 2;
-    case 'string': return 3;
-    default: return RANK_MAP;
+    case 'boolean':
+      return 1;
+    case 'number':
+      return 2;
+    case 'string':
+      return 3;
+    default:
+      return RANK_MAP;
   }
 }
 
@@ -75,18 +86,26 @@ function readLeaf(v: unknown, what: string): Leaf | null {
   throw queryError(`${what} must be null, a boolean, a number or a text`);
 }
 
-function readBound(q: Record<string, unknown>, value: string, name: string, inclusive: string, index: Index, isStart: boolean): Bound | undefined {
+function readBound(
+  q: Record<string, unknown>,
+  value: string,
+  name: string,
+  inclusive: string,
+  index: Index,
+  isStart: boolean,
+): Bound | undefined {
   if (!Object.prototype.hasOwnProperty.call(q, value)) return undefined;
   const v = readLeaf(q[value], 'a query bound');
   if (index.kind === 'key' && typeof v !== 'string') throw queryError('a bound of a query ordered by key must be a text');
   if (typeof v === 'string' && Buffer.byteLength(v) > 10 * MAX_KEY_BYTES) throw queryError('a query bound is too long');
   let n: string = isStart ? MIN_NAME : MAX_NAME;
   if (q[name] !== undefined && q[name] !== null) {
-    if (typeof q[name] !== 'string' || Buffer.byteLength(q[name] as string) > MAX_KEY_BYTES) throw queryError('a query key must be a text of at most 768 bytes');
+    if (typeof q[name] !== 'string' || Buffer.byteLength(q[name] as string) > MAX_KEY_BYTES)
+      throw queryError('a query key must be a text of at most 768 bytes');
     n = q[name] as string;
   }
   const inc = q[inclusive];
-  if (inc !== undefined && typeof inc !== 'boolean') throw queryError('a query bound\'s inclusion must be true or false');
+  if (inc !== undefined && typeof inc !== 'boolean') throw queryError("a query bound's inclusion must be true or false");
   return { value: v, name: n, inclusive: inc !== false };
 }
 
@@ -187,14 +206,20 @@ function pick(location: Value, keys: Iterable<string>): Value {
   let any = false;
   for (const k of keys) {
     const c = children[k];
-    if (c !== undefined) { out[k] = c; any = true; }
+    if (c !== undefined) {
+      out[k] = c;
+      any = true;
+    }
   }
   return any ? out : null;
 }
 
 /** The query's result at a location, for a one-time read. */
 export function evaluateQuery(spec: QuerySpec, location: Value): Value {
-  return pick(location, windowOf(spec, sortedMatches(spec, location)).map((e) => e.key));
+  return pick(
+    location,
+    windowOf(spec, sortedMatches(spec, location)).map((e) => e.key),
+  );
 }
 
 export function viewId(path: string, spec: QuerySpec): string {
@@ -202,7 +227,10 @@ export function viewId(path: string, spec: QuerySpec): string {
 }
 
 /** A change under one child of the location: the path below the location and the value written. */
-export interface ChildWrite { rel: string[]; value: Value }
+export interface ChildWrite {
+  rel: string[];
+  value: Value;
+}
 
 /**
  * The server's copy of one query's result at one location, kept up to date write by write so that
@@ -219,7 +247,11 @@ export class QueryView<L> {
   private sorted: Entry[] = [];
   private window = new Set<string>();
 
-  constructor(readonly spec: QuerySpec, readonly parts: readonly string[], location: Value) {
+  constructor(
+    readonly spec: QuerySpec,
+    readonly parts: readonly string[],
+    location: Value,
+  ) {
     this.path = parts.join('/');
     this.id = viewId(this.path, spec);
     this.rebuild(location);
@@ -263,7 +295,10 @@ export class QueryView<L> {
         if (e !== undefined && inRange(spec, e)) {
           this.byKey.set(key, e);
           if (was) stayed(key);
-          else { merge[key] = child!; any = true; }
+          else {
+            merge[key] = child!;
+            any = true;
+          }
         } else if (was) {
           this.byKey.delete(key);
           merge[key] = null;
@@ -289,11 +324,16 @@ export class QueryView<L> {
     const after = new Set(windowOf(spec, this.sorted).map((x) => x.key));
     this.window = after;
     for (const k of before) {
-      if (!after.has(k)) { merge[k] = null; any = true; }
+      if (!after.has(k)) {
+        merge[k] = null;
+        any = true;
+      }
     }
     for (const k of after) {
-      if (!before.has(k)) { merge[k] = children![k]; any = true; }
-      else if (writes.has(k)) stayed(k);
+      if (!before.has(k)) {
+        merge[k] = children![k];
+        any = true;
+      } else if (writes.has(k)) stayed(k);
     }
     return any ? merge : undefined;
   }

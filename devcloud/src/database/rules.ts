@@ -37,7 +37,8 @@ class RuleError extends Error {}
 
 // ---- parsing ----
 
-const TOKEN = /\s*(?:(\d+(?:\.\d+)?)|('(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*")|([A-Za-z_$][A-Za-z0-9_$]*)|(===|!==|==|!=|<=|>=|&&|\|\||[-+*/%<>!()[\],.?:]))/y;
+const TOKEN =
+  /\s*(?:(\d+(?:\.\d+)?)|('(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*")|([A-Za-z_$][A-Za-z0-9_$]*)|(===|!==|==|!=|<=|>=|&&|\|\||[-+*/%<>!()[\],.?:]))/y;
 
 function tokenize(src: string): string[] {
   const out: string[] = [];
@@ -176,10 +177,17 @@ function compileNode(src: unknown, where: string): RuleNode {
 
 /** A read-only view of one location of a tree (current or as it would be after a write). */
 export class Snap {
-  constructor(private readonly read: (parts: readonly string[]) => Value, readonly parts: readonly string[]) {}
-  val(): Value { return this.read(this.parts); }
+  constructor(
+    private readonly read: (parts: readonly string[]) => Value,
+    readonly parts: readonly string[],
+  ) {}
+  val(): Value {
+    return this.read(this.parts);
+  }
   child(rel: string): Snap {
-    const extra = String(rel).split('/').filter((p) => p.length > 0);
+    const extra = String(rel)
+      .split('/')
+      .filter((p) => p.length > 0);
     return new Snap(this.read, [...this.parts, ...extra]);
   }
   parent(): Snap {
@@ -203,7 +211,10 @@ const SNAP_METHODS: Record<string, (s: Snap, args: unknown[]) => unknown> = {
   isString: (s) => typeof s.val() === 'string',
   isNumber: (s) => typeof s.val() === 'number',
   isBoolean: (s) => typeof s.val() === 'boolean',
-  numChildren: (s) => { const v = s.val(); return isBranch(v) ? Object.keys(v).length : 0; },
+  numChildren: (s) => {
+    const v = s.val();
+    return isBranch(v) ? Object.keys(v).length : 0;
+  },
 };
 
 const STRING_METHODS: Record<string, (s: string, args: unknown[]) => unknown> = {
@@ -229,8 +240,10 @@ class Method {
 
 function evaluate(e: Expr, scope: Scope): unknown {
   switch (e.k) {
-    case 'lit': return e.v;
-    case 'arr': return e.items.map((x) => evaluate(x, scope));
+    case 'lit':
+      return e.v;
+    case 'arr':
+      return e.items.map((x) => evaluate(x, scope));
     case 'id':
       if (!scope.vars.has(e.name)) throw new RuleError(`unknown name ${e.name}`);
       return scope.vars.get(e.name);
@@ -257,8 +270,16 @@ function evaluate(e: Expr, scope: Scope): unknown {
       // For the token's claims, such as auth.token.firebase.identities['google.com'][0].
       const obj = evaluate(e.obj, scope);
       const key = evaluate(e.key, scope);
-      if (Array.isArray(obj) && typeof key === 'number') return Number.isInteger(key) && key >= 0 && key < obj.length ? obj[key] as unknown : null;
-      if (obj !== null && typeof obj === 'object' && !Array.isArray(obj) && !(obj instanceof Snap) && !(obj instanceof Method) && typeof key === 'string') {
+      if (Array.isArray(obj) && typeof key === 'number')
+        return Number.isInteger(key) && key >= 0 && key < obj.length ? (obj[key] as unknown) : null;
+      if (
+        obj !== null &&
+        typeof obj === 'object' &&
+        !Array.isArray(obj) &&
+        !(obj instanceof Snap) &&
+        !(obj instanceof Method) &&
+        typeof key === 'string'
+      ) {
         return Object.prototype.hasOwnProperty.call(obj, key) ? (obj as Record<string, unknown>)[key] : null;
       }
       throw new RuleError('only the claims of a token can be indexed');
@@ -270,7 +291,10 @@ function evaluate(e: Expr, scope: Scope): unknown {
     }
     case 'unary': {
       const v = evaluate(e.arg, scope);
-      if (e.op === '!') { if (typeof v !== 'boolean') throw new RuleError('! needs a boolean'); return !v; }
+      if (e.op === '!') {
+        if (typeof v !== 'boolean') throw new RuleError('! needs a boolean');
+        return !v;
+      }
       if (typeof v !== 'number') throw new RuleError('- needs a number');
       return -v;
     }
@@ -294,22 +318,35 @@ function evaluate(e: Expr, scope: Scope): unknown {
         throw new RuleError('cannot compare data references; call val()');
       }
       switch (e.op) {
-        case '===': case '==': return l === r;
-        case '!==': case '!=': return l !== r;
+        case '===':
+        case '==':
+          return l === r;
+        case '!==':
+        case '!=':
+          return l !== r;
         case '+':
           if (typeof l === 'string' || typeof r === 'string') {
-            if ((typeof l !== 'string' && typeof l !== 'number') || (typeof r !== 'string' && typeof r !== 'number')) throw new RuleError('bad +');
+            if ((typeof l !== 'string' && typeof l !== 'number') || (typeof r !== 'string' && typeof r !== 'number'))
+              throw new RuleError('bad +');
             return String(l) + String(r);
           }
           return num(l) + num(r);
-        case '-': return num(l) - num(r);
-        case '*': return num(l) * num(r);
-        case '/': return num(l) / num(r);
-        case '%': return num(l) % num(r);
-        case '<': return cmp(l, r) < 0;
-        case '>': return cmp(l, r) > 0;
-        case '<=': return cmp(l, r) <= 0;
-        case '>=': return cmp(l, r) >= 0;
+        case '-':
+          return num(l) - num(r);
+        case '*':
+          return num(l) * num(r);
+        case '/':
+          return num(l) / num(r);
+        case '%':
+          return num(l) % num(r);
+        case '<':
+          return cmp(l, r) < 0;
+        case '>':
+          return cmp(l, r) > 0;
+        case '<=':
+          return cmp(l, r) <= 0;
+        case '>=':
+          return cmp(l, r) >= 0;
       }
       throw new RuleError(`unknown operator ${e.op}`);
     }
@@ -356,7 +393,13 @@ export class Rules {
     return new Rules(compileNode((doc as { rules: unknown }).rules, ''));
   }
 
-  private scope(auth: AuthInfo | null, read: (p: readonly string[]) => Value, vars: Map<string, unknown>, parts: readonly string[], after?: (p: readonly string[]) => Value): Scope {
+  private scope(
+    auth: AuthInfo | null,
+    read: (p: readonly string[]) => Value,
+    vars: Map<string, unknown>,
+    parts: readonly string[],
+    after?: (p: readonly string[]) => Value,
+  ): Scope {
     const s = new Map(vars);
     s.set('auth', auth ? { uid: auth.uid, provider: auth.provider, token: auth.token } : null);
     s.set('now', Date.now());
@@ -394,7 +437,8 @@ export class Rules {
       const above: Array<{ node: RuleNode; parts: readonly string[]; vars: Map<string, unknown> }> = [];
       for (let depth = 0; node; depth++) {
         const here = parts.slice(0, depth);
-        if (!granted && node.write !== undefined && holds(node.write, this.scope(auth, check.before, vars, here, check.after))) granted = true;
+        if (!granted && node.write !== undefined && holds(node.write, this.scope(auth, check.before, vars, here, check.after)))
+          granted = true;
         if (depth === parts.length) break;
         above.push({ node, parts: here, vars: new Map(vars) });
         node = this.step(node, parts[depth], vars);
@@ -411,7 +455,13 @@ export class Rules {
     return true;
   }
 
-  private validateHere(auth: AuthInfo | null, node: RuleNode, parts: readonly string[], vars: Map<string, unknown>, check: WriteCheck): boolean {
+  private validateHere(
+    auth: AuthInfo | null,
+    node: RuleNode,
+    parts: readonly string[],
+    vars: Map<string, unknown>,
+    check: WriteCheck,
+  ): boolean {
     if (node.validate === undefined || check.after(parts) === null) return true;
     return holds(node.validate, this.scope(auth, check.before, vars, parts, check.after));
   }

@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 
 /** A stored node: a leaf, or a map with at least one child (null-prototype, so any valid key is safe). */
 export type Leaf = string | number | boolean;
-export interface Branch { [key: string]: Node }
+export interface Branch {
+  [key: string]: Node;
+}
 export type Node = Leaf | Branch;
 export type Value = Node | null;
 
@@ -16,7 +18,10 @@ const INVALID_KEY = /[[\].#$/\u0000-\u001F\u007F]/;
 export const PRIORITIES_NOT_SUPPORTED = 'priorities are not supported; order children by one of their values instead';
 
 export class DataError extends Error {
-  constructor(readonly status: 'invalid_path' | 'invalid_data' | 'invalid_query' | 'too_big', message: string) {
+  constructor(
+    readonly status: 'invalid_path' | 'invalid_data' | 'invalid_query' | 'too_big',
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -84,7 +89,10 @@ export function normalize(input: unknown, depth: number, ctx: ServerValueContext
     let any = false;
     input.forEach((item, i) => {
       const v = normalize(item, depth + 1, ctx, [...rel, String(i)]);
-      if (v !== null) { out[String(i)] = v; any = true; }
+      if (v !== null) {
+        out[String(i)] = v;
+        any = true;
+      }
     });
     return any ? out : null;
   }
@@ -103,7 +111,10 @@ export function normalize(input: unknown, depth: number, ctx: ServerValueContext
     if (k === '.priority') continue;
     if (!isValidKey(k)) throw new DataError('invalid_data', `invalid key ${JSON.stringify(k)}`);
     const v = normalize(obj[k], depth + 1, ctx, [...rel, k]);
-    if (v !== null) { out[k] = v; any = true; }
+    if (v !== null) {
+      out[k] = v;
+      any = true;
+    }
   }
   return any ? out : null;
 }
@@ -191,11 +202,14 @@ export function compareKeys(a: string, b: string): number {
  * its rounding at powers of two) so that compare-and-set hashes agree on every value.
  */
 function doubleToHex(v: number): string {
-  const ebits = 11, fbits = 52;
+  const ebits = 11,
+    fbits = 52;
   const bias = (1 << (ebits - 1)) - 1;
   let s: boolean | number, e: number, f: number;
   if (v === 0) {
-    e = 0; f = 0; s = 1 / v === -Infinity ? 1 : 0;
+    e = 0;
+    f = 0;
+    s = 1 / v === -Infinity ? 1 : 0;
   } else {
     s = v < 0;
     v = Math.abs(v);
@@ -209,8 +223,14 @@ function doubleToHex(v: number): string {
     }
   }
   const bits: number[] = [];
-  for (let i = fbits; i; i -= 1) { bits.push(f % 2 ? 1 : 0); f = Math.floor(f / 2); }
-  for (let i = ebits; i; i -= 1) { bits.push(e % 2 ? 1 : 0); e = Math.floor(e / 2); }
+  for (let i = fbits; i; i -= 1) {
+    bits.push(f % 2 ? 1 : 0);
+    f = Math.floor(f / 2);
+  }
+  for (let i = ebits; i; i -= 1) {
+    bits.push(e % 2 ? 1 : 0);
+    e = Math.floor(e / 2);
+  }
   bits.push(s ? 1 : 0);
   bits.reverse();
   const str = bits.join('');

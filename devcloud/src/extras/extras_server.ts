@@ -44,7 +44,9 @@ function sameSecret(given: string | undefined, expected: string): boolean {
 function rejectUpgrade(socket: Duplex, status: number, message: string): void {
   const body = JSON.stringify({ error: message });
   const reason = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found' }[status] ?? 'Bad Request';
-  socket.end(`HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`);
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  );
 }
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
@@ -84,82 +86,98 @@ export async function startExtrasServer(o: ExtrasServerOptions): Promise<ExtrasS
     if (!sameSecret(bearer(req), o.adminToken)) throw new HttpError(401, 'this call needs the admin token');
   };
 
-  const server = createServer(guarded(async (req, res, url) => {
-    if (applyCors(req, res, ALLOW_HEADERS)) return;
-    const path = url.pathname;
-    const method = req.method ?? 'GET';
-    const route = `${method} ${path}`;
+  const server = createServer(
+    guarded(async (req, res, url) => {
+      if (applyCors(req, res, ALLOW_HEADERS)) return;
+      const path = url.pathname;
+      const method = req.method ?? 'GET';
+      const route = `${method} ${path}`;
 
-    if (route === 'GET /') {
-      return sendJson(res, 200, { service: 'devcloud extras', projectId: o.projectId });
-    }
-    // messaging
-    if (route === 'POST /messaging/devices') {
-      const idToken = bearer(req);
-      if (idToken === undefined) throw new HttpError(401, 'registering a device takes the signed-in user\'s ID token');
-      const user = await verifier.verify(idToken);
-      if (!user) throw new HttpError(401, 'the ID token is not valid (expired, malformed or of an unknown user)');
-      const firebase = user.claims.firebase;
-      if (isRecord(firebase) && firebase.sign_in_provider === 'anonymous') throw new HttpError(403, 'an anonymous account cannot register a device');
-      await readBody(req, 1024);
-      return sendJson(res, 200, messaging.newDevice(user.uid));
-    }
-    if (route === 'POST /messaging/send') {
-      requireAdmin(req);
-      return sendJson(res, 200, await messaging.send(await readJson(req, 16 * 1024)));
-    }
-    // remote config
-    if (route === 'GET /remote-config') {
-      return sendJson(res, 200, { parameters: config.get() });
-    }
-    if (route === 'PUT /remote-config') {
-      requireAdmin(req);
-      return sendJson(res, 200, { parameters: config.merge(await readJson(req)) });
-    }
-    // analytics
-    if (route === 'POST /analytics/events') {
-      analytics.recordEvent(await readJson(req));
-      return sendJson(res, 200, { ok: true });
-    }
-    if (route === 'POST /analytics/screen_views') {
-      analytics.recordScreenView(await readJson(req));
-      return sendJson(res, 200, { ok: true });
-    }
-    if (path === '/analytics/events' && (method === 'GET' || method === 'DELETE')) {
-      const raw = url.searchParams.get('appInstanceId');
-      const id = raw === null ? undefined : checkInstanceId(raw);
-      if (method === 'DELETE') {
-        analytics.clear(id);
+      if (route === 'GET /') {
+        return sendJson(res, 200, { service: 'devcloud extras', projectId: o.projectId });
+      }
+      // messaging
+      if (route === 'POST /messaging/devices') {
+        const idToken = bearer(req);
+        if (idToken === undefined) throw new HttpError(401, "registering a device takes the signed-in user's ID token");
+        const user = await verifier.verify(idToken);
+        if (!user) throw new HttpError(401, 'the ID token is not valid (expired, malformed or of an unknown user)');
+        const firebase = user.claims.firebase;
+        if (isRecord(firebase) && firebase.sign_in_provider === 'anonymous')
+          throw new HttpError(403, 'an anonymous account cannot register a device');
+        await readBody(req, 1024);
+        return sendJson(res, 200, messaging.newDevice(user.uid));
+      }
+      if (route === 'POST /messaging/send') {
+        requireAdmin(req);
+        return sendJson(res, 200, await messaging.send(await readJson(req, 16 * 1024)));
+      }
+      // remote config
+      if (route === 'GET /remote-config') {
+        return sendJson(res, 200, { parameters: config.get() });
+      }
+      if (route === 'PUT /remote-config') {
+        requireAdmin(req);
+        return sendJson(res, 200, { parameters: config.merge(await readJson(req)) });
+      }
+      // analytics
+      if (route === 'POST /analytics/events') {
+        analytics.recordEvent(await readJson(req));
         return sendJson(res, 200, { ok: true });
       }
-      // One app instance's record is open to whoever knows its id; all of them at once is for the admin.
-      if (id === undefined) requireAdmin(req);
-      return sendJson(res, 200, { events: analytics.events(id) });
-    }
-    // sign-in kits
-    if (route === 'GET /kits/accounts') {
-      return sendJson(res, 200, publicAccounts(accounts));
-    }
-    const kit = /^\/kits\/([a-z]+)\/(token|choose)$/.exec(path);
-    if (kit) {
-      const provider = kit[1];
-      if (!isKitProvider(provider)) throw new HttpError(404, `no sign-in kit ${JSON.stringify(provider)}`);
-      if (kit[2] === 'token' && method === 'POST') {
-        const body = await readJson(req);
-        if (!isRecord(body)) throw new HttpError(400, 'expected { account, nonce? }');
-        return sendJson(res, 200, kitMaterial(accounts, provider, body.account, body.nonce));
+      if (route === 'POST /analytics/screen_views') {
+        analytics.recordScreenView(await readJson(req));
+        return sendJson(res, 200, { ok: true });
       }
-      if (kit[2] === 'choose' && method === 'GET') return serveChooser(res, url, accounts, provider);
-      throw new HttpError(405, `${method} not allowed here`);
-    }
-    if (['/messaging/devices', '/messaging/send', '/remote-config', '/analytics/events', '/analytics/screen_views', '/kits/accounts'].includes(path)) {
-      throw new HttpError(405, `${method} not allowed here`);
-    }
-    throw new HttpError(404, 'no such route');
-  }, log));
+      if (path === '/analytics/events' && (method === 'GET' || method === 'DELETE')) {
+        const raw = url.searchParams.get('appInstanceId');
+        const id = raw === null ? undefined : checkInstanceId(raw);
+        if (method === 'DELETE') {
+          analytics.clear(id);
+          return sendJson(res, 200, { ok: true });
+        }
+        // One app instance's record is open to whoever knows its id; all of them at once is for the admin.
+        if (id === undefined) requireAdmin(req);
+        return sendJson(res, 200, { events: analytics.events(id) });
+      }
+      // sign-in kits
+      if (route === 'GET /kits/accounts') {
+        return sendJson(res, 200, publicAccounts(accounts));
+      }
+      const kit = /^\/kits\/([a-z]+)\/(token|choose)$/.exec(path);
+      if (kit) {
+        const provider = kit[1];
+        if (!isKitProvider(provider)) throw new HttpError(404, `no sign-in kit ${JSON.stringify(provider)}`);
+        if (kit[2] === 'token' && method === 'POST') {
+          const body = await readJson(req);
+          if (!isRecord(body)) throw new HttpError(400, 'expected { account, nonce? }');
+          return sendJson(res, 200, kitMaterial(accounts, provider, body.account, body.nonce));
+        }
+        if (kit[2] === 'choose' && method === 'GET') return serveChooser(res, url, accounts, provider);
+        throw new HttpError(405, `${method} not allowed here`);
+      }
+      if (
+        [
+          '/messaging/devices',
+          '/messaging/send',
+          '/remote-config',
+          '/analytics/events',
+          '/analytics/screen_views',
+          '/kits/accounts',
+        ].includes(path)
+      ) {
+        throw new HttpError(405, `${method} not allowed here`);
+      }
+      throw new HttpError(404, 'no such route');
+    }, log),
+  );
 
   // The secret is never echoed: the handshake names only the push channel's own subprotocol.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096, handleProtocols: (offered) => (offered.has(PUSH_PROTOCOL) ? PUSH_PROTOCOL : false) });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 4096,
+    handleProtocols: (offered) => (offered.has(PUSH_PROTOCOL) ? PUSH_PROTOCOL : false),
+  });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     let url: URL;
@@ -176,7 +194,11 @@ export async function startExtrasServer(o: ExtrasServerOptions): Promise<ExtrasS
     const check = messaging.check(token, offeredSecret(req));
     if (check === 'unknown') return rejectUpgrade(socket, 404, 'unknown device token');
     if (check === 'wrong-secret') {
-      return rejectUpgrade(socket, 403, `only the app instance that registered this device may connect: offer the subprotocols "${PUSH_PROTOCOL}" and "${SECRET_PROTOCOL}<its secret>"`);
+      return rejectUpgrade(
+        socket,
+        403,
+        `only the app instance that registered this device may connect: offer the subprotocols "${PUSH_PROTOCOL}" and "${SECRET_PROTOCOL}<its secret>"`,
+      );
     }
     const stateParam = url.searchParams.get('state');
     const state: DeviceState = stateParam === 'background' ? 'background' : 'foreground';

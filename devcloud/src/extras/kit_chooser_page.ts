@@ -88,8 +88,18 @@ export function serveChooser(res: ServerResponse, url: URL, accounts: KitAccount
       for (const [k, v] of Object.entries(extra)) u.searchParams.set(k, v);
       return esc(`${u.pathname}${u.search}`);
     };
-    const items = list.map((a) => `<a class="account" href="${link({ account: a.id })}"><b>${esc(a.name ?? a.givenName ?? a.id)}</b><br><small>${esc(a.email)}</small></a>`).join('');
-    return page(res, 200, title, `<h1>${esc(title)}</h1><p>Choose a test account.</p>${items}<p><a href="${link({ cancel: '1' })}">Cancel</a></p>`);
+    const items = list
+      .map(
+        (a) =>
+          `<a class="account" href="${link({ account: a.id })}"><b>${esc(a.name ?? a.givenName ?? a.id)}</b><br><small>${esc(a.email)}</small></a>`,
+      )
+      .join('');
+    return page(
+      res,
+      200,
+      title,
+      `<h1>${esc(title)}</h1><p>Choose a test account.</p>${items}<p><a href="${link({ cancel: '1' })}">Cancel</a></p>`,
+    );
   }
   const material = kitMaterial(accounts, provider, accountKey, nonce);
   if (state !== null) material.state = state;
@@ -97,7 +107,12 @@ export function serveChooser(res: ServerResponse, url: URL, accounts: KitAccount
 }
 
 function handBack(
-  res: ServerResponse, title: string, flat: URLSearchParams, material: Record<string, unknown>, ret: URL | undefined, origin: string | undefined,
+  res: ServerResponse,
+  title: string,
+  flat: URLSearchParams,
+  material: Record<string, unknown>,
+  ret: URL | undefined,
+  origin: string | undefined,
 ): void {
   if (ret) {
     ret.hash = flat.toString(); // a fragment never reaches a server's logs
@@ -109,8 +124,14 @@ function handBack(
   if (origin) {
     const scriptNonce = randomBytes(16).toString('base64');
     const payload = JSON.stringify({ type: 'devcloud-kit', ...material }).replace(/</g, '\\u003c');
-    return page(res, 200, title, `<p>Signed in; this window closes.</p>
-<script nonce="${scriptNonce}">if (window.opener) { window.opener.postMessage(${payload}, ${JSON.stringify(origin)}); window.close(); }</script>`, scriptNonce);
+    return page(
+      res,
+      200,
+      title,
+      `<p>Signed in; this window closes.</p>
+<script nonce="${scriptNonce}">if (window.opener) { window.opener.postMessage(${payload}, ${JSON.stringify(origin)}); window.close(); }</script>`,
+      scriptNonce,
+    );
   }
   page(res, 200, title, `<h1>${esc(title)}</h1><p>The kit's answer:</p><pre>${esc(json)}</pre>`);
 }

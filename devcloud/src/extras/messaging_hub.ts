@@ -34,14 +34,30 @@ export interface MessagingOptions {
 }
 
 /** What the app instance that registered a device gets back: the token to hand out and the secret to keep. */
-export interface NewDevice { token: string; secret: string }
+export interface NewDevice {
+  token: string;
+  secret: string;
+}
 
 export type DeviceCheck = 'ok' | 'unknown' | 'wrong-secret';
 
-interface Queued { name: string; message: PushMessage; expiresAt: number }
-interface Connection { ws: WebSocket; state: DeviceState; alive: boolean; flushing: boolean }
+interface Queued {
+  name: string;
+  message: PushMessage;
+  expiresAt: number;
+}
+interface Connection {
+  ws: WebSocket;
+  state: DeviceState;
+  alive: boolean;
+  flushing: boolean;
+}
 /** A registered device: digests of its token (`id`) and of its secret, and the user who registered it. */
-interface DeviceRecord { id: string; secret: string; uid: string }
+interface DeviceRecord {
+  id: string;
+  secret: string;
+  uid: string;
+}
 
 const MAX_DEVICES = 50_000;
 const MAX_DEVICES_PER_USER = 10;
@@ -70,13 +86,15 @@ function checkText(v: unknown, what: string): string | undefined {
 export function parseSendBody(body: unknown): { token: string; message: PushMessage } {
   if (!isRecord(body) || !isRecord(body.message)) throw new HttpError(400, 'expected { message: { token, data?, notification? } }');
   const m = body.message;
-  if (typeof m.token !== 'string' || m.token.length === 0 || m.token.length > 512) throw new HttpError(400, 'message.token must be a device token');
+  if (typeof m.token !== 'string' || m.token.length === 0 || m.token.length > 512)
+    throw new HttpError(400, 'message.token must be a device token');
   const message: PushMessage = {};
   if (m.data !== undefined) {
     if (!isRecord(m.data)) throw new HttpError(400, 'message.data must be an object of text values');
     const data: Record<string, string> = {};
     for (const [k, v] of Object.entries(m.data)) {
-      if (k.length === 0 || RESERVED_DATA_KEY.test(k)) throw new HttpError(400, `message.data key not allowed: ${JSON.stringify(k.slice(0, 60))}`);
+      if (k.length === 0 || RESERVED_DATA_KEY.test(k))
+        throw new HttpError(400, `message.data key not allowed: ${JSON.stringify(k.slice(0, 60))}`);
       if (typeof v !== 'string') throw new HttpError(400, `message.data.${k.slice(0, 60)} must be text`);
       data[k] = v;
     }
@@ -90,7 +108,8 @@ export function parseSendBody(body: unknown): { token: string; message: PushMess
     if (title !== undefined) message.notification.title = title;
     if (text !== undefined) message.notification.body = text;
   }
-  if (Buffer.byteLength(JSON.stringify(message)) > MAX_PAYLOAD) throw new HttpError(400, `message payload larger than ${MAX_PAYLOAD} bytes`);
+  if (Buffer.byteLength(JSON.stringify(message)) > MAX_PAYLOAD)
+    throw new HttpError(400, `message payload larger than ${MAX_PAYLOAD} bytes`);
   return { token: m.token, message };
 }
 
@@ -196,12 +215,16 @@ export class MessagingHub {
     if (previous) previous.ws.close(4000, 'replaced by a newer connection');
     const conn: Connection = { ws, state, alive: true, flushing: false };
     this.connections.set(id, conn);
-    ws.on('pong', () => { conn.alive = true; });
+    ws.on('pong', () => {
+      conn.alive = true;
+    });
     ws.on('message', (raw: RawData, isBinary: boolean) => this.onFrame(conn, raw, isBinary));
     ws.on('close', () => {
       if (this.connections.get(id) === conn) this.connections.delete(id);
     });
-    ws.on('error', () => { /* the close event follows */ });
+    ws.on('error', () => {
+      /* the close event follows */
+    });
     void this.flush(id, conn);
   }
 
@@ -223,7 +246,10 @@ export class MessagingHub {
 
   private deliver(conn: Connection, name: string, message: PushMessage, queued: boolean): Promise<boolean> {
     return new Promise((resolve) => {
-      if (conn.ws.readyState !== WebSocket.OPEN) { resolve(false); return; }
+      if (conn.ws.readyState !== WebSocket.OPEN) {
+        resolve(false);
+        return;
+      }
       const frame = { type: 'message', name, message, foreground: conn.state === 'foreground', queued };
       conn.ws.send(JSON.stringify(frame), (err) => resolve(!err));
     });
@@ -235,9 +261,15 @@ export class MessagingHub {
     try {
       for (;;) {
         const queue = this.queues.get(id);
-        if (!queue || queue.length === 0) { this.queues.delete(id); return; }
+        if (!queue || queue.length === 0) {
+          this.queues.delete(id);
+          return;
+        }
         const q = queue[0];
-        if (q.expiresAt <= Date.now()) { queue.shift(); continue; }
+        if (q.expiresAt <= Date.now()) {
+          queue.shift();
+          continue;
+        }
         if (this.connections.get(id) !== conn || !(await this.deliver(conn, q.name, q.message, true))) return;
         const at = queue.indexOf(q); // the queue may have been trimmed while the frame was on its way
         if (at >= 0) queue.splice(at, 1);
@@ -250,7 +282,10 @@ export class MessagingHub {
   private enqueue(id: string, item: Queued): void {
     const now = Date.now();
     let queue = this.queues.get(id);
-    if (!queue) { queue = []; this.queues.set(id, queue); }
+    if (!queue) {
+      queue = [];
+      this.queues.set(id, queue);
+    }
     for (let i = queue.length - 1; i >= 0; i--) if (queue[i].expiresAt <= now) queue.splice(i, 1);
     queue.push(item);
     if (queue.length > this.max) queue.splice(0, queue.length - this.max);
@@ -281,7 +316,11 @@ export class MessagingHub {
         continue;
       }
       conn.alive = false;
-      try { conn.ws.ping(); } catch { /* closing already */ }
+      try {
+        conn.ws.ping();
+      } catch {
+        /* closing already */
+      }
     }
   }
 

@@ -30,7 +30,11 @@ export class RemoteConfigStore {
   private params: Record<string, string> = {};
   private version = '';
 
-  constructor(private readonly file: string, defaultsFile = DEFAULTS_FILE, private readonly log: (l: string) => void = () => {}) {
+  constructor(
+    private readonly file: string,
+    defaultsFile = DEFAULTS_FILE,
+    private readonly log: (l: string) => void = () => {},
+  ) {
     mkdirSync(dirname(file), { recursive: true });
     if (!existsSync(file)) copyFileSync(defaultsFile, file);
     this.reloadIfChanged(true);

@@ -8,10 +8,32 @@ export type KitProvider = 'google' | 'facebook' | 'apple';
 export const KIT_PROVIDERS: readonly KitProvider[] = ['google', 'facebook', 'apple'];
 
 // `family`: the backend's demo family this test account belongs to (its seed links the two).
-export interface GoogleAccount { id: string; sub: string; name: string; email: string; family?: number }
-export interface FacebookAccount { id: string; name: string; email: string; family?: number }
-export interface AppleAccount { id: string; sub: string; givenName: string; familyName?: string; email: string; family?: number }
-export interface KitAccounts { google: GoogleAccount[]; facebook: FacebookAccount[]; apple: AppleAccount[] }
+export interface GoogleAccount {
+  id: string;
+  sub: string;
+  name: string;
+  email: string;
+  family?: number;
+}
+export interface FacebookAccount {
+  id: string;
+  name: string;
+  email: string;
+  family?: number;
+}
+export interface AppleAccount {
+  id: string;
+  sub: string;
+  givenName: string;
+  familyName?: string;
+  email: string;
+  family?: number;
+}
+export interface KitAccounts {
+  google: GoogleAccount[];
+  facebook: FacebookAccount[];
+  apple: AppleAccount[];
+}
 
 export const ACCOUNTS_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'kit_accounts.json');
 
@@ -59,16 +81,15 @@ export function findAccount(accounts: KitAccounts, provider: KitProvider, key: u
     throw new HttpError(400, 'account must be the id or e-mail of a test account');
   }
   const wanted = key.toLowerCase();
-  const found = (accounts[provider] as Array<{ id: string; email: string }>).find(
-    (a) => a.id === key || a.email.toLowerCase() === wanted,
-  );
+  const found = (accounts[provider] as Array<{ id: string; email: string }>).find((a) => a.id === key || a.email.toLowerCase() === wanted);
   if (!found) throw new HttpError(404, `no ${provider} test account ${JSON.stringify(key.slice(0, 80))}`);
   return found;
 }
 
 export function checkNonce(nonce: unknown): string | undefined {
   if (nonce === undefined || nonce === null || nonce === '') return undefined;
-  if (typeof nonce !== 'string' || !NONCE.test(nonce)) throw new HttpError(400, 'nonce must be a SHA-256 digest in 64 lower-case hex digits');
+  if (typeof nonce !== 'string' || !NONCE.test(nonce))
+    throw new HttpError(400, 'nonce must be a SHA-256 digest in 64 lower-case hex digits');
   return nonce;
 }
 
@@ -81,8 +102,15 @@ export function kitMaterial(accounts: KitAccounts, provider: KitProvider, accoun
     const a = findAccount(accounts, provider, accountKey) as GoogleAccount;
     const [given, ...rest] = a.name.split(' ');
     const claims: Record<string, unknown> = {
-      iss: 'https://accounts.google.com', aud: 'devcloud-google-client', azp: 'devcloud-google-client',
-      sub: a.sub, email: a.email, email_verified: true, name: a.name, given_name: given, family_name: rest.join(' ') || undefined,
+      iss: 'https://accounts.google.com',
+      aud: 'devcloud-google-client',
+      azp: 'devcloud-google-client',
+      sub: a.sub,
+      email: a.email,
+      email_verified: true,
+      name: a.name,
+      given_name: given,
+      family_name: rest.join(' ') || undefined,
       ...times,
     };
     if (nonce) claims.nonce = nonce;
@@ -101,7 +129,12 @@ export function kitMaterial(accounts: KitAccounts, provider: KitProvider, accoun
   }
   const a = findAccount(accounts, provider, accountKey) as AppleAccount;
   const claims: Record<string, unknown> = {
-    iss: 'https://appleid.apple.com', aud: 'devcloud.kivora', sub: a.sub, email: a.email, email_verified: true, ...times,
+    iss: 'https://appleid.apple.com',
+    aud: 'devcloud.kivora',
+    sub: a.sub,
+    email: a.email,
+    email_verified: true,
+    ...times,
   };
   if (nonce) {
     claims.nonce = nonce;

@@ -35,7 +35,8 @@ export interface NewObject {
 const MAX_NAME_BYTES = 1024;
 const MAX_CUSTOM_BYTES = 8192;
 // type/subtype with optional parameters, so it is safe to send back as a header
-const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}(\s*;\s*[A-Za-z0-9_.-]+=("[^"\\\r\n]*"|[A-Za-z0-9_.+-]+))*$/;
+const MEDIA_TYPE =
+  /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}(\s*;\s*[A-Za-z0-9_.-]+=("[^"\\\r\n]*"|[A-Za-z0-9_.+-]+))*$/;
 const HEADER_TEXT = /^[\x20-\x7e]{0,512}$/;
 
 /** Object names are looked up by digest on disk, so no name can reach outside the data folder; still, refuse odd ones. */
@@ -124,7 +125,8 @@ export class ObjectStore {
       downloadTokens: previous?.downloadTokens.length ? previous.downloadTokens : [randomUUID()],
       dataFile,
     };
-    for (const k of ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) if (o[k] !== undefined) meta[k] = o[k];
+    for (const k of ['cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const)
+      if (o[k] !== undefined) meta[k] = o[k];
     writeFileAtomic(join(this.dir, `${key}.json`), JSON.stringify(meta));
     if (previous && previous.dataFile !== dataFile) rmSync(join(this.dir, previous.dataFile), { force: true });
     return meta;

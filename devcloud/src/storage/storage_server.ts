@@ -6,7 +6,13 @@ import { applyCors, bearer, closeServer, guarded, HttpError, listen, readBody, s
 import { IdTokenVerifier } from '../id_token_verifier.ts';
 import { parseMultipartRelated } from './multipart_related.ts';
 import {
-  checkContentType, checkObjectName, ObjectStore, parseUploadMetadata, resource, type NewObject, type ObjectMeta,
+  checkContentType,
+  checkObjectName,
+  ObjectStore,
+  parseUploadMetadata,
+  resource,
+  type NewObject,
+  type ObjectMeta,
 } from './object_store.ts';
 import { canDelete, canRead, canWrite, MAX_OBJECT_BYTES, type Decision } from './storage_rules.ts';
 
@@ -38,10 +44,20 @@ interface UploadSession {
 }
 
 const ALLOW_HEADERS = [
-  'authorization', 'content-type', 'x-firebase-storage-version', 'x-firebase-gmpid', 'x-firebase-appcheck', 'x-goog-upload-protocol',
-  'x-goog-upload-command', 'x-goog-upload-offset', 'x-goog-upload-header-content-length', 'x-goog-upload-header-content-type', 'range',
+  'authorization',
+  'content-type',
+  'x-firebase-storage-version',
+  'x-firebase-gmpid',
+  'x-firebase-appcheck',
+  'x-goog-upload-protocol',
+  'x-goog-upload-command',
+  'x-goog-upload-offset',
+  'x-goog-upload-header-content-length',
+  'x-goog-upload-header-content-type',
+  'range',
 ].join(', ');
-const EXPOSE_HEADERS = 'x-goog-upload-status, x-goog-upload-url, x-goog-upload-size-received, x-goog-upload-chunk-granularity, content-range';
+const EXPOSE_HEADERS =
+  'x-goog-upload-status, x-goog-upload-url, x-goog-upload-size-received, x-goog-upload-chunk-granularity, content-range';
 const MAX_METADATA_BYTES = 64 * 1024;
 // Beyond this an upload is not even read to its end: the connection is closed.
 const HARD_BODY_LIMIT = 4 * MAX_OBJECT_BYTES;
@@ -157,7 +173,11 @@ export async function startStorageServer(o: StorageServerOptions): Promise<Stora
     const body = await readBody(req, MAX_METADATA_BYTES);
     let raw: unknown = {};
     if (body.length > 0) {
-      try { raw = JSON.parse(body.toString('utf8')); } catch { throw new HttpError(400, 'upload metadata is not JSON'); }
+      try {
+        raw = JSON.parse(body.toString('utf8'));
+      } catch {
+        throw new HttpError(400, 'upload metadata is not JSON');
+      }
     }
     const headerType = req.headers['x-goog-upload-header-content-type'];
     const object = parseUploadMetadata(raw, typeof headerType === 'string' ? checkContentType(headerType) : undefined);
@@ -169,7 +189,15 @@ export async function startStorageServer(o: StorageServerOptions): Promise<Stora
     for (const s of own.slice(0, Math.max(0, own.length - MAX_UNFINISHED_PER_USER + 1))) dropSession(s);
     const id = randomBytes(18).toString('base64url');
     const s: UploadSession = {
-      id, bucket, name, uid: uid as string, size, received: 0, object, file: join(uploadsDir, `${id}.part`), expiresAt: Date.now() + SESSION_TTL_MS,
+      id,
+      bucket,
+      name,
+      uid: uid as string,
+      size,
+      received: 0,
+      object,
+      file: join(uploadsDir, `${id}.part`),
+      expiresAt: Date.now() + SESSION_TTL_MS,
     };
     appendFileSync(s.file, Buffer.alloc(0));
     sessions.set(id, s);
@@ -186,9 +214,14 @@ export async function startStorageServer(o: StorageServerOptions): Promise<Stora
   const continueResumable = async (req: IncomingMessage, res: ServerResponse, s: UploadSession) => {
     const uid = await userOf(req);
     if (uid !== s.uid) throw new HttpError(403, 'Permission denied. the upload belongs to another user');
-    const command = String(req.headers['x-goog-upload-command'] ?? '').split(',').map((c) => c.trim()).filter(Boolean);
+    const command = String(req.headers['x-goog-upload-command'] ?? '')
+      .split(',')
+      .map((c) => c.trim())
+      .filter(Boolean);
     const status = (st: 'active' | 'final' | 'cancelled', extra: Record<string, string> = {}) => ({
-      'x-goog-upload-status': st, 'x-goog-upload-size-received': String(s.received), ...extra,
+      'x-goog-upload-status': st,
+      'x-goog-upload-size-received': String(s.received),
+      ...extra,
     });
     if (command.length === 1 && command[0] === 'query') {
       await readBody(req, 0);
@@ -236,16 +269,18 @@ export async function startStorageServer(o: StorageServerOptions): Promise<Stora
     res.end(text);
   };
 
-  const server = createServer(guarded(async (req, res, url) => {
-    if (applyCors(req, res, ALLOW_HEADERS, EXPOSE_HEADERS)) return;
-    try {
-      await handle(req, res, url);
-    } catch (e) {
-      if (!(e instanceof HttpError)) throw e;
-      if (!req.complete) req.resume(); // let a client that is still sending read the answer
-      sendError(res, e.status, e.message);
-    }
-  }, log));
+  const server = createServer(
+    guarded(async (req, res, url) => {
+      if (applyCors(req, res, ALLOW_HEADERS, EXPOSE_HEADERS)) return;
+      try {
+        await handle(req, res, url);
+      } catch (e) {
+        if (!(e instanceof HttpError)) throw e;
+        if (!req.complete) req.resume(); // let a client that is still sending read the answer
+        sendError(res, e.status, e.message);
+      }
+    }, log),
+  );
 
   const handle = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
@@ -272,7 +307,8 @@ export async function startStorageServer(o: StorageServerOptions): Promise<Stora
       }
       const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
       if (protocol === 'resumable') {
-        if (String(req.headers['x-goog-upload-command'] ?? '').trim() !== 'start') throw new HttpError(400, 'a resumable upload begins with the start command');
+        if (String(req.headers['x-goog-upload-command'] ?? '').trim() !== 'start')
+          throw new HttpError(400, 'a resumable upload begins with the start command');
         return startResumable(req, res, bucket, name);
       }
       if (protocol !== 'multipart') throw new HttpError(400, 'X-Goog-Upload-Protocol must be multipart or resumable');

@@ -27,7 +27,12 @@ async function pushesUntil(c: RawClient, done: (p: Push) => boolean, ms: number)
 }
 
 function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
-  return Promise.race([p, sleep(ms).then(() => { throw new Error(`${what} did not happen within ${ms} ms`); })]);
+  return Promise.race([
+    p,
+    sleep(ms).then(() => {
+      throw new Error(`${what} did not happen within ${ms} ms`);
+    }),
+  ]);
 }
 
 function reclaim(token: string, change: (claims: Record<string, unknown>) => void): string {
@@ -69,7 +74,7 @@ describe('signing in to the database with ID tokens', () => {
     }
   }
 
-  test('a token of the Auth emulator signs in and grants the user\'s own node', async () => {
+  test("a token of the Auth emulator signs in and grants the user's own node", async () => {
     const c = await RawClient.open(server.port);
     try {
       c.request(1, 'g', { p: `/users/${user.uid}` });
@@ -91,12 +96,50 @@ describe('signing in to the database with ID tokens', () => {
   const rejected: Array<{ name: string; token: () => string }> = [
     { name: 'not a token', token: () => 'garbage' },
     { name: 'three parts of nonsense', token: () => 'a.b.c' },
-    { name: 'another project\'s audience', token: () => reclaim(user.idToken, (c) => { c.aud = 'demo-other'; }) },
-    { name: 'another issuer', token: () => reclaim(user.idToken, (c) => { c.iss = 'https://securetoken.google.com/demo-other'; }) },
-    { name: 'expired', token: () => reclaim(user.idToken, (c) => { c.exp = now() - 10; }) },
-    { name: 'issued in the future', token: () => reclaim(user.idToken, (c) => { c.iat = now() + 3600; c.exp = now() + 7200; }) },
-    { name: 'a user that does not exist', token: () => reclaim(user.idToken, (c) => { c.sub = 'nobody-at-all'; c.user_id = 'nobody-at-all'; }) },
-    { name: 'no subject', token: () => reclaim(user.idToken, (c) => { delete c.sub; }) },
+    {
+      name: "another project's audience",
+      token: () =>
+        reclaim(user.idToken, (c) => {
+          c.aud = 'demo-other';
+        }),
+    },
+    {
+      name: 'another issuer',
+      token: () =>
+        reclaim(user.idToken, (c) => {
+          c.iss = 'https://securetoken.google.com/demo-other';
+        }),
+    },
+    {
+      name: 'expired',
+      token: () =>
+        reclaim(user.idToken, (c) => {
+          c.exp = now() - 10;
+        }),
+    },
+    {
+      name: 'issued in the future',
+      token: () =>
+        reclaim(user.idToken, (c) => {
+          c.iat = now() + 3600;
+          c.exp = now() + 7200;
+        }),
+    },
+    {
+      name: 'a user that does not exist',
+      token: () =>
+        reclaim(user.idToken, (c) => {
+          c.sub = 'nobody-at-all';
+          c.user_id = 'nobody-at-all';
+        }),
+    },
+    {
+      name: 'no subject',
+      token: () =>
+        reclaim(user.idToken, (c) => {
+          delete c.sub;
+        }),
+    },
   ];
 
   for (const row of rejected) {
@@ -108,7 +151,9 @@ describe('signing in to the database with ID tokens', () => {
   test('refuses the token of a deleted account', async () => {
     const gone = await signUp(auth.hostPort, 'gone@example.com');
     const res = await fetch(`http://${auth.hostPort}/identitytoolkit.googleapis.com/v1/accounts:delete?key=test-key`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ idToken: gone.idToken }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: gone.idToken }),
     });
     assert.equal(res.status, 200);
     assert.equal(await tryAuth(gone.idToken), 'invalid_token');
@@ -118,7 +163,11 @@ describe('signing in to the database with ID tokens', () => {
     const c = await RawClient.open(server.port);
     try {
       const own = `/users/${user.uid}`;
-      c.request(1, 'auth', { cred: reclaim(user.idToken, (x) => { x.exp = now() + 2; }) });
+      c.request(1, 'auth', {
+        cred: reclaim(user.idToken, (x) => {
+          x.exp = now() + 2;
+        }),
+      });
       assert.equal((await c.answer(1))?.s, 'ok');
       c.request(2, 'q', { p: own, h: '' });
       assert.equal((await c.answer(2))?.s, 'ok');
@@ -143,16 +192,21 @@ describe('signing in to the database with ID tokens', () => {
   const gone: Array<{ name: string; act: (u: { uid: string; idToken: string }) => Promise<Response> }> = [
     {
       name: 'deleted',
-      act: (u) => fetch(`http://${auth.hostPort}/identitytoolkit.googleapis.com/v1/accounts:delete?key=test-key`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ idToken: u.idToken }),
-      }),
+      act: (u) =>
+        fetch(`http://${auth.hostPort}/identitytoolkit.googleapis.com/v1/accounts:delete?key=test-key`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ idToken: u.idToken }),
+        }),
     },
     {
       name: 'disabled',
-      act: (u) => fetch(`http://${auth.hostPort}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
-        method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-        body: JSON.stringify({ localId: u.uid, disableUser: true }),
-      }),
+      act: (u) =>
+        fetch(`http://${auth.hostPort}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:update`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+          body: JSON.stringify({ localId: u.uid, disableUser: true }),
+        }),
     },
   ];
 

@@ -47,7 +47,12 @@ describe('hostile and broken input', () => {
     { name: 'update with overlapping paths', a: 'm', b: { p: '/x', d: { a: 1, 'a/b': 2 } }, status: 'invalid_data' },
     { name: 'listen on an invalid path', a: 'q', b: { p: '/a]b', h: '' }, status: 'invalid_path' },
     { name: 'query that is not an object', a: 'q', b: { p: '/x', t: 1, q: 5, h: '' }, status: 'invalid_query' },
-    { name: 'query limit that is not a positive whole number', a: 'q', b: { p: '/x', t: 2, q: { l: 0.5, vf: 'l' }, h: '' }, status: 'invalid_query' },
+    {
+      name: 'query limit that is not a positive whole number',
+      a: 'q',
+      b: { p: '/x', t: 2, q: { l: 0.5, vf: 'l' }, h: '' },
+      status: 'invalid_query',
+    },
     { name: 'query bound that is a map', a: 'g', b: { p: '/x', q: { sp: { a: 1 } } }, status: 'invalid_query' },
     { name: 'key-ordered query bound that is not text', a: 'g', b: { p: '/x', q: { i: '.key', ep: 5 } }, status: 'invalid_query' },
     { name: 'query index with a forbidden character', a: 'g', b: { p: '/x', q: { i: 'a#b', l: 1 } }, status: 'invalid_query' },
@@ -85,9 +90,18 @@ describe('hostile and broken input', () => {
     { name: 'unknown message layer', send: (c) => c.sendText('{"t":"x","d":{}}') },
     { name: 'request without a number', send: (c) => c.sendText('{"t":"d","d":{"a":"g","b":{"p":"/"}}}') },
     { name: 'binary frame', send: (c) => c.ws.send(Buffer.from([1, 2, 3])) },
-    { name: 'single frame over the size limit', send: (c) => c.sendText(JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/big', d: 'x'.repeat(LIMIT + 10) } } })) },
+    {
+      name: 'single frame over the size limit',
+      send: (c) => c.sendText(JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/big', d: 'x'.repeat(LIMIT + 10) } } })),
+    },
     { name: 'frame count over the size limit', send: (c) => c.sendText('99999') },
-    { name: 'frames adding up to more than the limit', send: (c) => { c.sendText('6'); for (let i = 0; i < 6; i++) c.sendText('x'.repeat(16000)); } },
+    {
+      name: 'frames adding up to more than the limit',
+      send: (c) => {
+        c.sendText('6');
+        for (let i = 0; i < 6; i++) c.sendText('x'.repeat(16000));
+      },
+    },
   ];
 
   for (const row of closing) {
@@ -166,7 +180,10 @@ describe('hostile and broken input', () => {
     });
     assert.equal(first.t, 'c');
     assert.equal(first.d.t, 's', 'a shutdown notice, which the SDK reports instead of retrying');
-    await new Promise<void>((res) => { if (ws.readyState === WebSocket.CLOSED) res(); else ws.once('close', () => res()); });
+    await new Promise<void>((res) => {
+      if (ws.readyState === WebSocket.CLOSED) res();
+      else ws.once('close', () => res());
+    });
 
     const res = await fetch(`http://127.0.0.1:${server.port}/nothing-here`);
     assert.equal(res.status, 404);

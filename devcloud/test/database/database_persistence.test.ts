@@ -39,13 +39,20 @@ describe('persistence of the realtime tree', () => {
     try {
       let server = await startDb(dir, { compactAfterBytes: 4096 });
       let app = adminApp(server.port);
-      for (let i = 0; i < 60; i++) await app.database().ref(`users/u${i % 7}/chats/r${i}`).set({ id: `r${i}`, unseen_msgs_count: i, isActive: i % 2 === 0 });
+      for (let i = 0; i < 60; i++)
+        await app
+          .database()
+          .ref(`users/u${i % 7}/chats/r${i}`)
+          .set({ id: `r${i}`, unseen_msgs_count: i, isActive: i % 2 === 0 });
       await app.database().ref('users/u3').update({ 'chats/r3/unseen_msgs_count': null, email: 'u3@example.com' });
       await app.database().ref('users/u0').remove();
       const expected = (await app.database().ref().get()).val();
       await app.delete();
       await server.close();
-      assert.ok(readdirSync(join(dir, 'db')).some((f) => f.endsWith('.snapshot.json')), 'a snapshot was written');
+      assert.ok(
+        readdirSync(join(dir, 'db')).some((f) => f.endsWith('.snapshot.json')),
+        'a snapshot was written',
+      );
 
       server = await startDb(dir, { compactAfterBytes: 4096 });
       app = adminApp(server.port);
@@ -65,12 +72,25 @@ describe('persistence of the realtime tree', () => {
       let app = adminApp(port);
       const acked = new Map<string, number>();
       let onKilled!: (p: Promise<void>) => void;
-      const killed = new Promise<Promise<void>>((res) => { onKilled = res; });
-      const writes = [...Array(400)].map((_, i) => app.database().ref(`load/k${i}`).set({ n: i, text: `message ${i}` }).then(() => {
-        acked.set(`k${i}`, i);
-        if (acked.size === 150) onKilled(kill9(child));
-      }, () => { /* unacknowledged: may or may not be kept */ }));
-      await (await killed);
+      const killed = new Promise<Promise<void>>((res) => {
+        onKilled = res;
+      });
+      const writes = [...Array(400)].map((_, i) =>
+        app
+          .database()
+          .ref(`load/k${i}`)
+          .set({ n: i, text: `message ${i}` })
+          .then(
+            () => {
+              acked.set(`k${i}`, i);
+              if (acked.size === 150) onKilled(kill9(child));
+            },
+            () => {
+              /* unacknowledged: may or may not be kept */
+            },
+          ),
+      );
+      await await killed;
       await app.delete();
       await Promise.allSettled(writes);
       const ackedAtKill = new Map(acked);
@@ -97,7 +117,11 @@ describe('persistence of the realtime tree', () => {
       // Records of equal length (two-digit sequence numbers, same paths and value sizes) make new
       // records after a compaction end exactly where an old record begins.
       for (let i = 1; i < 10; i++) await app.database().ref('filler').set(i);
-      for (let i = 10; i < 95; i++) await app.database().ref(`notes/n${i % 5}`).set({ v: i });
+      for (let i = 10; i < 95; i++)
+        await app
+          .database()
+          .ref(`notes/n${i % 5}`)
+          .set({ v: i });
       const expected = (await app.database().ref().get()).val();
       await app.delete();
       await kill9(child);
@@ -135,8 +159,16 @@ describe('persistence of the realtime tree', () => {
 
       const logged: string[] = [];
       let server = await startDb(dir, { log: (l) => logged.push(l) });
-      assert.ok(logged.some((l) => /unfinished record/.test(l)), 'the torn record is reported');
-      assert.ok(readFileSync(wal).subarray(end, end + torn.length).every((b) => b === 0), 'the torn record is cleared');
+      assert.ok(
+        logged.some((l) => /unfinished record/.test(l)),
+        'the torn record is reported',
+      );
+      assert.ok(
+        readFileSync(wal)
+          .subarray(end, end + torn.length)
+          .every((b) => b === 0),
+        'the torn record is cleared',
+      );
       app = adminApp(server.port);
       assert.deepEqual((await app.database().ref('kept').get()).val(), { a: 1, b: 2 });
       await app.database().ref('kept/c').set(3);

@@ -1,8 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  get, increment, onDisconnect, push, ref, runTransaction, serverTimestamp, set, update,
-} from 'firebase/database';
+import { get, increment, onDisconnect, push, ref, runTransaction, serverTimestamp, set, update } from 'firebase/database';
 import admin from 'firebase-admin';
 import type { AuthEmulator } from '../../src/auth_emulator.ts';
 import type { DatabaseServer } from '../../src/database/database_server.ts';
@@ -42,11 +40,14 @@ describe('realtime database over the SDKs', () => {
   });
 
   test('admin writes are read back by the app with get, and app writes by the admin', async () => {
-    await adm.database().ref(`users/${ownerUid}`).set({
-      email: 'owner@example.com',
-      presence: { data: { first_name: 'Olga' }, active_presence: true },
-      chats: { r1: { id: 'r1', withFRBID: peerUid, isActive: false, unseen_msgs_count: 3 } },
-    });
+    await adm
+      .database()
+      .ref(`users/${ownerUid}`)
+      .set({
+        email: 'owner@example.com',
+        presence: { data: { first_name: 'Olga' }, active_presence: true },
+        chats: { r1: { id: 'r1', withFRBID: peerUid, isActive: false, unseen_msgs_count: 3 } },
+      });
     const snap = await get(ref(owner.db, `users/${ownerUid}`));
     assert.equal(snap.val().presence.data.first_name, 'Olga');
     assert.equal(snap.val().chats.r1.unseen_msgs_count, 3);
@@ -57,7 +58,10 @@ describe('realtime database over the SDKs', () => {
     assert.deepEqual(back, { id: 'r1', withFRBID: peerUid, isActive: true, unseen_msgs_count: 0 });
 
     // a null in a set removes the key; an emptied map disappears with it
-    await adm.database().ref('scratch').set({ a: { b: 1 }, c: null });
+    await adm
+      .database()
+      .ref('scratch')
+      .set({ a: { b: 1 }, c: null });
     await adm.database().ref('scratch/a/b').remove();
     assert.equal((await adm.database().ref('scratch').get()).exists(), false);
   });
@@ -65,7 +69,10 @@ describe('realtime database over the SDKs', () => {
   test('firebase-admin finds the server through FIREBASE_DATABASE_EMULATOR_HOST', async () => {
     const saved = process.env.FIREBASE_DATABASE_EMULATOR_HOST;
     process.env.FIREBASE_DATABASE_EMULATOR_HOST = `127.0.0.1:${server.port}`;
-    const viaEnv = admin.initializeApp({ projectId: 'demo-kivora', databaseURL: 'https://demo-kivora-default-rtdb.firebaseio.com' }, 'admin-from-env');
+    const viaEnv = admin.initializeApp(
+      { projectId: 'demo-kivora', databaseURL: 'https://demo-kivora-default-rtdb.firebaseio.com' },
+      'admin-from-env',
+    );
     try {
       await viaEnv.database().ref(`users/${ownerUid}/presence/data/first_name`).set('Pia');
       assert.equal((await get(ref(owner.db, `users/${ownerUid}/presence/data/first_name`))).val(), 'Pia');
@@ -78,7 +85,10 @@ describe('realtime database over the SDKs', () => {
 
   test('server values resolve on the server: timestamps and increments', async () => {
     const before = Date.now();
-    await adm.database().ref('clock').set({ at: { '.sv': 'timestamp' } });
+    await adm
+      .database()
+      .ref('clock')
+      .set({ at: { '.sv': 'timestamp' } });
     const at = (await adm.database().ref('clock/at').get()).val() as number;
     assert.ok(typeof at === 'number' && at >= before && at <= Date.now() + 1000);
 
@@ -90,8 +100,11 @@ describe('realtime database over the SDKs', () => {
     assert.ok(((await adm.database().ref(`users/${ownerUid}/chats/r9/unseen_msgs_count`).get()).val() as number) >= before);
   });
 
-  test('two clients see each other\'s messages, in order, and never a transient null', async () => {
-    await adm.database().ref('chat_rooms/room1').set({ id: 'room1', participats: [ownerUid, peerUid] });
+  test("two clients see each other's messages, in order, and never a transient null", async () => {
+    await adm
+      .database()
+      .ref('chat_rooms/room1')
+      .set({ id: 'room1', participats: [ownerUid, peerUid] });
     const seenByOwner = new ValueLog<Room>(owner.db, 'chat_rooms/room1');
     const seenByPeer = new ValueLog<Room>(peer.db, 'chat_rooms/room1');
     await seenByOwner.until((v) => v !== null);
@@ -114,7 +127,11 @@ describe('realtime database over the SDKs', () => {
       const firstPresent = log.values.findIndex((v) => v !== null);
       const counts = log.values.slice(firstPresent).map((v) => (v === null ? -1 : Object.keys(v.messages ?? {}).length));
       assert.ok(!counts.includes(-1), `a listener saw null for an existing room: ${counts.join(',')}`);
-      assert.deepEqual(counts, [...counts].sort((a, b) => a - b), `message counts went back: ${counts.join(',')}`);
+      assert.deepEqual(
+        counts,
+        [...counts].sort((a, b) => a - b),
+        `message counts went back: ${counts.join(',')}`,
+      );
       // each delivery is the whole room, not just the new message
       assert.deepEqual(last!.participats, [ownerUid, peerUid]);
     }
@@ -123,7 +140,10 @@ describe('realtime database over the SDKs', () => {
   });
 
   test('a user node subscription re-delivers the whole node when a nested chat changes', async () => {
-    const node = new ValueLog<{ presence?: unknown; chats?: Record<string, { unseen_msgs_count?: number }> } | null>(owner.db, `users/${ownerUid}`);
+    const node = new ValueLog<{ presence?: unknown; chats?: Record<string, { unseen_msgs_count?: number }> } | null>(
+      owner.db,
+      `users/${ownerUid}`,
+    );
     await node.until((v) => v !== null);
     await adm.database().ref(`users/${ownerUid}/chats/r1/unseen_msgs_count`).set(7);
     const v = await node.until((x) => x?.chats?.r1?.unseen_msgs_count === 7);
@@ -142,7 +162,10 @@ describe('realtime database over the SDKs', () => {
       assert.ok(results.every((r) => r.committed));
       assert.equal((await adm.database().ref(path).get()).val(), 12);
       // the admin SDK's transactions use the same compare-and-set
-      await adm.database().ref(path).transaction((v) => (v ?? 0) + 10);
+      await adm
+        .database()
+        .ref(path)
+        .transaction((v) => (v ?? 0) + 10);
       assert.equal((await get(ref(owner.db, path))).val(), 22);
     } finally {
       await second.close();
@@ -150,7 +173,10 @@ describe('realtime database over the SDKs', () => {
   });
 
   test('a reader that loses access has its listen cancelled', async () => {
-    await adm.database().ref('chat_rooms/room2').set({ id: 'room2', participats: [ownerUid, peerUid] });
+    await adm
+      .database()
+      .ref('chat_rooms/room2')
+      .set({ id: 'room2', participats: [ownerUid, peerUid] });
     const watch = new ValueLog<Room>(peer.db, 'chat_rooms/room2');
     await watch.until((v) => v !== null);
     await adm.database().ref('chat_rooms/room2/participats').set([ownerUid]);
@@ -165,7 +191,11 @@ describe('realtime database over the SDKs', () => {
     await onDisconnect(ref(leaving.db, mine)).set(0);
     await assert.rejects(onDisconnect(ref(leaving.db, `users/${peerUid}/email`)).set('x'), /permission/i);
     const watch = adm.database().ref(mine);
-    const landed = new Promise<unknown>((res) => watch.on('value', (s) => { if (s.exists()) res(s.val()); }));
+    const landed = new Promise<unknown>((res) =>
+      watch.on('value', (s) => {
+        if (s.exists()) res(s.val());
+      }),
+    );
     await leaving.close();
     assert.equal(await landed, 0);
     watch.off();
@@ -176,7 +206,7 @@ describe('realtime database over the SDKs', () => {
       () => ref(owner.db, 'users/a#b'),
       () => ref(owner.db, 'users/a[0]'),
       () => set(ref(owner.db, `users/${ownerUid}/chats/x`), { 'bad.key': 1 }),
-      () => set(ref(owner.db, `users/${ownerUid}/chats/x`), { 'bad$key': 1 }),
+      () => set(ref(owner.db, `users/${ownerUid}/chats/x`), { bad$key: 1 }),
       () => update(ref(owner.db, `users/${ownerUid}`), { 'chats/x': 1, 'chats/x/y': 2 }),
     ];
     for (const c of cases) assert.throws(c, /invalid|contains|Invalid/);

@@ -1,8 +1,25 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  endAt, endBefore, equalTo, get, limitToFirst, limitToLast, onValue, orderByChild, orderByKey, orderByValue, query, ref,
-  set, setPriority, setWithPriority, startAfter, startAt, update, type QueryConstraint,
+  endAt,
+  endBefore,
+  equalTo,
+  get,
+  limitToFirst,
+  limitToLast,
+  onValue,
+  orderByChild,
+  orderByKey,
+  orderByValue,
+  query,
+  ref,
+  set,
+  setPriority,
+  setWithPriority,
+  startAfter,
+  startAt,
+  update,
+  type QueryConstraint,
 } from 'firebase/database';
 import type admin from 'firebase-admin';
 import type { DatabaseServer } from '../../src/database/database_server.ts';
@@ -47,7 +64,7 @@ describe('database queries over the SDKs', () => {
     dan: { name: 'Dan', age: 9 },
   };
 
-  test('get of a query answers with the query\'s result, not the whole location', async () => {
+  test("get of a query answers with the query's result, not the whole location", async () => {
     const cases: Array<[string, QueryConstraint[], string[]]> = [
       ['limitToFirst', [limitToFirst(1)], ['ann']],
       ['limitToLast', [limitToLast(2)], ['cat', 'dan']],
@@ -78,10 +95,34 @@ describe('database queries over the SDKs', () => {
   });
 
   test('a limited window is kept full from the server as children leave and move', async () => {
-    const cases: Array<{ name: string; constraints: QueryConstraint[]; first: string[]; change: (at: string) => Promise<unknown>; then: string[] }> = [
-      { name: 'limitToLast after a removal', constraints: [limitToLast(2)], first: ['cat', 'dan'], change: (at) => adm.database().ref(`${at}/dan`).remove(), then: ['bob', 'cat'] },
-      { name: 'limitToFirst by age after one grows out of it', constraints: [orderByChild('age'), limitToFirst(2)], first: ['ann', 'bob'], change: (at) => adm.database().ref(`${at}/bob/age`).set(10), then: ['ann', 'cat'] },
-      { name: 'limitToLast after a removal by an update', constraints: [orderByChild('age'), limitToLast(2)], first: ['cat', 'dan'], change: (at) => adm.database().ref(at).update({ dan: null }), then: ['ann', 'cat'] },
+    const cases: Array<{
+      name: string;
+      constraints: QueryConstraint[];
+      first: string[];
+      change: (at: string) => Promise<unknown>;
+      then: string[];
+    }> = [
+      {
+        name: 'limitToLast after a removal',
+        constraints: [limitToLast(2)],
+        first: ['cat', 'dan'],
+        change: (at) => adm.database().ref(`${at}/dan`).remove(),
+        then: ['bob', 'cat'],
+      },
+      {
+        name: 'limitToFirst by age after one grows out of it',
+        constraints: [orderByChild('age'), limitToFirst(2)],
+        first: ['ann', 'bob'],
+        change: (at) => adm.database().ref(`${at}/bob/age`).set(10),
+        then: ['ann', 'cat'],
+      },
+      {
+        name: 'limitToLast after a removal by an update',
+        constraints: [orderByChild('age'), limitToLast(2)],
+        first: ['cat', 'dan'],
+        change: (at) => adm.database().ref(at).update({ dan: null }),
+        then: ['ann', 'cat'],
+      },
     ];
     for (const c of cases) {
       const at = fresh('kids');
@@ -104,7 +145,14 @@ describe('database queries over the SDKs', () => {
       ['a nested write', (at, age) => set(ref(writer.db, `${at}/bob/age`), age)],
       ['an update of the child', (at, age) => update(ref(writer.db, `${at}/bob`), { age })],
       ['an update of the location', (at, age) => update(ref(writer.db, at), { 'bob/age': age })],
-      ['an admin update from the root', (at, age) => adm.database().ref().update({ [`${at}/bob/age`]: age })],
+      [
+        'an admin update from the root',
+        (at, age) =>
+          adm
+            .database()
+            .ref()
+            .update({ [`${at}/bob/age`]: age }),
+      ],
     ];
     const filters: Array<[string, QueryConstraint[], number, number]> = [
       ['equalTo', [orderByChild('age'), equalTo(5)], 5, 6],
@@ -135,7 +183,7 @@ describe('database queries over the SDKs', () => {
     }
   });
 
-  test('a writer\'s own update that pushes a child out of a window leaves no partial child behind', async () => {
+  test("a writer's own update that pushes a child out of a window leaves no partial child behind", async () => {
     const at = fresh('kids');
     await adm.database().ref(at).set(kids);
     const log = new ValueLog<Kids>(query(ref(reader.db, at), orderByChild('age'), limitToFirst(2)));
@@ -180,15 +228,20 @@ describe('database queries over the SDKs', () => {
     // admin and from the reader itself, as sets, removals and updates at every depth.
     let seed = 4;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-    const any = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    const any = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const names = ['a', 'b', 'c', 'd', 'e', 'f', '1', '2', '10'];
     const values = [null, 1, 2, 3, 5, 'x', 'y', true, false, { z: 1 }];
     const queries: QueryConstraint[][] = [
-      [limitToFirst(2)], [limitToLast(3)],
-      [orderByChild('age'), equalTo(3)], [orderByChild('age'), startAt(2)],
-      [orderByChild('age'), startAt(2), limitToLast(2)], [orderByChild('age'), limitToFirst(3)],
-      [orderByChild('age'), startAfter(2, 'c'), limitToFirst(2)], [orderByChild('age'), endBefore(5), limitToLast(2)],
-      [orderByKey(), startAt('c'), endAt('f'), limitToFirst(2)], [orderByValue(), limitToFirst(3)],
+      [limitToFirst(2)],
+      [limitToLast(3)],
+      [orderByChild('age'), equalTo(3)],
+      [orderByChild('age'), startAt(2)],
+      [orderByChild('age'), startAt(2), limitToLast(2)],
+      [orderByChild('age'), limitToFirst(3)],
+      [orderByChild('age'), startAfter(2, 'c'), limitToFirst(2)],
+      [orderByChild('age'), endBefore(5), limitToLast(2)],
+      [orderByKey(), startAt('c'), endAt('f'), limitToFirst(2)],
+      [orderByValue(), limitToFirst(3)],
       [orderByChild('p/q'), limitToLast(2)],
     ];
     const at = fresh('random');
@@ -196,7 +249,11 @@ describe('database queries over the SDKs', () => {
     const once = await client(server.port, undefined);
     const stopWhole = onValue(ref(whole.db, at), () => {});
     const latest: string[] = [];
-    const stops = queries.map((q, i) => onValue(query(ref(reader.db, at), ...q), (s) => { latest[i] = JSON.stringify(s.val()); }));
+    const stops = queries.map((q, i) =>
+      onValue(query(ref(reader.db, at), ...q), (s) => {
+        latest[i] = JSON.stringify(s.val());
+      }),
+    );
     const settle = (h: ClientHandle) => get(ref(h.db, fresh('elsewhere')));
     try {
       for (let step = 0; step < 150; step++) {
@@ -206,11 +263,22 @@ describe('database queries over the SDKs', () => {
         const k = any(names);
         const r = random();
         let what: string;
-        if (r < 0.3) { const v = any(values); what = `${k}/age = ${JSON.stringify(v)}`; await write(`${at}/${k}/age`, v); }
-        else if (r < 0.45) { what = `remove ${k}`; await write(`${at}/${k}`, null); }
-        else if (r < 0.55) { const v = any(values); what = `${k} = ${JSON.stringify(v)}`; await write(`${at}/${k}`, v); }
-        else if (r < 0.65) { const v = any(values); what = `${k}/p/q = ${JSON.stringify(v)}`; await write(`${at}/${k}/p/q`, v); }
-        else if (r < 0.85) {
+        if (r < 0.3) {
+          const v = any(values);
+          what = `${k}/age = ${JSON.stringify(v)}`;
+          await write(`${at}/${k}/age`, v);
+        } else if (r < 0.45) {
+          what = `remove ${k}`;
+          await write(`${at}/${k}`, null);
+        } else if (r < 0.55) {
+          const v = any(values);
+          what = `${k} = ${JSON.stringify(v)}`;
+          await write(`${at}/${k}`, v);
+        } else if (r < 0.65) {
+          const v = any(values);
+          what = `${k}/p/q = ${JSON.stringify(v)}`;
+          await write(`${at}/${k}/p/q`, v);
+        } else if (r < 0.85) {
           const u = { [`${k}/age`]: any(values), [`${any(names.filter((n) => n !== k))}/n`]: any(values) };
           what = `update ${JSON.stringify(u)}`;
           await change(u);
@@ -222,7 +290,9 @@ describe('database queries over the SDKs', () => {
         }
         await Promise.all([settle(reader), settle(whole)]);
         for (const [i, q] of queries.entries()) {
-          const want = await new Promise<string>((res) => onValue(query(ref(whole.db, at), ...q), (s) => res(JSON.stringify(s.val())), { onlyOnce: true }));
+          const want = await new Promise<string>((res) =>
+            onValue(query(ref(whole.db, at), ...q), (s) => res(JSON.stringify(s.val())), { onlyOnce: true }),
+          );
           const context = `step ${step} (${mine ? 'own' : 'admin'} ${what}), query ${i}`;
           assert.equal(latest[i], want, `listened: ${context}`);
           assert.equal(JSON.stringify((await get(query(ref(once.db, at), ...q))).val()), want, `read once: ${context}`);
@@ -245,7 +315,7 @@ describe('database queries over the SDKs', () => {
       ['setPriority', () => setPriority(ref(writer.db, `${at}/ann`), 2)],
       ['a .priority key inside a value', () => set(ref(writer.db, `${at}/bob`), { name: 'Bobby', age: 3, '.priority': 3 })],
       ['a .priority path in an update', () => update(ref(writer.db, at), { 'cat/.priority': 4 })],
-      ['the admin\'s setWithPriority', () => adm.database().ref(`${at}/dan`).setWithPriority({ name: 'Dan', age: 9 }, 5)],
+      ["the admin's setWithPriority", () => adm.database().ref(`${at}/dan`).setWithPriority({ name: 'Dan', age: 9 }, 5)],
     ];
     for (const [name, write] of cases) {
       await assert.rejects(write(), /priorities are not supported/, name);

@@ -17,13 +17,27 @@ test('records appended while earlier syncs are still running are confirmed in ap
     for (const burst of [1, 3, 1, 5, 2, 1, 4]) {
       for (let i = 0; i < burst; i++) {
         const s = ++seq;
-        all.push(new Promise((res, rej) => log.append(record(s), (err) => {
-          if (err) rej(err);
-          else { events.push(`record ${s}`); res(); }
-        })));
+        all.push(
+          new Promise((res, rej) =>
+            log.append(record(s), (err) => {
+              if (err) rej(err);
+              else {
+                events.push(`record ${s}`);
+                res();
+              }
+            }),
+          ),
+        );
       }
       const upTo = seq;
-      all.push(new Promise((res) => log.afterDurable((err) => { events.push(`after ${upTo}${err ? ' failed' : ''}`); res(); })));
+      all.push(
+        new Promise((res) =>
+          log.afterDurable((err) => {
+            events.push(`after ${upTo}${err ? ' failed' : ''}`);
+            res();
+          }),
+        ),
+      );
       await nextTurn();
     }
     await Promise.all(all);
@@ -39,7 +53,10 @@ test('records appended while earlier syncs are still running are confirmed in ap
 
     // Replayed from the log itself: the snapshot is only written by close().
     const again = DurableLog.open(dir, 'ns', () => ({ tree: null, seq: 0 }));
-    assert.deepEqual(again.recovered.records, Array.from({ length: seq }, (_, i) => record(i + 1)));
+    assert.deepEqual(
+      again.recovered.records,
+      Array.from({ length: seq }, (_, i) => record(i + 1)),
+    );
     assert.equal(again.recovered.tornTail, false);
     await again.log.close();
     await log.close();

@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
-  connectAuthEmulator, getAuth, GoogleAuthProvider, signInAnonymously, signInWithCredential, signInWithEmailAndPassword, signOut,
+  connectAuthEmulator,
+  getAuth,
+  GoogleAuthProvider,
+  signInAnonymously,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
 } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import admin from 'firebase-admin';
@@ -61,20 +67,30 @@ export type ClientAccount = { email: string; password?: string } | { google: str
 export function googleIdToken(name: string): string {
   const now = Math.floor(Date.now() / 1000);
   return unsignedJwt({
-    iss: 'https://accounts.google.com', aud: 'devcloud-google-client', sub: `google-${name}`,
-    email: `${name}@example.com`, email_verified: true, iat: now, exp: now + 3600,
+    iss: 'https://accounts.google.com',
+    aud: 'devcloud-google-client',
+    sub: `google-${name}`,
+    email: `${name}@example.com`,
+    email_verified: true,
+    iat: now,
+    exp: now + 3600,
   });
 }
 
 /** A web-SDK client of the database, signed in with the given account unless none is given. */
 export async function client(dbPort: number, authHost: string | undefined, account?: ClientAccount): Promise<ClientHandle> {
-  const app = initializeApp({ projectId: PROJECT, apiKey: 'test-key', databaseURL: `http://127.0.0.1:${dbPort}?ns=${NS}` }, `client-${++appCount}`);
+  const app = initializeApp(
+    { projectId: PROJECT, apiKey: 'test-key', databaseURL: `http://127.0.0.1:${dbPort}?ns=${NS}` },
+    `client-${++appCount}`,
+  );
   let uid: string | undefined;
   if (authHost) {
     const auth = getAuth(app);
     connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
-    if (account && 'email' in account) uid = (await signInWithEmailAndPassword(auth, account.email, account.password ?? 'secret-pass')).user.uid;
-    else if (account && 'google' in account) uid = (await signInWithCredential(auth, GoogleAuthProvider.credential(googleIdToken(account.google)))).user.uid;
+    if (account && 'email' in account)
+      uid = (await signInWithEmailAndPassword(auth, account.email, account.password ?? 'secret-pass')).user.uid;
+    else if (account && 'google' in account)
+      uid = (await signInWithCredential(auth, GoogleAuthProvider.credential(googleIdToken(account.google)))).user.uid;
     else if (account) uid = (await signInAnonymously(auth)).user.uid;
   }
   const db = getDatabase(app);
@@ -100,10 +116,17 @@ export class RawClient {
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (d) => {
       const text = d.toString();
-      try { this.queue.push(JSON.parse(text)); } catch { this.queue.push(text); }
+      try {
+        this.queue.push(JSON.parse(text));
+      } catch {
+        this.queue.push(text);
+      }
       this.wake();
     });
-    ws.on('close', () => { this.closed = true; this.wake(); });
+    ws.on('close', () => {
+      this.closed = true;
+      this.wake();
+    });
     ws.on('error', () => {});
   }
 
@@ -116,7 +139,10 @@ export class RawClient {
   static async open(port: number, query = `ns=${NS}&v=5`): Promise<RawClient> {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?${query}`);
     const c = new RawClient(ws);
-    await new Promise<void>((res, rej) => { ws.once('open', () => res()); ws.once('error', rej); });
+    await new Promise<void>((res, rej) => {
+      ws.once('open', () => res());
+      ws.once('error', rej);
+    });
     const hello = (await c.next()) as { t: string; d: { t: string } };
     if (hello?.t !== 'c' || hello.d.t !== 'h') throw new Error('no handshake');
     return c;
@@ -172,10 +198,19 @@ export async function countingRelay(targetPort: number): Promise<CountingRelay> 
     const up = createConnection({ host: '127.0.0.1', port: targetPort });
     for (const s of [down, up]) {
       sockets.add(s);
-      s.on('error', () => { down.destroy(); up.destroy(); });
-      s.on('close', () => { sockets.delete(s); down.destroy(); up.destroy(); });
+      s.on('error', () => {
+        down.destroy();
+        up.destroy();
+      });
+      s.on('close', () => {
+        sockets.delete(s);
+        down.destroy();
+        up.destroy();
+      });
     }
-    up.on('data', (chunk: Buffer) => { received += chunk.length; });
+    up.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+    });
     down.pipe(up);
     up.pipe(down);
   });

@@ -11,19 +11,23 @@ export class ValueLog<T = unknown> {
   constructor(query: Query);
   constructor(source: Database | Query, path?: string) {
     const target = path === undefined ? (source as Query) : ref(source as Database, path);
-    this.stop = onValue(target, (snap) => {
-      const v = snap.val() as T;
-      this.values.push(v);
-      this.waiters = this.waiters.filter((w) => {
-        if (!w.test(v)) return true;
-        w.resolve(v);
-        return false;
-      });
-    }, (err) => {
-      this.error = err;
-      for (const w of this.waiters) w.reject(err);
-      this.waiters = [];
-    });
+    this.stop = onValue(
+      target,
+      (snap) => {
+        const v = snap.val() as T;
+        this.values.push(v);
+        this.waiters = this.waiters.filter((w) => {
+          if (!w.test(v)) return true;
+          w.resolve(v);
+          return false;
+        });
+      },
+      (err) => {
+        this.error = err;
+        for (const w of this.waiters) w.reject(err);
+        this.waiters = [];
+      },
+    );
   }
 
   /**
@@ -42,8 +46,14 @@ export class ValueLog<T = unknown> {
       }, withinMs);
       const waiter = {
         test,
-        resolve: (v: T) => { clearTimeout(timer); resolve(v); },
-        reject: (e: Error) => { clearTimeout(timer); reject(e); },
+        resolve: (v: T) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        reject: (e: Error) => {
+          clearTimeout(timer);
+          reject(e);
+        },
       };
       this.waiters.push(waiter);
     });

@@ -131,9 +131,7 @@ export class FirebaseAuthAdapter implements CloudAuth {
       const info = getAdditionalUserInfo(result);
       return {
         user: wrap(result.user),
-        additionalUserInfo: info
-          ? { isNewUser: info.isNewUser, providerId: info.providerId, profile: info.profile ?? null }
-          : undefined,
+        additionalUserInfo: info ? { isNewUser: info.isNewUser, providerId: info.providerId, profile: info.profile ?? null } : undefined,
       };
     } catch (e) {
       throw toAuthException(e);

@@ -14,14 +14,7 @@ import {
   type DatabaseReference,
   type DataSnapshot as SdkSnapshot,
 } from 'firebase/database';
-import type {
-  CloudDatabase,
-  DatabaseRef,
-  DatabaseValue,
-  DataSnapshot,
-  Subscription,
-  TransactionResult,
-} from '../cloud_database';
+import type { CloudDatabase, DatabaseRef, DatabaseValue, DataSnapshot, Subscription, TransactionResult } from '../cloud_database';
 
 function snapshot(s: SdkSnapshot): DataSnapshot {
   const value = (s.val() ?? null) as DatabaseValue;

@@ -12,9 +12,19 @@ export interface NOBButtonProps {
 }
 
 /** The white rounded "Next" button with its forward arrow. */
-export function NextButton({ label = 'Next', onPress, testID, style }: Partial<NOBButtonProps> & { onPress: () => void }): React.JSX.Element {
+export function NextButton({
+  label = 'Next',
+  onPress,
+  testID,
+  style,
+}: Partial<NOBButtonProps> & { onPress: () => void }): React.JSX.Element {
   return (
-    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={[KivoraStyles.buttonStyleWhiteRoundedRect, styles.row, style]}>
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={[KivoraStyles.buttonStyleWhiteRoundedRect, styles.row, style]}
+    >
       <Text style={KivoraStyles.textStyleRoundedRectButtonMedium}>{label}</Text>
       <View style={{ width: 10 }} />
       <ForwardArrow color={KivoraColors.black} />
@@ -23,10 +33,21 @@ export function NextButton({ label = 'Next', onPress, testID, style }: Partial<N
 }
 
 /** A rounded button, yellow or white, as wide as the space it has. */
-export function WideButton({ label, onPress, testID, style, color = 'yellow' }: NOBButtonProps & { color?: 'yellow' | 'white' }): React.JSX.Element {
+export function WideButton({
+  label,
+  onPress,
+  testID,
+  style,
+  color = 'yellow',
+}: NOBButtonProps & { color?: 'yellow' | 'white' }): React.JSX.Element {
   const base = color === 'yellow' ? KivoraStyles.buttonStyleYellowRoundedRectlarge : KivoraStyles.buttonStyleWhiteRoundedRectlarge;
   return (
-    <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={[base, styles.shadow, color === 'yellow' ? styles.outlined : null, style]}>
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      onPress={onPress}
+      style={[base, styles.shadow, color === 'yellow' ? styles.outlined : null, style]}
+    >
       <Text style={KivoraStyles.textStyleRoundedRectButtonMedium}>{label}</Text>
     </Pressable>
   );

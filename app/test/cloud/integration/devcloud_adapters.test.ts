@@ -128,7 +128,7 @@ describe('sign-in kits and credentials', () => {
     }
   });
 
-  test('a wrong SMS code fails the sign-in with the service\'s code and message', async () => {
+  test("a wrong SMS code fails the sign-in with the service's code and message", async () => {
     const phoneNumber = uniquePhoneNumber();
     const verificationId = await new Promise<string>((resolve, reject) =>
       cloud.auth.verifyPhoneNumber(phoneNumber, {
@@ -196,5 +196,7 @@ test('storage: a parent uploads a photo into their own folder with its metadata 
   }).then((r) => r.json());
   expect(meta).toMatchObject({ contentType: 'image/jpeg', metadata: { 'picked-file-path': 'photos/picked.jpg' } });
   const elsewhere = cloud.storage.ref().child(`kivora/users/someone-else/profile.jpg`);
-  await expect(elsewhere.putFile(`data:image/jpeg;base64,${bytes.toString('base64')}`, { contentType: 'image/jpeg', customMetadata: {} })).rejects.toThrow();
+  await expect(
+    elsewhere.putFile(`data:image/jpeg;base64,${bytes.toString('base64')}`, { contentType: 'image/jpeg', customMetadata: {} }),
+  ).rejects.toThrow();
 });

@@ -2,13 +2,19 @@ import { UserRecord } from '../../../src/models/user_record';
 import { UserRecordReader } from '../../../src/viewmodels/user_record_reader';
 
 const presence = { data: { id: 9, firebase_id: 'own' } };
-const ref = (room: string, unseen: number) => ({ id: room, isActive: true, withFRBID: `p-${room}`, withProfile: 1, unseen_msgs_count: unseen });
+const ref = (room: string, unseen: number) => ({
+  id: room,
+  isActive: true,
+  withFRBID: `p-${room}`,
+  withProfile: 1,
+  unseen_msgs_count: unseen,
+});
 const node = (chats: unknown, requests?: unknown) => ({ firebase_id: 'own', presence, chats, friend_requests: requests });
 /** A fresh decoding, as every delivery is. */
 const fresh = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 
 describe('reading the node again', () => {
-  it('reads what the record reader reads, in the node\'s order', () => {
+  it("reads what the record reader reads, in the node's order", () => {
     const value = node({ b: ref('b', 1), a: ref('a', 2) }, { '7': { firebase_id: 'x', profile_id: 7, guardian_id: 3 } });
     const mine = new UserRecordReader().read(fresh(value));
     const theirs = UserRecord.fromJson(fresh(value));

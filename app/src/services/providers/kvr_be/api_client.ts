@@ -124,9 +124,7 @@ export class ApiClient {
     const query = [...queryParams];
     const headers: Record<string, string> = { ...headerParams };
     const auths = authNames.map((name) => {
-      const auth = Object.prototype.hasOwnProperty.call(this.authentications, name)
-        ? this.authentications[name]
-        : undefined;
+      const auth = Object.prototype.hasOwnProperty.call(this.authentications, name) ? this.authentications[name] : undefined;
       if (!auth) throw new Error(`Authentication undefined: ${name}`);
       return auth;
     });

@@ -17,7 +17,13 @@ function NOBAppBar({ title }: { title?: string }): React.JSX.Element {
       <StatusBar style="light" />
       <View style={styles.side}>
         {navigator.canPop() ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="app-bar-back" onPress={() => navigator.pop()} hitSlop={12}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            testID="app-bar-back"
+            onPress={() => navigator.pop()}
+            hitSlop={12}
+          >
             <BackArrow color={KivoraColors.lightYellow} />
           </Pressable>
         ) : null}

@@ -25,7 +25,14 @@ export function NOBSignInFrame({
   return (
     <PageBackground source={background} style={styles.page} testID={testID}>
       <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="sign-in-back" hitSlop={12} onPress={() => navigator.pop()} style={styles.back}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="sign-in-back"
+          hitSlop={12}
+          onPress={() => navigator.pop()}
+          style={styles.back}
+        >
           <BackArrow color={KivoraColors.yellow} size={32} />
         </Pressable>
         <Image source={nobLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Kivora" />

@@ -7,9 +7,7 @@ export class ConnectionApi {
   constructor(readonly apiClient: ApiClient) {}
 
   private get(path: string, query: QueryParam[]): Promise<ApiResponse> {
-    return this.apiClient.invokeAPI(path, 'GET', query, undefined, { accept: 'application/json' }, {}, 'application/json', [
-      'bearerAuth',
-    ]);
+    return this.apiClient.invokeAPI(path, 'GET', query, undefined, { accept: 'application/json' }, {}, 'application/json', ['bearerAuth']);
   }
 
   /** Suggested matches for the parent's child, ten at a time. */
@@ -31,11 +29,7 @@ export class ConnectionApi {
   }
 
   /** Accepts (true) or declines (false) a friendship request received by the profile. */
-  async acceptConnectionRequest(
-    connection_profileId: number,
-    orginiating_profileId: number,
-    accepted: boolean,
-  ): Promise<void> {
+  async acceptConnectionRequest(connection_profileId: number, orginiating_profileId: number, accepted: boolean): Promise<void> {
     const response = await this.get(`/connections/${pathParam(connection_profileId)}/accept`, [
       ...queryParamsFor('orginiating_profileId', orginiating_profileId),
       ...queryParamsFor('accepted', accepted),

@@ -17,16 +17,7 @@ export class GuardianApi {
   constructor(readonly apiClient: ApiClient) {}
 
   private send(method: string, path: string, query: QueryParam[], body?: unknown): Promise<ApiResponse> {
-    return this.apiClient.invokeAPI(
-      path,
-      method,
-      query,
-      body,
-      { accept: 'application/json' },
-      {},
-      'application/json',
-      ['bearerAuth'],
-    );
+    return this.apiClient.invokeAPI(path, method, query, body, { accept: 'application/json' }, {}, 'application/json', ['bearerAuth']);
   }
 
   /** The parent's account for a sign-in, or undefined when the backend does not know the parent (404). */

@@ -7,9 +7,7 @@ export class ProfileApi {
   constructor(readonly apiClient: ApiClient) {}
 
   private get(path: string, query: QueryParam[]): Promise<ApiResponse> {
-    return this.apiClient.invokeAPI(path, 'GET', query, undefined, { accept: 'application/json' }, {}, 'application/json', [
-      'bearerAuth',
-    ]);
+    return this.apiClient.invokeAPI(path, 'GET', query, undefined, { accept: 'application/json' }, {}, 'application/json', ['bearerAuth']);
   }
 
   /** The friends of a profile. */
