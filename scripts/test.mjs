@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: installs what a fresh clone lacks, then runs the type checks and every package's tests.
+// `npm test`: installs what a fresh clone lacks, then runs lint, the type checks and every package's tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -33,6 +33,7 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
 ensureSystemPackages();
 
 const steps = [
+  ['lint', 'npm', ['run', 'lint']],
   ['type checks', 'npm', ['run', 'typecheck']],
   ['app tests', 'npm', ['test', '-w', 'app']],
   ['devcloud tests', 'npm', ['test', '-w', 'devcloud', '--if-present']],
