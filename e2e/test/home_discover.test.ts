@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from '../src/chromium.ts';
-import { onPage, pageWait, shoot } from '../src/app_driver.ts';
+import { onPage, pageWait, shoot, signInWithGoogle } from '../src/app_driver.ts';
 import { startTestStack, type TestStack } from '../src/stack_fixture.ts';
 
 let stack: TestStack;
@@ -25,12 +25,7 @@ async function adaAtHome(viewport: { width: number; height: number }): Promise<P
   phones.push(phone);
   const page = phone.context.pages()[0] ?? (await phone.context.newPage());
   await page.goto(stack.webUrl);
-  await onPage(page, 'nob-login-page');
-  await page.getByTestId('social-login-link').click();
-  await onPage(page, 'nob-social-login-page');
-  const chooser = phone.context.waitForEvent('page');
-  await page.getByTestId('social-google').click();
-  await (await chooser).getByText('Ada Lindqvist').click();
+  await signInWithGoogle(page, phone.context, 'Ada Lindqvist');
   await onPage(page, 'main-page');
   await onPage(page, 'discover-view');
   return page;

@@ -8,6 +8,7 @@ import { assetImage } from './asset_image';
 import { CircleImageWidget } from './circle_image_widget';
 
 const picture = assetImage('assets/images/defaultboy.png') as number;
+const indicator = require('../../../assets/images/indicator.png') as number;
 
 function Title(): React.JSX.Element {
   return <Text style={styles.title}>Kivora</Text>;
@@ -52,7 +53,7 @@ export function LookingForProfilesWidget(): React.JSX.Element {
       <Text style={styles.text16}>Looking for profiles...</Text>
       <View style={{ height: 20 }} />
       <Animated.View style={[styles.indicator, spin]} testID="looking-for-profiles-indicator">
-        <CircleImageWidget height={30} width={30} image={assetImage('assets/images/indicator.png') as number} isAsset />
+        <CircleImageWidget height={30} width={30} image={indicator} isAsset />
       </Animated.View>
     </View>
   );

@@ -28,8 +28,11 @@ type Shown = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'empty' } | { ki
 const heart = require('../../../../assets/images/heart.png');
 const remove = require('../../../../assets/images/remove.png');
 
-/** One card of the stack: the child's profile card, centred. */
-export function MatchingCard({
+/**
+ * One card of the stack: the child's profile card, centred. Drawn again only when its profile
+ * changes: the stack redraws on every swipe, and a card that merely moves up keeps what it drew.
+ */
+export const MatchingCard = React.memo(function MatchingCard({
   profile,
   onReport,
 }: {
@@ -41,7 +44,7 @@ export function MatchingCard({
       <ProfileDetailsCard profile={profile} onReport={onReport} />
     </View>
   );
-}
+});
 
 /** The heart over a card dragged to the right, the cross over one dragged to the left. */
 function SwipeOverlay({ direction }: { direction: 'left' | 'right' }): React.JSX.Element {
