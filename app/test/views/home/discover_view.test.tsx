@@ -18,7 +18,7 @@ let logLines: string[] = [];
 beforeEach(() => {
   jest.useFakeTimers();
   logLines = [];
-  jest.spyOn(DebugLog, 'log').mockImplementation((line: string) => void logLines.push(line));
+  jest.spyOn(DebugLog, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
 });
 afterEach(() => {
   jest.useRealTimers();
