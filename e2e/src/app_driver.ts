@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { smsCodeFor, type TestStack } from './stack_fixture.ts';
 
 export const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
@@ -52,4 +52,14 @@ export async function signInWithPhone(page: Page, stack: TestStack, national: st
   const code = opts.code ?? (await smsCodeFor(stack, `+971${national}`));
   await page.getByTestId('otp-input').fill(code);
   await page.getByTestId('verify-account').click();
+}
+
+/** From the sign-in entry page through Google's test-account chooser, as the named test account. */
+export async function signInWithGoogle(page: Page, context: BrowserContext, accountName: string): Promise<void> {
+  await onPage(page, 'nob-login-page');
+  await page.getByTestId('social-login-link').click();
+  await onPage(page, 'nob-social-login-page');
+  const chooser = context.waitForEvent('page');
+  await page.getByTestId('social-google').click();
+  await (await chooser).getByText(accountName).click();
 }

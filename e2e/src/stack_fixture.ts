@@ -12,9 +12,10 @@ export interface TestStack extends RunningStack {
 
 /**
  * The whole stack on free ports with its own data folder, and the web app built for the ports the
- * servers got (the build carries the addresses of devcloud and the backend).
+ * servers got (the build carries the addresses of devcloud and the backend). With `seed`, the
+ * demo families are there, linked to the sign-in kits' test accounts.
  */
-export async function startTestStack(): Promise<TestStack> {
+export async function startTestStack(o: { seed?: boolean } = {}): Promise<TestStack> {
   const work = mkdtempSync(join(tmpdir(), 'kivora-e2e-'));
   const dataDir = join(work, 'data');
   let stack: RunningStack;
@@ -23,7 +24,7 @@ export async function startTestStack(): Promise<TestStack> {
       dataDir,
       webDir: join(work, 'web'),
       ports: { auth: 0, database: 0, storage: 0, extras: 0, backend: 0, web: 0 },
-      seed: false,
+      seed: o.seed ?? false,
     });
   } catch (e) {
     rmSync(work, { recursive: true, force: true });

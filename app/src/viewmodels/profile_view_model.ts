@@ -74,6 +74,7 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
   private readonly analytics: AppAnalytics;
   private readonly resubscribeDelayMs: (failures: number) => number;
   private subscription?: Subscription;
+  private matchFetch?: Promise<void>;
   private snapshots?: SnapshotQueue;
   private retryTimer?: { handle: ReturnType<typeof setTimeout>; resolve: () => void };
   private stopOpenedAppListener?: () => void;
@@ -128,6 +129,17 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
       this.matchFeed?.addError(emptyFeedError);
     }
   });
+
+  /**
+   * The match fetch on its way, or a new one: a card view that retries, or that closes and opens
+   * again while a fetch is out, never has two fetches append the same suggestions.
+   */
+  fetchNewMatchesOnce(): Promise<void> {
+    this.matchFetch ??= this.fetchNewMatches().finally(() => {
+      this.matchFetch = undefined;
+    });
+    return this.matchFetch;
+  }
 
   /**
    * Refills the queue behind the cards; the card view sees the result with the next swipe, or at
@@ -415,9 +427,21 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
     }
   }
 
-  /** Asks for notification permission once granted, and registers the device's push token. */
+  /**
+   * Asks for notification permission once granted, and registers the device's push token. A set-up
+   * that fails leaves no permission noted, so that the next call tries it all again.
+   */
   async initNotification(): Promise<void> {
     if (this.notificationSettings !== undefined) return;
+    try {
+      await this.setUpNotifications();
+    } catch (e) {
+      this.notificationSettings = undefined;
+      throw e;
+    }
+  }
+
+  private async setUpNotifications(): Promise<void> {
     const status = await this.service.requestNotificationPermission();
     this.notificationSettings = status;
     if (status === 'authorized') {

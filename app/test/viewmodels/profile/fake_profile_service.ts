@@ -161,8 +161,16 @@ export class FakeProfileService extends ProfileService {
     return this.connections;
   }
 
-  override async reportUser(reportedProfileId: number, guardianId: number): Promise<void> {
+  /** Reports answer when the test settles them, in any order, while `holdReports` is set. */
+  readonly reports: Deferred<void>[] = [];
+  holdReports = false;
+
+  override reportUser(reportedProfileId: number, guardianId: number): Promise<void> {
     this.calls.push({ op: 'reportUser', args: [reportedProfileId, guardianId] });
+    if (!this.holdReports) return Promise.resolve();
+    const d = new Deferred<void>();
+    this.reports.push(d);
+    return d.promise;
   }
 
   override async updateDeviceToken(guardianId: number | undefined, firebaseId: string | undefined, token: string): Promise<void> {

@@ -455,13 +455,17 @@ describe('notifications', () => {
     expect(fakeCloud.messagingCalls.filter((c) => c === 'requestPermission')).toHaveLength(kept ? 1 : 2);
   });
 
-  it('a failed token registration ends before the handlers and is not retried', async () => {
+  it('a failed token registration ends before the handlers, and the next call tries it all again', async () => {
+    const register = service.updateDeviceToken.bind(service);
     service.updateDeviceToken = () => Promise.reject(new Error('backend down'));
     await expect(vm.initNotification()).rejects.toThrow('backend down');
     expect(fakeCloud.messagingCalls).not.toContain('backgroundHandler');
     expect(vm.account.deviceToken).toBeUndefined();
+    service.updateDeviceToken = register;
     await vm.initNotification();
-    expect(fakeCloud.messagingCalls.filter((c) => c === 'requestPermission')).toHaveLength(1);
+    expect(fakeCloud.messagingCalls.filter((c) => c === 'requestPermission')).toHaveLength(2);
+    expect(fakeCloud.messagingCalls).toContain('backgroundHandler');
+    expect(vm.account.deviceToken).toBe('token-1');
   });
 
   it('registers a new token once and not an unchanged one', async () => {
