@@ -96,7 +96,9 @@ try {
     await recording(blank, false);
     const blankGaps = await takeGaps(blank);
 
-    console.log(`swipe frame rate over ${swipes} swipes, headless Chromium, CPU slowed ${cpuSlowdown}× (goal: median ≥ 58 fps, no frame over 50 ms)`);
+    console.log(
+      `swipe frame rate over ${swipes} swipes, headless Chromium, CPU slowed ${cpuSlowdown}× (goal: median ≥ 58 fps, no frame over 50 ms)`,
+    );
     console.log(line('fly-off (release, flight, landing):', summary(flight)));
     console.log(line('drag (pointer moving the card):', summary(drag)));
     console.log(line('blank page, same throttling:', summary(blankGaps)));

@@ -19,7 +19,10 @@ export async function shoot(page: Page, name: string): Promise<void> {
 /** Waits until the page with this test id is the one shown. */
 export async function onPage(page: Page, testId: string): Promise<void> {
   try {
-    await page.getByTestId(testId).last().waitFor({ state: 'visible', ...pageWait });
+    await page
+      .getByTestId(testId)
+      .last()
+      .waitFor({ state: 'visible', ...pageWait });
   } catch (e) {
     // What the page showed instead is the first thing to look at.
     await page.screenshot({ path: join(screenshotDir, `failed-waiting-for-${testId}.png`) }).catch(() => undefined);
@@ -39,7 +42,12 @@ export function watchAnalyticsId(page: Page): () => string {
 }
 
 /** From the sign-in entry page to a verified phone: the number is typed in national form for AE. */
-export async function signInWithPhone(page: Page, stack: TestStack, national: string, opts: { code?: string; shots?: boolean } = {}): Promise<void> {
+export async function signInWithPhone(
+  page: Page,
+  stack: TestStack,
+  national: string,
+  opts: { code?: string; shots?: boolean } = {},
+): Promise<void> {
   await onPage(page, 'nob-login-page');
   if (opts.shots) await shoot(page, '02-login');
   await page.getByTestId('login-with-phone').click();

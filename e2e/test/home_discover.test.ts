@@ -94,14 +94,11 @@ describe('Discover against the local stack', { concurrency: false }, () => {
     await page.getByRole('button', { name: 'Ok' }).click();
     await page.waitForTimeout(1000);
     assert.notEqual(await topId(page), third);
-    assert.deepEqual(
-      [first, second, third].map(backendRecordOf),
-      [
-        { links: ['liked'], reports: 0 },
-        { links: ['disliked'], reports: 0 },
-        { links: ['disliked'], reports: 1 },
-      ],
-    );
+    assert.deepEqual([first, second, third].map(backendRecordOf), [
+      { links: ['liked'], reports: 0 },
+      { links: ['disliked'], reports: 0 },
+      { links: ['disliked'], reports: 1 },
+    ]);
 
     // Tabs: Friends, Gifting, and back to Discover with the kept cards.
     await page.getByTestId('tab-friends').click();

@@ -12,7 +12,9 @@ import { Deferred, FakeCloud, FakeProfileService, guardian, profile } from '../.
 import { renderPage } from '../render_page';
 
 // The report menu is the app's own sheet here, as on Android and the web.
-jest.mock('../../../src/views/widgets/platform_action_sheet', () => jest.requireActual('../../../src/views/widgets/platform_action_sheet.tsx'));
+jest.mock('../../../src/views/widgets/platform_action_sheet', () =>
+  jest.requireActual('../../../src/views/widgets/platform_action_sheet.tsx'),
+);
 
 let logLines: string[] = [];
 beforeEach(() => {

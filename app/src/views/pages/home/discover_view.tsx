@@ -13,7 +13,13 @@ import { MatchingCardsWidget } from './matching_cards_widget';
  * The Discover tab: the parent's own photo, which opens Settings, above the stack of suggested
  * children.
  */
-export function DiscoverView({ viewModel, profileController }: { viewModel: ProfileViewModel; profileController: ProfileController }): React.JSX.Element {
+export function DiscoverView({
+  viewModel,
+  profileController,
+}: {
+  viewModel: ProfileViewModel;
+  profileController: ProfileController;
+}): React.JSX.Element {
   const navigator = useNavigator();
   const routes = useRoutes();
   const insets = useSafeAreaInsets();

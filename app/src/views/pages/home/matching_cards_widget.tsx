@@ -138,7 +138,9 @@ export function MatchingCardsWidget({ viewModel }: { viewModel: ProfileViewModel
       DebugLog.log(profile.firstName ?? '');
       services.analytics.logEvent(AnalyticsEvents.swipedCard);
       services.analytics.logEvent(direction === 'right' ? AnalyticsEvents.swipedCardRight : AnalyticsEvents.swipedCardLeft);
-      viewModel.likeNewMatche(direction === 'right', profile).catch((e: unknown) => DebugLog.log('The swipe was not sent: ' + errorText(e)));
+      viewModel
+        .likeNewMatche(direction === 'right', profile)
+        .catch((e: unknown) => DebugLog.log('The swipe was not sent: ' + errorText(e)));
     },
     [services, viewModel],
   );
