@@ -87,6 +87,43 @@ describe('TinderSwapCard', () => {
     expect(screen.getByTestId('card-stack-lower', { includeHiddenElements: true })).toHaveTextContent(/Cy/);
   });
 
+  it('draws the card after the two shown ahead, out of sight, so that a landing mounts no card that shows', () => {
+    const mounted: string[] = [];
+    function Card({ kid }: { kid: Kid }) {
+      React.useEffect(() => {
+        mounted.push(kid.name);
+      }, [kid]);
+      return <Text>{kid.name}</Text>;
+    }
+    const shownAs = (testID: string) => {
+      const card = screen.getByTestId(testID, { includeHiddenElements: true });
+      return { text: card, opacity: (getAnimatedStyle(card) as { opacity: number }).opacity };
+    };
+    render(
+      <View style={{ width: 400, height: 600 }}>
+        <TinderSwapCard
+          items={kids('Ada', 'Ben', 'Cy', 'Dee')}
+          keyOf={(k) => k.id}
+          renderCard={(k) => <Card kid={k} />}
+          screenSize={size}
+        />
+      </View>,
+    );
+    layout();
+    expect([...mounted].sort()).toEqual(['Ada', 'Ben', 'Cy']);
+    expect(shownAs('card-stack-next').text).toHaveTextContent(/Cy/);
+    expect(shownAs('card-stack-next').opacity).toBe(0);
+    drag(90);
+    wait(1000);
+    wait(50); // the stack catching up with the list's new top card
+    // Cy moved up under Ben as it was drawn; only Dee, the next one out of sight, is new.
+    expect(shownAs('card-stack-lower').text).toHaveTextContent(/Cy/);
+    expect(shownAs('card-stack-lower').opacity).toBe(1);
+    expect(shownAs('card-stack-next').text).toHaveTextContent(/Dee/);
+    expect(shownAs('card-stack-next').opacity).toBe(0);
+    expect([...mounted].sort()).toEqual(['Ada', 'Ben', 'Cy', 'Dee']);
+  });
+
   it.each`
     dx     | direction
     ${-90} | ${'left'}

@@ -39,9 +39,9 @@ interface StackValues {
 }
 
 /**
- * A stack of two cards: the parent drags the top one; far enough to a side it flies off, otherwise
- * it springs back. Drags and flights run on the UI thread; the list only hears of finished swipes.
- * Taps go through to the buttons on the top card.
+ * A stack of two cards, and the next one drawn out of sight: the parent drags the top one; far enough
+ * to a side it flies off, otherwise it springs back. Drags and flights run on the UI thread; the list
+ * only hears of finished swipes. Taps go through to the buttons on the top card.
  */
 export function TinderSwapCard<T>({
   items,
@@ -66,6 +66,11 @@ export function TinderSwapCard<T>({
   const top = visible[0];
   const lower = visible[1];
   const topKey = top === undefined ? null : keyOf(top);
+  const lowerKey = lower === undefined ? null : keyOf(lower);
+  // The card after the two shown is drawn ahead, out of sight, so that a landing only uncovers a card
+  // already drawn. It is drawn in a deferred render after the landing's, which keeps that frame short.
+  const deferredNext = React.useDeferredValue(visible[2]);
+  const next = deferredNext !== undefined && visible.indexOf(deferredNext) === 2 ? deferredNext : undefined;
 
   const motion = useSharedValue<StackMotion>(CardStackMotion.initialMotion(topKey));
   const progress = useSharedValue(0);
@@ -189,8 +194,13 @@ export function TinderSwapCard<T>({
     <GestureHandlerRootView style={styles.fill}>
       <GestureDetector gesture={pan}>
         <View ref={root} style={styles.fill} onLayout={onLayout} collapsable={false} testID={testID}>
-          {lower !== undefined && (
-            <StackCard key={keyOf(lower)} cardKey={keyOf(lower)} slot={0} aboveKey={topKey} values={values} testID={`${testID}-lower`}>
+          {next !== undefined && (
+            <StackCard key={keyOf(next)} cardKey={keyOf(next)} slot={0} aboveKey={lowerKey} values={values} testID={`${testID}-next`}>
+              {renderCard(next)}
+            </StackCard>
+          )}
+          {lower !== undefined && lowerKey !== null && (
+            <StackCard key={lowerKey} cardKey={lowerKey} slot={0} aboveKey={topKey} values={values} testID={`${testID}-lower`}>
               {renderCard(lower)}
             </StackCard>
           )}
@@ -257,10 +267,13 @@ function StackCard({ cardKey, slot, aboveKey, values, renderOverlay, testID, chi
       { screen: screen.value, area: area.value },
       config,
     );
+    // A card drawn ahead stays out of sight until the card above it is the top card (or has just flown off).
+    const m = motion.value;
+    const uncovered = slot === 1 || aboveKey === m.topKey || aboveKey === m.dismissedKey;
     return {
       width: pose.width,
       height: pose.height,
-      opacity: pose.visible ? 1 : 0,
+      opacity: pose.visible && uncovered ? 1 : 0,
       transform: [{ translateX: pose.left }, { translateY: pose.top }, { rotate: `${pose.rotation}deg` }],
     };
   }, [slot, cardKey, aboveKey, config]);
