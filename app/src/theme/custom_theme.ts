@@ -13,6 +13,7 @@ export const KivoraColors = {
   paleBlue: '#DCF2FD',
   nearBlack: '#141414',
   pageGrey: '#F6F6F6',
+  amber: '#FFC107',
 } as const;
 
 export interface KivoraTheme {

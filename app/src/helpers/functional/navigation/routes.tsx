@@ -8,6 +8,7 @@ import { NOBGuidedTutorialPage } from '../../../views/pages/onboarding_revamp/no
 import { NOBHowItWorks1Page } from '../../../views/pages/onboarding_revamp/nob_how_it_works_1_page';
 import { NOBKidProfile1Page } from '../../../views/pages/onboarding_revamp/nob_kid_profile_1_page';
 import { NOBHowItWorks2Page } from '../../../views/pages/onboarding_revamp/nob_how_it_works_2_page';
+import { NOBLanguagesPage } from '../../../views/pages/onboarding_revamp/nob_languages_page';
 import { NOBLoginPage } from '../../../views/pages/onboarding_revamp/nob_login_page';
 import { NOBMoreInfoQuestionPage } from '../../../views/pages/onboarding_revamp/nob_more_info_question_page';
 import { NOBParentDisclaimerPage } from '../../../views/pages/onboarding_revamp/nob_parent_disclaimer_page';
@@ -56,6 +57,12 @@ export const routeRows = {
   NOBGuidedTutorialPage: row('/nobGuidedTutorialPage', accountViewModelKind, (vm) => <NOBGuidedTutorialPage viewModel={vm} />),
   // Opened directly by "I confirm" on the parents' disclaimer.
   NOBKidProfile1Page: row(undefined, profileControllerKind, (c) => <NOBKidProfile1Page controller={c} />),
+  // Opened directly by Settings: the languages page of the wizard, and four editors with `isEditing` on.
+  NOBLanguagesPage: row(undefined, profileControllerKind, (c) => <NOBLanguagesPage controller={c} />),
+  PlayLocationEditor: row(undefined, profileControllerKind),
+  PlayTimeEditor: row(undefined, profileControllerKind),
+  ActivitiesEditor: row(undefined, profileControllerKind),
+  SuperheroEditor: row(undefined, profileControllerKind),
 };
 
 export type AppRouteRows = typeof routeRows;
