@@ -36,24 +36,23 @@ declare global {
  * holds `text` is in the viewport.
  */
 async function armNewestWatch(page: Page, selector: string, text: string): Promise<void> {
-  await page.evaluate(
-    ([sel, t]) => {
-      window.__newest = new Promise<number>((resolve) => {
-        let start = -1;
-        document.addEventListener('pointerdown', (e) => (start = e.timeStamp), { capture: true, once: true });
-        const inView = (e: Element) => {
-          const r = e.getBoundingClientRect();
-          return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight && (e.textContent ?? '').includes(t);
-        };
-        const tick = () => {
-          if (start >= 0 && [...document.querySelectorAll(sel)].some(inView)) resolve(performance.now() - start);
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      });
-    },
-    [selector, text] as const,
-  );
+  // Page code as text: what the test runner compiles would call its own helpers, absent in the page.
+  await page.evaluate(`
+    window.__newest = new Promise((resolve) => {
+      let start = -1;
+      document.addEventListener('pointerdown', (e) => (start = e.timeStamp), { capture: true, once: true });
+      const inView = (e) => {
+        const r = e.getBoundingClientRect();
+        return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight && (e.textContent || '').includes(${JSON.stringify(text)});
+      };
+      const tick = () => {
+        if (start >= 0 && [...document.querySelectorAll(${JSON.stringify(selector)})].some(inView)) resolve(performance.now() - start);
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    undefined; // not the promise: evaluate would wait for it
+  `);
 }
 
 const newestShown = (page: Page) => page.evaluate(() => window.__newest!);
@@ -137,18 +136,17 @@ async function deliver(from: Page, to: Page, n: number, tag: string): Promise<nu
   const times: number[] = [];
   for (let i = 0; i < n; i += 1) {
     const text = `${tag} ${i + 1} of ${n}`;
-    await to.evaluate(
-      ([sel, t]) => {
-        window.__arrived = new Promise<number>((resolve) => {
-          const tick = () => {
-            if ([...document.querySelectorAll(sel)].some((e) => (e.textContent ?? '').includes(t))) resolve(Date.now());
-            else requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        });
-      },
-      ['[data-testid="chat-message-peer"]', text] as const,
-    );
+    await to.evaluate(`
+      window.__arrived = new Promise((resolve) => {
+        const tick = () => {
+          const rows = document.querySelectorAll('[data-testid="chat-message-peer"]');
+          if ([...rows].some((e) => (e.textContent || '').includes(${JSON.stringify(text)}))) resolve(Date.now());
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      undefined;
+    `);
     await from.getByTestId('chat-input').fill(text);
     const pressed = Date.now();
     await from.getByTestId('chat-send').click();

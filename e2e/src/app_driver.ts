@@ -100,14 +100,11 @@ export async function switchToAnotherTab(page: Page): Promise<() => Promise<void
   const other = await page.context().newPage();
   await other.setContent('<!doctype html><title>another tab</title><p>another tab</p>');
   await other.bringToFront();
+  // (Plain values, no functions: the evaluated code must not need the test runner's helpers.)
   const tell = (hidden: boolean) =>
     page.evaluate((h) => {
-      for (const [key, value] of [
-        ['visibilityState', h ? 'hidden' : 'visible'],
-        ['hidden', h],
-      ] as const) {
-        Object.defineProperty(document, key, { configurable: true, get: () => value });
-      }
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: h ? 'hidden' : 'visible' });
+      Object.defineProperty(document, 'hidden', { configurable: true, value: h });
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
   await tell(true);
