@@ -128,6 +128,15 @@ export async function backendGet(stack: TestStack, bearer: string, path: string)
   return text ? JSON.parse(text) : undefined;
 }
 
+/** The backend's sign-in step of the app, which also writes the parent's realtime node (their presence). */
+export async function signInAs(stack: TestStack, bearer: string, p: DemoParent): Promise<void> {
+  const res = await fetch(`${stack.backendUrl}/guardians/authenticate?firebase_id=${encodeURIComponent(p.uid)}`, {
+    method: 'POST',
+    headers: { accept: 'application/json', authorization: bearer },
+  });
+  if (!res.ok) throw new Error(`the sign-in of ${p.name} was refused: ${res.status} ${await res.text()}`);
+}
+
 /** A like (or a pass) of another child, by the parent's own child, as a swipe sends it. */
 export async function likeAs(stack: TestStack, bearer: string, p: DemoParent, otherChildId: number, like = true): Promise<void> {
   await backendGet(stack, bearer, `/connections/${otherChildId}/like?orginiating_profileId=${p.childId}&like=${like}`);

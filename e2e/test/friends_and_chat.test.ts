@@ -23,6 +23,7 @@ import {
   likeAs,
   realtimeValue,
   roomWith,
+  signInAs,
   waitForDeviceToken,
   waitForRealtime,
   type DemoParent,
@@ -123,9 +124,12 @@ async function waitForRows(page: Page, n: number): Promise<Row[]> {
   return chatRows(page);
 }
 
-async function send(page: Page, text: string): Promise<void> {
+/** Types and sends a message; the moment send was pressed. */
+async function send(page: Page, text: string): Promise<number> {
   await page.getByTestId('chat-input').fill(text);
+  const pressed = Date.now();
   await page.getByTestId('chat-send').click();
+  return pressed;
 }
 
 const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -234,8 +238,7 @@ describe('Friends and chat between two parents', { concurrency: false }, () => {
       answer,
       { polling: 'raf', timeout: 10_000 },
     );
-    await send(b, answer);
-    const pressed = Date.now();
+    const pressed = await send(b, answer);
     const latencyMs = Number(await (await arrived).jsonValue()) - pressed;
     t.diagnostic(`the answer showed on the other phone ${latencyMs} ms after send was pressed`);
     assert.ok(latencyMs < 5_000, `the answer took ${latencyMs} ms`);
@@ -273,6 +276,7 @@ describe('Friends and chat between two parents', { concurrency: false }, () => {
     // the backend with her own sign-in, as her app sends it.
     const elif = demoParent(stack, 3);
     const elifBearer = await kitBearer(stack, elif);
+    await signInAs(stack, elifBearer, elif);
     await likeAs(stack, elifBearer, elif, ada.parent.childId);
 
     const a = ada.page;
@@ -287,7 +291,6 @@ describe('Friends and chat between two parents', { concurrency: false }, () => {
     await a.getByTestId('friend-request-page').getByRole('button', { name: 'DECLINE', exact: true }).click();
     await onPage(a, 'friends-view');
     await request.waitFor({ state: 'detached', ...pageWait });
-    assert.equal(await entry(a, 'new-match-entry', elif.child).count(), 0);
 
     // Gone from Ada's realtime node, and after a reload; no friendship and no chat on Elif's side.
     await waitForRealtime(stack, `users/${ada.parent.uid}/friend_requests/${elif.childId}`, (v) => v === null);
@@ -297,6 +300,10 @@ describe('Friends and chat between two parents', { concurrency: false }, () => {
     await a.getByTestId('friend-requests').waitFor(pageWait);
     await a.waitForTimeout(1500);
     assert.equal(await entry(a, 'friend-request-entry', elif.child).count(), 0);
+    // "New Matches" holds Ada's friends, and Elif's child is none of them (Carla's child may share the name).
+    const adaFriends = await friendIdsOf(stack, await kitBearer(stack, ada.parent), ada.parent);
+    assert.ok(!adaFriends.includes(elif.childId));
+    assert.equal(await a.getByTestId('new-matches').getByTestId('new-match-entry').count(), adaFriends.length);
     assert.ok(!(await friendIdsOf(stack, elifBearer, elif)).includes(ada.parent.childId));
     const elifChats = (await realtimeValue(stack, `users/${elif.uid}/chats`)) as Record<string, { withProfile?: number }> | null;
     assert.ok(!Object.values(elifChats ?? {}).some((r) => r.withProfile === ada.parent.childId));
