@@ -249,7 +249,10 @@ describe('Friends and chat between two parents', { concurrency: false }, () => {
     await b.getByRole('button', { name: 'Back', exact: true }).click();
     await onPage(b, 'friends-view');
     await chat.waitFor(pageWait);
-    assert.equal(await b.getByTestId('recent-chats').getByTestId('chat-badge').count(), 0);
+    await b
+      .getByTestId('recent-chats')
+      .getByTestId('chat-badge')
+      .waitFor({ state: 'detached', ...pageWait });
 
     // A reload of either phone keeps the whole conversation, in order.
     const conversation = [...sent.map((s) => ({ fromAda: true, s })), { fromAda: false, s: answer }];
