@@ -27,6 +27,8 @@ const rowSelector = '[data-testid="chat-message-own"], [data-testid="chat-messag
 declare global {
   interface Window {
     __newest?: Promise<number>;
+    __tapAt?: number;
+    __frames?: { at: number; out: boolean; text: string }[];
     __arrived?: Promise<number>;
   }
 }
@@ -40,7 +42,7 @@ async function armNewestWatch(page: Page, selector: string, text: string): Promi
   await page.evaluate(`
     window.__newest = new Promise((resolve) => {
       let start = -1;
-      document.addEventListener('pointerdown', (e) => (start = e.timeStamp), { capture: true, once: true });
+      document.addEventListener('pointerdown', (e) => (window.__tapAt = start = e.timeStamp), { capture: true, once: true });
       const inView = (e) => {
         const r = e.getBoundingClientRect();
         return r.height > 0 && r.bottom > 0 && r.top < window.innerHeight && (e.textContent || '').includes(${JSON.stringify(text)});
@@ -57,6 +59,50 @@ async function armNewestWatch(page: Page, selector: string, text: string): Promi
 
 const newestShown = (page: Page) => page.evaluate(() => window.__newest!);
 
+// Runs in the app's page before its scripts: notes when each realtime database frame goes out or comes
+// in (the page's own clock), so an opening can be split into waiting for the room and drawing it.
+const frameRecorder = `
+  window.__frames = [];
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) =>
+        window.__frames.push({ at: performance.now(), out: false, text: typeof e.data === 'string' ? e.data.slice(0, 400) : '' }),
+      );
+    }
+    send(data) {
+      window.__frames.push({ at: performance.now(), out: true, text: String(data).slice(0, 400) });
+      super.send(data);
+    }
+  };
+`;
+
+/**
+ * From the tap, the time until the last frame of the room's answer came in: the database's answer
+ * to the listen of the room ends with an "ok" for the listen's request number.
+ */
+async function roomDataMs(page: Page, room: string): Promise<number> {
+  const { frames, tapAt } = await page.evaluate(() => ({ frames: window.__frames ?? [], tapAt: window.__tapAt ?? 0 }));
+  const listen = frames.find((f) => f.out && f.at >= tapAt && f.text.includes(`"p":"/chat_rooms/${room}"`));
+  if (!listen) return NaN;
+  const r = /"r":(\d+)/.exec(listen.text)?.[1];
+  const i = frames.findIndex((f) => !f.out && f.at >= listen.at && f.text.includes(`"r":${r},`));
+  // The room's data is the frames just before that "ok".
+  const last = frames
+    .slice(0, i)
+    .reverse()
+    .find((f) => !f.out);
+  return (last?.at ?? NaN) - tapAt;
+}
+
+/** The plain list's fetch of its texts, from the tap to the end of the answer. */
+const textsFetchMs = (page: Page) =>
+  page.evaluate(() => {
+    const e = performance.getEntriesByType('resource').find((x) => x.name.endsWith('/texts.json')) as PerformanceResourceTiming | undefined;
+    return (e?.responseEnd ?? NaN) - (window.__tapAt ?? 0);
+  });
+
 /** The page's JS heap in use after a full garbage collection, in MiB. */
 async function heapMiB(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -71,6 +117,8 @@ async function heapMiB(page: Page): Promise<number> {
 
 interface Opening {
   ms: number;
+  /** of `ms`, until the data was in: the room's answer from the database, the plain list's fetch */
+  dataMs: number;
   heapBefore: number;
   heapAfter: number;
 }
@@ -78,6 +126,7 @@ interface Opening {
 async function signedIn(stack: TestStack, parent: DemoParent): Promise<{ phone: Phone; page: Page; bearer: () => string }> {
   const phone = await openPhone();
   const page = phone.context.pages()[0] ?? (await phone.context.newPage());
+  await page.addInitScript(frameRecorder);
   const bearer = watchBearer(page);
   await page.goto(stack.webUrl);
   await signInWithKit(page, phone.context, parent.kit as 'google' | 'facebook', parent.name);
@@ -103,7 +152,7 @@ async function openFirstChat(page: Page, friend: string): Promise<void> {
 }
 
 /** A fresh start of the app, then the chat from "Messages": the time to the newest message and the heap. */
-async function openFromMessages(page: Page, friend: string, newest: string): Promise<Opening> {
+async function openFromMessages(page: Page, room: string, friend: string, newest: string): Promise<Opening> {
   await page.reload();
   await onPage(page, 'main-page');
   await friendsTab(page);
@@ -114,8 +163,9 @@ async function openFromMessages(page: Page, friend: string, newest: string): Pro
   await armNewestWatch(page, rowSelector, newest);
   await chat.click();
   const ms = await newestShown(page);
+  const dataMs = await roomDataMs(page, room);
   await page.waitForTimeout(1000);
-  return { ms, heapBefore, heapAfter: await heapMiB(page) };
+  return { ms, dataMs, heapBefore, heapAfter: await heapMiB(page) };
 }
 
 /** The plain list: a fresh load, then "Open". */
@@ -127,8 +177,9 @@ async function openReference(page: Page, url: string, newest: string): Promise<O
   await armNewestWatch(page, '[data-testid="list-row"]', newest);
   await page.getByTestId('list-open').click();
   const ms = await newestShown(page);
+  const dataMs = await textsFetchMs(page);
   await page.waitForTimeout(1000);
-  return { ms, heapBefore, heapAfter: await heapMiB(page) };
+  return { ms, dataMs, heapBefore, heapAfter: await heapMiB(page) };
 }
 
 /** Messages typed and sent on one phone, each timed until it shows on the other phone's open chat. */
@@ -200,11 +251,14 @@ const median = (xs: number[]) => pct(xs, 50);
 const f0 = (x: number) => x.toFixed(0);
 const f1 = (x: number) => x.toFixed(1);
 
-function openingLine(name: string, runs: Opening[]): string {
+const drawMs = (r: Opening) => r.ms - r.dataMs;
+
+function openingLine(name: string, runs: Opening[], data: string): string {
   const ms = runs.map((r) => r.ms);
   const added = runs.map((r) => r.heapAfter - r.heapBefore);
   return (
-    `  ${name.padEnd(28)} newest in view median ${f0(median(ms))} ms (min ${f0(Math.min(...ms))}, max ${f0(Math.max(...ms))}); ` +
+    `  ${name.padEnd(22)} newest in view median ${f0(median(ms))} ms (min ${f0(Math.min(...ms))}, max ${f0(Math.max(...ms))}), ` +
+    `of which ${data} ${f0(median(runs.map((r) => r.dataMs)))} ms and drawing ${f0(median(runs.map(drawMs)))} ms; ` +
     `JS heap ${f1(median(runs.map((r) => r.heapAfter)))} MiB, of which the opening added ${f1(median(added))} MiB`
   );
 }
@@ -245,7 +299,7 @@ try {
   writeFileSync(join(listDir, 'texts.json'), JSON.stringify(texts));
 
   const app: Opening[] = [];
-  for (let i = 0; i < opens; i += 1) app.push(await openFromMessages(a.page, carla.child, newest));
+  for (let i = 0; i < opens; i += 1) app.push(await openFromMessages(a.page, room, carla.child, newest));
 
   await b.page.reload();
   await onPage(b.page, 'main-page');
@@ -268,13 +322,17 @@ try {
   }
 
   const ratio = median(app.map((r) => r.ms)) / median(reference.map((r) => r.ms));
+  const drawRatio = median(app.map(drawMs)) / median(reference.map(drawMs));
   const heapRatio = median(app.map((r) => r.heapAfter - r.heapBefore)) / median(reference.map((r) => r.heapAfter - r.heapBefore));
   console.log(
     `opening a chat of ${texts.length} messages, ${opens} times each (headless Chromium, 390 × 844, fresh app start before each)`,
   );
-  console.log(openingLine('chat page:', app));
-  console.log(openingLine('plain FlatList page:', reference));
-  console.log(`  time ratio chat / plain list: ${ratio.toFixed(2)}, added-heap ratio: ${heapRatio.toFixed(2)} (goal: at most 1.5)`);
+  console.log(openingLine('chat page:', app, "the room's data from the database"));
+  console.log(openingLine('plain FlatList page:', reference, 'fetching the texts'));
+  console.log(
+    `  ratios chat / plain list (goal: at most 1.5): newest in view ${ratio.toFixed(2)}, drawing after the data ${drawRatio.toFixed(2)}, ` +
+      `added heap ${heapRatio.toFixed(2)}`,
+  );
   console.log('delivery to the other phone, from the press of send to the message on the other open chat');
   console.log(deliveryLine('new room:', newRoom));
   console.log(deliveryLine(`room of ${texts.length} messages:`, fullRoom));
