@@ -71,6 +71,33 @@ describe('the route table', () => {
     expect(fake.events).toEqual([AnalyticsEvents.nobHowItWorks1]);
   });
 
+  test('a page pushed to be waited for completes once it has closed: popped, or removed with the whole stack', async () => {
+    let nav!: Navigator;
+    function Start(): React.JSX.Element {
+      nav = useNavigator();
+      return <Text>start</Text>;
+    }
+    renderPage(() => <Start />, { services });
+    const closed: string[] = [];
+    const wait = (name: string) => act(() => void nav.pushAndWait(pageRoute(() => <Text>{name}</Text>)).then(() => closed.push(name)));
+    wait('editor');
+    await act(async () => {});
+    expect(screen.getByText('editor')).toBeTruthy();
+    expect(closed).toEqual([]);
+    act(() => nav.pop());
+    await act(async () => {});
+    expect(closed).toEqual(['editor']);
+    // Covered by another page it stays open.
+    wait('second');
+    act(() => nav.push(pageRoute(() => <Text>above</Text>)));
+    await act(async () => {});
+    expect(closed).toEqual(['editor']);
+    act(() => nav.pushAndRemoveAll(pageRoute(() => <Text>signed out</Text>)));
+    await act(async () => {});
+    expect(closed).toEqual(['editor', 'second']);
+    expect(screen.getByText('signed out')).toBeTruthy();
+  });
+
   test('the catalogue holds 48 distinct event names', () => {
     const names = Object.values(AnalyticsEvents);
     expect(names).toHaveLength(48);
