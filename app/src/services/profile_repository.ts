@@ -48,6 +48,11 @@ export class ProfileRepository {
     return this._guardianApi.updateGuardianById(guardian, guardianId);
   }
 
+  /** The parent's account as the backend holds it, looked up by the signed-in cloud user's id; undefined when unknown. */
+  fetchAccount(firebaseId: string): Promise<Guardian | undefined> {
+    return this._guardianApi.authenticate({ firebaseId });
+  }
+
   /** Completes once the backend has accepted the request. */
   async submitRequest(request: SamplingRequest): Promise<void> {
     await this._guardianApi.submitGoodyRequest(request);

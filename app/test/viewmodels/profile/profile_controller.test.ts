@@ -308,6 +308,38 @@ describe('saving', () => {
     expect(fake.uploads).toHaveLength(0);
   });
 
+  it('after a failed save the profile goes back to what the backend holds: read anew, else the last saved record; the edits can be put back', async () => {
+    const c = controller();
+    c.name = 'Mia';
+    backend.reply({ status: 200, body: JSON.stringify(stored('Mia')) });
+    expect((await c.updateProfile()).success).toBe(true);
+
+    c.name = 'Zoe';
+    c.pickedPhotoPath = 'file:///p.jpg';
+    backend.reply({ status: 500, body: '{"message":"database down"}' });
+    expect((await c.updateProfile()).success).toBe(false);
+    const edits = c.copyOfEdits();
+    // Meanwhile the record changed at the backend: the read brings that.
+    backend.reply({ status: 200, body: JSON.stringify(stored('Lea')) });
+    await c.revertToSaved();
+    expect(backend.last().method + ' ' + backend.last().url).toBe('POST /v2/guardians/authenticate?firebase_id=uid9');
+    expect([c.name, c.pickedPhotoPath, c.uploadedProfilePhotoUrl]).toEqual(['Lea', undefined, undefined]);
+    expect(c.kidProfile).toBe(c.guardian.kids![0]);
+
+    // The backend cannot be read either: the record of the last read stands.
+    c.name = 'Ida';
+    backend.reply({ status: 502, body: 'bad gateway' });
+    await c.revertToSaved();
+    expect(c.name).toBe('Lea');
+    expect(logs.some((l) => l.includes('bad gateway'))).toBe(true);
+
+    c.restoreEdits(edits);
+    expect([c.name, c.pickedPhotoPath]).toEqual(['Zoe', 'file:///p.jpg']);
+    c.name = 'Other';
+    c.restoreEdits(edits);
+    expect(c.name).toBe('Zoe');
+  });
+
   it('the goody bag request is sent and completes once the backend has answered; unreachable, it fails', async () => {
     const s = new SamplingController(parent(), { services: services() });
     expect(s.birthDateString).toBe('');
