@@ -12,6 +12,7 @@ import { NOBLanguagesPage } from '../../../views/pages/onboarding_revamp/nob_lan
 import { NOBLoginPage } from '../../../views/pages/onboarding_revamp/nob_login_page';
 import { NOBMoreInfoQuestionPage } from '../../../views/pages/onboarding_revamp/nob_more_info_question_page';
 import { NOBParentDisclaimerPage } from '../../../views/pages/onboarding_revamp/nob_parent_disclaimer_page';
+import { SettingPage } from '../../../views/pages/setting/setting_page';
 import { classKind, RouteTable, type ArgumentKind, type RouteRow } from './route_table';
 
 export const accountViewModelKind = classKind('AccountViewModel', AccountViewModel);
@@ -48,7 +49,7 @@ export const routeRows = {
   ChatPage: row('/chatScreen', chatViewModelKind),
   FriendRequestView: row('/friendRequestScreen', profileViewModelKind),
   FriendDetailsView: row('/friendDetailsScreen', profileViewModelKind),
-  SettingPage: row('/settingScreen', profileControllerKind),
+  SettingPage: row('/settingScreen', profileControllerKind, (c) => <SettingPage controller={c} />),
   GenderPreferencePage: row('/genderPreferenceScreen', profileControllerKind),
   NOBHowItWorks1Page: row('/nobHowItWorks1Page', accountViewModelKind, (vm) => <NOBHowItWorks1Page viewModel={vm} />),
   NOBHowItWorks2Page: row('/nobHowItWorks2Page', accountViewModelKind, (vm) => <NOBHowItWorks2Page viewModel={vm} />),
