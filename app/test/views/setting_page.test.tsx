@@ -277,7 +277,10 @@ describe('Settings', () => {
     expect(screen.getByTestId('nob-login-page')).toBeTruthy();
   });
 
-  test("Logout from the main page's Settings replaces the whole stack with the sign-in page and ends the main page's synchronisation", async () => {
+  /** The main page of the parent of `parent()`, with the editors as stand-ins, and Settings opened from Discover. */
+  async function settingsFromDiscover() {
+    opened = [];
+    change = undefined;
     const cloud = new FakeCloud();
     services = fakeAppServices({
       cloud: { ...cloudPieces(), messaging: cloud.messaging },
@@ -287,10 +290,30 @@ describe('Settings', () => {
     const service = new FakeProfileService(services);
     service.stream.value = { firebase_id: 'uid7' };
     const vm = new ProfileViewModel(parent(), undefined, undefined, { services, service });
-    renderPage(() => <MainPage viewModel={vm} />, { services });
+    renderPage(() => <MainPage viewModel={vm} />, { services, routes: routes() });
     await act(() => settle());
     fireEvent.press(screen.getByTestId('discover-settings'));
     expect(await screen.findByTestId('setting-page')).toBeTruthy();
+    return service;
+  }
+
+  test('back on Discover, the own photo is the one the backend holds after the save', async () => {
+    await settingsFromDiscover();
+    expect(screen.queryByTestId('discover-own-photo', { includeHiddenElements: true })).toBeNull();
+    const g = parent();
+    g.profilePhotoUrl = 'http://files.test/kivora/users/uid7/profile.jpg';
+    server.reply({ status: 200, body: JSON.stringify(g.toJson()) });
+    fireEvent.press(screen.getByTestId('setting-row-name'));
+    await requests(1);
+    fireEvent.press(screen.getByTestId('navigation-page-back'));
+    await flush();
+    expect(screen.getByTestId('discover-own-photo').props.source).toEqual([
+      expect.objectContaining({ uri: 'http://files.test/kivora/users/uid7/profile.jpg' }),
+    ]);
+  });
+
+  test("Logout from the main page's Settings replaces the whole stack with the sign-in page and ends the main page's synchronisation", async () => {
+    const service = await settingsFromDiscover();
     expect(service.stream.live.cancelled).toBe(false);
 
     fireEvent.press(screen.getByTestId('setting-logout'));
