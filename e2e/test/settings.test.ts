@@ -159,8 +159,25 @@ describe('Settings against the local stack', { concurrency: false }, () => {
     await page.getByText('Photo Gallery').click();
     await saving(page, async () => (await chooser).setFiles({ name: 'new-photo.png', mimeType: 'image/png', buffer: portraitPng() }));
 
+    // A save the backend does not take: the page says so and shows what is saved; "Try again" sends it.
+    const down = (route: Parameters<Parameters<Page['route']>[1]>[0]) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ message: 'the backend is not reachable' }) })
+        : route.continue();
+    await page.route('**/v2/guardians/*', down);
+    await page.getByTestId('setting-row-languages').click();
+    await onPage(page, 'nob-languages-page');
+    await page.getByTestId('language-German').click();
+    await page.getByTestId('languages-save').click();
+    await page.getByText('Your change could not be saved (the backend is not reachable)', { exact: false }).waitFor(pageWait);
+    assert.equal(await rowValue(page, 'languages').textContent(), 'Swedish, French');
+    await shootBoth(page, '46-settings-save-failed');
+    await page.unroute('**/v2/guardians/*', down);
+    await saving(page, () => page.getByTestId('setting-save-retry').click());
+    assert.equal(await rowValue(page, 'languages').textContent(), 'Swedish, French, German');
+
     const after = kidOfFamily(1);
-    assert.deepEqual(JSON.parse(after.languages), ['Swedish', 'French']);
+    assert.deepEqual(JSON.parse(after.languages), ['Swedish', 'French', 'German']);
     // The picture now lives in the parent's own storage folder, under the one name every upload overwrites.
     assert.match(after.profile_photo_url ?? '', /kivora%2Fusers%2Fseed-1%2Fprofile\.jpg/);
     await shootBoth(page, '45-settings-changed');
@@ -191,6 +208,7 @@ describe('Settings against the local stack', { concurrency: false }, () => {
     await card.getByTestId('profile-card-flip').click();
     await card.getByTestId('profile-card-language-Swedish').waitFor(pageWait);
     await card.getByTestId('profile-card-language-French').waitFor(pageWait);
+    await card.getByTestId('profile-card-language-German').waitFor(pageWait);
     await carla.page.waitForTimeout(900);
     await shoot(carla.page, '44-other-parent-card-back');
   });
