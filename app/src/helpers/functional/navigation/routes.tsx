@@ -3,6 +3,7 @@ import { AccountViewModel } from '../../../viewmodels/account_view_model';
 import { ProfileController } from '../../../viewmodels/profile_controller';
 import { ProfileViewModel } from '../../../viewmodels/profile_view_model';
 import { ChatViewModel } from '../../../viewmodels/user/chat_view_model';
+import { ChatPage } from '../../../views/pages/chat/chat_page';
 import { MainPage } from '../../../views/pages/home/main_page';
 import { NOBGuidedTutorialPage } from '../../../views/pages/onboarding_revamp/nob_guided_tutorial_page';
 import { NOBHowItWorks1Page } from '../../../views/pages/onboarding_revamp/nob_how_it_works_1_page';
@@ -45,7 +46,7 @@ export const routeRows = {
   ActivitiesPage: row('/activitiesScreen', profileControllerKind),
   AboutParentsPage: row('/aboutParentsScreen', profileControllerKind),
   BirthDatePage: row('/birthdateScreen', profileControllerKind),
-  ChatPage: row('/chatScreen', chatViewModelKind),
+  ChatPage: row('/chatScreen', chatViewModelKind, (vm) => <ChatPage viewModel={vm} />),
   FriendRequestView: row('/friendRequestScreen', profileViewModelKind),
   FriendDetailsView: row('/friendDetailsScreen', profileViewModelKind),
   SettingPage: row('/settingScreen', profileControllerKind),
