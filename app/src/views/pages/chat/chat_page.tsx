@@ -263,7 +263,9 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
           placeholderTextColor={KivoraColors.grey}
           maxLength={messageContentMaxChars}
           returnKeyType="send"
+          // Submitting keeps the keyboard up for the next message (the web build reads the older prop).
           submitBehavior="submit"
+          blurOnSubmit={false}
           onSubmitEditing={send}
         />
         <View style={styles.inputGap} />
