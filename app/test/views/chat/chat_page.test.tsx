@@ -61,6 +61,16 @@ describe('the chat page shows', () => {
     expect(sourceOf(screen.getByTestId('chat-peer-picture'))).toBe(assetImage(path));
   });
 
+  it('the default picture in the bar and the rows when the friend’s parent’s photo cannot be loaded', async () => {
+    await openRoom([at('2026-03-03T10:00:00.000Z', 'peer', 'hi')], {
+      peerPhoto: 'https://photos.example/gone.jpg',
+      peerGender: Profile_genderEnum.girl,
+    });
+    fireEvent(screen.getByTestId('chat-peer-picture'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(sourceOf(screen.getByTestId('chat-peer-picture'))).toBe(assetImage('assets/images/defaultgirl.png'));
+    expect(sourceOf(screen.getByTestId('chat-message-picture'))).toBe(assetImage('assets/images/defaultgirl.png'));
+  });
+
   it('a room of 5,000 messages with the newest in view, laying out only the rows near it', async () => {
     const start = Date.parse('2026-03-01T08:00:00.000Z');
     const messages = Array.from({ length: 5000 }, (_, i) => at(new Date(start + i * 60_000), i % 2 ? 'me' : 'peer', `message ${i}`));

@@ -12,6 +12,7 @@ import {
   type ImageSourcePropType,
   type ListRenderItem,
 } from 'react-native';
+import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import { DebugLog } from '../../../debug_log';
@@ -42,9 +43,16 @@ const pictureSize = 40;
 /** A picture either bundled with the app or at an address. */
 type Picture = { asset: ImageSourcePropType } | { url: string };
 
-function PeerPicture({ picture, testID }: { picture: Picture; testID?: string }): React.JSX.Element {
+function PeerPicture({ picture, onError, testID }: { picture: Picture; onError?: () => void; testID?: string }): React.JSX.Element {
   return 'url' in picture ? (
-    <CircleImageWidget height={pictureSize} width={pictureSize} image={picture.url} isAsset={false} testID={testID} />
+    <Image
+      testID={testID}
+      source={{ uri: picture.url }}
+      contentFit="cover"
+      cachePolicy="memory-disk"
+      onError={onError}
+      style={styles.picture}
+    />
   ) : (
     <CircleImageWidget height={pictureSize} width={pictureSize} image={picture.asset as number} isAsset testID={testID} />
   );
@@ -171,9 +179,12 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
 
   const peer = vm.chatRef.withAccount;
   const peerChild = peer?.kids?.[0];
+  // A photo that cannot be loaded gives way to the child's default picture, in the bar and the rows.
+  const [failedPhoto, setFailedPhoto] = React.useState<string | undefined>();
+  const photo = peer?.profilePhotoUrl;
   const picture: Picture = React.useMemo(
-    () => (peer?.profilePhotoUrl ? { url: peer.profilePhotoUrl } : { asset: assetImage(placeholderPhotoPath(peerChild?.gender))! }),
-    [peer?.profilePhotoUrl, peerChild?.gender],
+    () => (photo && photo !== failedPhoto ? { url: photo } : { asset: assetImage(placeholderPhotoPath(peerChild?.gender))! }),
+    [photo, failedPhoto, peerChild?.gender],
   );
   const ownId = vm.account.firebaseId;
   const bubbleMaxWidth = screen.width * 0.7;
@@ -209,7 +220,7 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
           <BackArrow color={KivoraColors.black} />
         </Pressable>
         <View style={styles.backGap} />
-        <PeerPicture picture={picture} testID="chat-peer-picture" />
+        <PeerPicture picture={picture} onError={() => setFailedPhoto(photo)} testID="chat-peer-picture" />
         <View style={styles.titleGap} />
         <Text style={styles.title} numberOfLines={1} testID="chat-title" accessibilityRole="header">
           {peerChild?.firstName ?? ''}
@@ -302,6 +313,7 @@ const styles = StyleSheet.create({
   noticeText: { fontSize: 14, color: KivoraColors.nearBlack, fontFamily: 'Helvetica' },
   noticeGrow: { flex: 1 },
   retry: { fontSize: 14, fontWeight: 'bold', color: KivoraColors.black, textDecorationLine: 'underline', fontFamily: 'Helvetica' },
+  picture: { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2, overflow: 'hidden' },
   messages: { flex: 1 },
   messagesContent: { paddingVertical: 10 },
   entry: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 14, paddingVertical: 10 },
