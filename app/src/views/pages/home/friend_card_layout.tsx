@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Profile } from '../../../services/providers/kvr_be/model/profile';
 import { KivoraColors } from '../../../theme/custom_theme';
 import { useScreenSize } from '../../base/screen_size';
@@ -40,7 +40,7 @@ export function FriendCardLayout({
   const w = 0.8 * width;
   const button = { width: w / 2, height: w / 9 };
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    <View style={styles.content}>
       <View style={[styles.card, { width: w, height: 0.7 * height }]}>
         {profile ? (
           <ProfileDetailsCard profile={profile} onReport={onReport} />
@@ -80,13 +80,14 @@ export function FriendCardLayout({
       >
         <Text style={styles.plainText}>{secondary.label}</Text>
       </Pressable>
-    </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 15 },
-  card: { backgroundColor: KivoraColors.white },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 15 },
+  // On a short screen the card gives up height, so that the buttons and a notice stay in view.
+  card: { backgroundColor: KivoraColors.white, flexShrink: 1 },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   message: { marginTop: 12, color: KivoraColors.error, textAlign: 'center' },
   messageText: { fontSize: 14, color: KivoraColors.black, textAlign: 'center' },
