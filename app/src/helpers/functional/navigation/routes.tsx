@@ -3,6 +3,9 @@ import { AccountViewModel } from '../../../viewmodels/account_view_model';
 import { ProfileController } from '../../../viewmodels/profile_controller';
 import { ProfileViewModel } from '../../../viewmodels/profile_view_model';
 import { ChatViewModel } from '../../../viewmodels/user/chat_view_model';
+import { ChatPage } from '../../../views/pages/chat/chat_page';
+import { FriendDetailsView } from '../../../views/pages/home/friend_details_view';
+import { FriendRequestView } from '../../../views/pages/home/friend_request_view';
 import { MainPage } from '../../../views/pages/home/main_page';
 import { NOBGuidedTutorialPage } from '../../../views/pages/onboarding_revamp/nob_guided_tutorial_page';
 import { NOBHowItWorks1Page } from '../../../views/pages/onboarding_revamp/nob_how_it_works_1_page';
@@ -46,9 +49,9 @@ export const routeRows = {
   ActivitiesPage: row('/activitiesScreen', profileControllerKind),
   AboutParentsPage: row('/aboutParentsScreen', profileControllerKind),
   BirthDatePage: row('/birthdateScreen', profileControllerKind),
-  ChatPage: row('/chatScreen', chatViewModelKind),
-  FriendRequestView: row('/friendRequestScreen', profileViewModelKind),
-  FriendDetailsView: row('/friendDetailsScreen', profileViewModelKind),
+  ChatPage: row('/chatScreen', chatViewModelKind, (vm) => <ChatPage viewModel={vm} />),
+  FriendRequestView: row('/friendRequestScreen', profileViewModelKind, (vm) => <FriendRequestView viewModel={vm} />),
+  FriendDetailsView: row('/friendDetailsScreen', profileViewModelKind, (vm) => <FriendDetailsView viewModel={vm} />),
   SettingPage: row('/settingScreen', profileControllerKind, (c) => <SettingPage controller={c} />),
   GenderPreferencePage: row('/genderPreferenceScreen', profileControllerKind),
   NOBHowItWorks1Page: row('/nobHowItWorks1Page', accountViewModelKind, (vm) => <NOBHowItWorks1Page viewModel={vm} />),
