@@ -278,7 +278,7 @@ describe('Settings', () => {
   });
 
   /** The main page of the parent of `parent()`, with the editors as stand-ins, and Settings opened from Discover. */
-  async function settingsFromDiscover() {
+  async function settingsFrom(tab: 'discover' | 'friends') {
     opened = [];
     change = undefined;
     const cloud = new FakeCloud();
@@ -292,28 +292,35 @@ describe('Settings', () => {
     const vm = new ProfileViewModel(parent(), undefined, undefined, { services, service });
     renderPage(() => <MainPage viewModel={vm} />, { services, routes: routes() });
     await act(() => settle());
-    fireEvent.press(screen.getByTestId('discover-settings'));
+    if (tab === 'friends') {
+      fireEvent.press(screen.getByRole('tab', { name: 'Friends' }));
+      expect(await screen.findByTestId('friends-view', {}, { timeout: 2000 })).toBeTruthy();
+    }
+    fireEvent.press(screen.getByTestId(`${tab}-settings`));
     expect(await screen.findByTestId('setting-page')).toBeTruthy();
     return service;
   }
 
-  test('back on Discover, the own photo is the one the backend holds after the save', async () => {
-    await settingsFromDiscover();
-    expect(screen.queryByTestId('discover-own-photo', { includeHiddenElements: true })).toBeNull();
-    const g = parent();
-    g.profilePhotoUrl = 'http://files.test/kivora/users/uid7/profile.jpg';
-    server.reply({ status: 200, body: JSON.stringify(g.toJson()) });
-    fireEvent.press(screen.getByTestId('setting-row-name'));
-    await requests(1);
-    fireEvent.press(screen.getByTestId('navigation-page-back'));
-    await flush();
-    expect(screen.getByTestId('discover-own-photo').props.source).toEqual([
-      expect.objectContaining({ uri: 'http://files.test/kivora/users/uid7/profile.jpg' }),
-    ]);
-  });
+  test.each(['discover', 'friends'] as const)(
+    'back on the %s tab, the own photo is the one the backend holds after the save',
+    async (tab) => {
+      await settingsFrom(tab);
+      expect(screen.queryByTestId(`${tab}-own-photo`, { includeHiddenElements: true })).toBeNull();
+      const g = parent();
+      g.profilePhotoUrl = 'http://files.test/kivora/users/uid7/profile.jpg';
+      server.reply({ status: 200, body: JSON.stringify(g.toJson()) });
+      fireEvent.press(screen.getByTestId('setting-row-name'));
+      await requests(1);
+      fireEvent.press(screen.getByTestId('navigation-page-back'));
+      await flush();
+      expect(screen.getByTestId(`${tab}-own-photo`).props.source).toEqual([
+        expect.objectContaining({ uri: 'http://files.test/kivora/users/uid7/profile.jpg' }),
+      ]);
+    },
+  );
 
   test("Logout from the main page's Settings replaces the whole stack with the sign-in page and ends the main page's synchronisation", async () => {
-    const service = await settingsFromDiscover();
+    const service = await settingsFrom('discover');
     expect(service.stream.live.cancelled).toBe(false);
 
     fireEvent.press(screen.getByTestId('setting-logout'));

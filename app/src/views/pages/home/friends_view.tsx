@@ -188,7 +188,8 @@ export const FriendsView = observer(function FriendsView({
     }
   };
 
-  const photo = viewModel.account.profilePhotoUrl;
+  // The account as last saved: a photo changed in Settings shows here on return.
+  const photo = profileController.guardian.profilePhotoUrl;
   const requests = [...viewModel.friendRequestsMap.entries()];
   const friends = [...viewModel.friendslist.entries()];
   const chats = [...viewModel.recentChats.entries()];
@@ -205,7 +206,7 @@ export const FriendsView = observer(function FriendsView({
             hitSlop={8}
           >
             {photo ? (
-              <CircleImageWidget height={33} width={33} image={photo} isAsset={false} />
+              <CircleImageWidget height={33} width={33} image={photo} isAsset={false} testID="friends-own-photo" />
             ) : (
               <CircleImageWidget height={33} width={33} image={assetImage('assets/images/placeholder.png') as number} isAsset />
             )}
