@@ -55,7 +55,7 @@ export function CheckedTileView({
         accessibilityState={{ checked: selected }}
         testID={`tile-${label}`}
         onPress={() => onTap(text)}
-        style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
+        style={({ pressed }) => [styles.tile, source ? null : styles.labelOnlyTile, pressed ? styles.pressed : null]}
       >
         {source ? <Image source={source} resizeMode="contain" style={styles.picture} /> : null}
         <Text style={[styles.label, source ? null : styles.labelOnly]} numberOfLines={2}>
@@ -88,6 +88,8 @@ const styles = StyleSheet.create({
   // Square, as tall as the tile allows above the label.
   picture: { flex: 1, aspectRatio: 1, maxWidth: '100%' },
   label: { marginTop: 4, textAlign: 'center', fontSize: 15, fontWeight: 'bold', fontFamily: 'Helvetica', color: KivoraColors.black },
-  labelOnly: { marginTop: 0, paddingHorizontal: 10 },
+  // Clear of the check mark above it, and as wide as the narrowest tiles allow ("Swimming" whole at 360 wide).
+  labelOnlyTile: { paddingHorizontal: 4 },
+  labelOnly: { marginTop: 12 },
   check: { position: 'absolute', top: 6, right: 6 },
 });
