@@ -5,11 +5,13 @@ import { Text } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import { DebugLog } from '../../src/debug_log';
 import { useNavigator, type Navigator } from '../../src/helpers/functional/navigation/navigator';
+import { RouteArgumentTypeError } from '../../src/helpers/functional/navigation/route_table';
 import { Routes, type AppRouteRows } from '../../src/helpers/functional/navigation/routes';
 import type { CloudServices } from '../../src/platform/cloud_services';
 import type { AppServices } from '../../src/services/app_services';
 import { Guardian, Guardian_statusEnum } from '../../src/services/providers/kvr_be/model/guardian';
 import { Profile, Profile_genderEnum, Profile_preferedMeetTimeEnum } from '../../src/services/providers/kvr_be/model/profile';
+import { AccountViewModel } from '../../src/viewmodels/account_view_model';
 import { ProfileController } from '../../src/viewmodels/profile_controller';
 import { availableActivities } from '../../src/viewmodels/profile_options';
 import type { ProfileViewModel } from '../../src/viewmodels/profile_view_model';
@@ -226,6 +228,36 @@ const editorCases: EditorCase[] = [
     value: 'Girls',
   },
 ];
+
+describe("the editors' routes", () => {
+  test.each([
+    ['/childInfoScreen', 'child-info-page', 'Next'],
+    ['/childNameScreen', 'child-name-page', 'Save'],
+    ['/threeEmojisScreen', 'three-emojis-page', 'Save'],
+    ['/languagesScreen', 'languages-page', 'Save'],
+    ['/playLocationScreen', 'play-location-page', 'Next'],
+    ['/playTimeScreen', 'play-time-page', 'Next'],
+    ['/superHeroScreen', 'superhero-page', 'Create Profile'],
+    ['/activitiesScreen', 'activities-page', 'Next'],
+    ['/aboutParentsScreen', 'about-parents-page', 'Save'],
+    ['/birthdateScreen', 'birth-date-page', 'Save'],
+    ['/genderPreferenceScreen', 'gender-preference-page', 'Save'],
+  ])('%s opens %s with the controller ("%s"), and refuses another argument', (name, page, button) => {
+    const route = Routes.generateRoutes({ name, arguments: controllerFor() });
+    expect(route.settings.name).toBe(name);
+    renderPage(route.build, { services });
+    expect(screen.getByTestId(page)).toBeTruthy();
+    expect(screen.getByTestId(`${page.replace(/-page$/, '')}-${page === 'child-info-page' ? 'next' : 'button'}`)).toHaveTextContent(
+      button,
+      {
+        exact: true,
+      },
+    );
+    const account = new AccountViewModel({ account: new Guardian() }, { services });
+    expect(() => Routes.generateRoutes({ name, arguments: account })).toThrow(RouteArgumentTypeError);
+    expect(() => Routes.generateRoutes({ name, arguments: undefined })).toThrow(RouteArgumentTypeError);
+  });
+});
 
 describe('each editor as Settings opens it', () => {
   test.each(editorCases)('$page: prompt, check message, what is written, then it closes', async (c) => {
