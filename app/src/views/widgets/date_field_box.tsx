@@ -13,6 +13,8 @@ export interface DatePickerFieldProps {
   /** Shown under the field (a form's "Field can't be blank!"). */
   error?: string;
   accessibilityLabel?: string;
+  /** Shown while no day is chosen. */
+  hint?: string;
   testID?: string;
 }
 
@@ -21,6 +23,7 @@ export function DateFieldBox({
   value,
   error,
   accessibilityLabel = "Child's Date of Birth",
+  hint = 'DD/MM/YYYY',
   testID = 'date-field',
   onPress,
   children,
@@ -38,7 +41,7 @@ export function DateFieldBox({
         style={[styles.box, error ? styles.boxError : null]}
       >
         <Text style={[styles.text, text ? null : styles.hint]} numberOfLines={1} testID={`${testID}-text`}>
-          {text || 'DD/MM/YYYY'}
+          {text || hint}
         </Text>
         <CalendarIcon color={KivoraColors.black} />
       </Pressable>

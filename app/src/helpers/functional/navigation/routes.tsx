@@ -15,6 +15,17 @@ import { NOBLanguagesPage } from '../../../views/pages/onboarding_revamp/nob_lan
 import { NOBLoginPage } from '../../../views/pages/onboarding_revamp/nob_login_page';
 import { NOBMoreInfoQuestionPage } from '../../../views/pages/onboarding_revamp/nob_more_info_question_page';
 import { NOBParentDisclaimerPage } from '../../../views/pages/onboarding_revamp/nob_parent_disclaimer_page';
+import { AboutParentsPage } from '../../../views/pages/profile_editors/about_parents_page';
+import { ActivitiesPage } from '../../../views/pages/profile_editors/activities_page';
+import { BirthDatePage } from '../../../views/pages/profile_editors/birth_date_page';
+import { ChildInfoPage } from '../../../views/pages/profile_editors/child_info_page';
+import { ChildNamePage } from '../../../views/pages/profile_editors/child_name_page';
+import { GenderPreferencePage } from '../../../views/pages/profile_editors/gender_preference_page';
+import { LanguagesPage } from '../../../views/pages/profile_editors/languages_page';
+import { PlayLocationPage } from '../../../views/pages/profile_editors/play_location_page';
+import { PlayTimePage } from '../../../views/pages/profile_editors/play_time_page';
+import { SuperheroPage } from '../../../views/pages/profile_editors/superhero_page';
+import { ThreeEmojisPage } from '../../../views/pages/profile_editors/three_emojis_page';
 import { classKind, RouteTable, type ArgumentKind, type RouteRow } from './route_table';
 
 export const accountViewModelKind = classKind('AccountViewModel', AccountViewModel);
@@ -37,22 +48,22 @@ export const routeRows = {
   EmailSignUpPage: row('/emailScreen', accountViewModelKind),
   VerifyIdPage: row('/verifyIdDisclaimerScreen', accountViewModelKind),
   UploadIdPage: row('/uploadIdScreen', accountViewModelKind),
-  ChildInfoPage: row('/childInfoScreen', profileControllerKind),
-  ChildNamePage: row('/childNameScreen', profileControllerKind),
-  ThreeEmojisPage: row('/threeEmojisScreen', profileControllerKind),
-  LanguagesPage: row('/languagesScreen', profileControllerKind),
-  PlayLocationPage: row('/playLocationScreen', profileControllerKind),
-  PlayTimePage: row('/playTimeScreen', profileControllerKind),
-  SuperheroPage: row('/superHeroScreen', profileControllerKind),
+  ChildInfoPage: row('/childInfoScreen', profileControllerKind, (c) => <ChildInfoPage controller={c} />),
+  ChildNamePage: row('/childNameScreen', profileControllerKind, (c) => <ChildNamePage controller={c} />),
+  ThreeEmojisPage: row('/threeEmojisScreen', profileControllerKind, (c) => <ThreeEmojisPage controller={c} />),
+  LanguagesPage: row('/languagesScreen', profileControllerKind, (c) => <LanguagesPage controller={c} />),
+  PlayLocationPage: row('/playLocationScreen', profileControllerKind, (c) => <PlayLocationPage controller={c} isEditing={false} />),
+  PlayTimePage: row('/playTimeScreen', profileControllerKind, (c) => <PlayTimePage controller={c} isEditing={false} />),
+  SuperheroPage: row('/superHeroScreen', profileControllerKind, (c) => <SuperheroPage controller={c} isEditing={false} />),
   MainPage: row('/homePage', profileViewModelKind, (vm) => <MainPage viewModel={vm} />),
-  ActivitiesPage: row('/activitiesScreen', profileControllerKind),
-  AboutParentsPage: row('/aboutParentsScreen', profileControllerKind),
-  BirthDatePage: row('/birthdateScreen', profileControllerKind),
+  ActivitiesPage: row('/activitiesScreen', profileControllerKind, (c) => <ActivitiesPage controller={c} isEditing={false} />),
+  AboutParentsPage: row('/aboutParentsScreen', profileControllerKind, (c) => <AboutParentsPage controller={c} />),
+  BirthDatePage: row('/birthdateScreen', profileControllerKind, (c) => <BirthDatePage controller={c} />),
   ChatPage: row('/chatScreen', chatViewModelKind, (vm) => <ChatPage viewModel={vm} />),
   FriendRequestView: row('/friendRequestScreen', profileViewModelKind, (vm) => <FriendRequestView viewModel={vm} />),
   FriendDetailsView: row('/friendDetailsScreen', profileViewModelKind, (vm) => <FriendDetailsView viewModel={vm} />),
   SettingPage: row('/settingScreen', profileControllerKind),
-  GenderPreferencePage: row('/genderPreferenceScreen', profileControllerKind),
+  GenderPreferencePage: row('/genderPreferenceScreen', profileControllerKind, (c) => <GenderPreferencePage controller={c} />),
   NOBHowItWorks1Page: row('/nobHowItWorks1Page', accountViewModelKind, (vm) => <NOBHowItWorks1Page viewModel={vm} />),
   NOBHowItWorks2Page: row('/nobHowItWorks2Page', accountViewModelKind, (vm) => <NOBHowItWorks2Page viewModel={vm} />),
   NOBMoreInfoQuestionPage: row('/nobNeedMoreInfoQuestionPage', accountViewModelKind, (vm) => <NOBMoreInfoQuestionPage viewModel={vm} />),
@@ -62,10 +73,12 @@ export const routeRows = {
   NOBKidProfile1Page: row(undefined, profileControllerKind, (c) => <NOBKidProfile1Page controller={c} />),
   // Opened directly by Settings: the languages page of the wizard, and four editors with `isEditing` on.
   NOBLanguagesPage: row(undefined, profileControllerKind, (c) => <NOBLanguagesPage controller={c} />),
-  PlayLocationEditor: row(undefined, profileControllerKind),
-  PlayTimeEditor: row(undefined, profileControllerKind),
-  ActivitiesEditor: row(undefined, profileControllerKind),
-  SuperheroEditor: row(undefined, profileControllerKind),
+  PlayLocationEditor: row(undefined, profileControllerKind, (c) => <PlayLocationPage controller={c} isEditing />),
+  PlayTimeEditor: row(undefined, profileControllerKind, (c) => <PlayTimePage controller={c} isEditing />),
+  ActivitiesEditor: row(undefined, profileControllerKind, (c) => <ActivitiesPage controller={c} isEditing />),
+  SuperheroEditor: row(undefined, profileControllerKind, (c) => <SuperheroPage controller={c} isEditing />),
+  // The introduction slides that follow the classic profile chain's "Create Profile", opened in its place.
+  IntroPages: row(undefined, profileViewModelKind),
 };
 
 export type AppRouteRows = typeof routeRows;
