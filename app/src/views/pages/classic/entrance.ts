@@ -1,8 +1,9 @@
 import React from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
-const useNativeDriver = Platform.OS !== 'web';
+// Driven from JavaScript: the page reads where the animation stands to run it back from there.
+const useNativeDriver = false;
 
 export interface Entrance {
   /** The look of element i of n: it fades in and slides up from 50 below over the part i/n … 1. */
@@ -54,12 +55,11 @@ export function useEntrance(durationMs = 1000): Entrance {
       },
       reverse() {
         reversing.current = true;
+        progress.stopAnimation();
         return new Promise<void>((resolve) => {
-          progress.stopAnimation((current) => {
-            Animated.timing(progress, { toValue: 0, duration: durationMs * current, easing: Easing.linear, useNativeDriver }).start(() => {
-              reversing.current = false;
-              resolve();
-            });
+          Animated.timing(progress, { toValue: 0, duration: durationMs * at.current, easing: Easing.linear, useNativeDriver }).start(() => {
+            reversing.current = false;
+            resolve();
           });
         });
       },
