@@ -266,3 +266,176 @@ describe('the e-mail page', () => {
 function EmailPageOf({ vm }: { vm: AccountViewModel }): React.ReactElement {
   return Routes.rows.EmailSignUpPage.page!(vm);
 }
+
+describe('the identity pictures', () => {
+  const picture = (uri: string): ImagePicker.ImagePickerResult => ({
+    canceled: false,
+    assets: [
+      {
+        uri,
+        width: 640,
+        height: 480,
+        type: 'image',
+        fileName: null,
+        fileSize: 1000,
+        mimeType: 'image/jpeg',
+      } as ImagePicker.ImagePickerAsset,
+    ],
+  });
+
+  /** The device's camera: it yields the given pictures one after the other, and says with which camera each was taken. */
+  function camera(...answers: Array<ImagePicker.ImagePickerResult | Error>) {
+    jest.spyOn(ImagePicker, 'requestCameraPermissionsAsync').mockResolvedValue({ granted: true } as ImagePicker.CameraPermissionResponse);
+    return jest.spyOn(ImagePicker, 'launchCameraAsync').mockImplementation(async () => {
+      const next = answers.shift();
+      if (!next) throw new Error('the test took more pictures than it expected');
+      if (next instanceof Error) throw next;
+      return next;
+    });
+  }
+
+  const signedInParent = (firebaseId = 'phone-parent') => {
+    fake.signedIn = 'phone-parent';
+    return new AccountViewModel({ account: Object.assign(new Guardian(), { id: 3, firebaseId, status: 'pending' }) }, { services });
+  };
+  const uploadPage = (vm: AccountViewModel) => open((v) => Routes.rows.UploadIdPage.page!(v), vm);
+
+  async function takeBoth() {
+    tap('id-photo-camera');
+    expect(await screen.findByTestId('id-photo-picture')).toBeTruthy();
+    tap('selfie-photo-camera');
+    expect(await screen.findByTestId('selfie-photo-picture')).toBeTruthy();
+  }
+
+  test.each([
+    [[], 'Please provide ID photo\nPlease provide Selfie with ID'],
+    [['id'], 'Please provide Selfie with ID'],
+    [['selfie'], 'Please provide ID photo'],
+  ])('"Next" with the pictures %j shows %j and uploads nothing', (taken, message) => {
+    const vm = signedInParent();
+    if (taken.includes('id')) vm.setIdImage('file:///id.jpg');
+    if (taken.includes('selfie')) vm.setSelfieImage('file:///selfie.jpg');
+    uploadPage(vm);
+    tap('upload-id-next');
+    expect(screen.getByTestId('upload-id-snack-bar-text').props.children).toBe(message);
+    expect(screen.getByText(message, exact)).toBeTruthy();
+    expect(fake.uploads).toEqual([]);
+    expect(handed).toBeUndefined();
+  });
+
+  test('the ID is taken with the rear camera, the selfie with the front one; "Next" uploads both into the own folder', async () => {
+    const taking = camera(picture('file:///cache/id-1.jpg'), picture('file:///cache/selfie-1.jpg'));
+    const vm = signedInParent();
+    uploadPage(vm);
+    expect(screen.getByTestId('id-photo-placeholder')).toBeTruthy();
+    await takeBoth();
+    expect(taking.mock.calls.map(([o]) => [o?.cameraType, o?.quality])).toEqual([
+      [ImagePicker.CameraType.back, 0.1],
+      [ImagePicker.CameraType.front, 0.1],
+    ]);
+    expect([vm.idImage, vm.selfieImage]).toEqual(['file:///cache/id-1.jpg', 'file:///cache/selfie-1.jpg']);
+    tap('upload-id-next');
+    expect(await screen.findByTestId('child-info-page')).toBeTruthy();
+    expect(fake.uploads).toEqual([
+      { path: 'kivora/users/phone-parent/identity/id.jpg', file: 'file:///cache/id-1.jpg', contentType: 'image/jpeg' },
+      { path: 'kivora/users/phone-parent/identity/selfie.jpg', file: 'file:///cache/selfie-1.jpg', contentType: 'image/jpeg' },
+    ]);
+    expect((handed as ProfileController).guardian.id).toBe(3);
+  });
+
+  test('an upload that fails is said on the page, nothing goes on, and "Next" tries again with the same pictures', async () => {
+    camera(picture('file:///cache/id-1.jpg'), picture('file:///cache/selfie-1.jpg'));
+    fake.storageDown = true;
+    uploadPage(signedInParent());
+    await takeBoth();
+    tap('upload-id-next');
+    expect(
+      await screen.findByText(
+        uploadFailurePrefix + 'Firebase Storage: Max retry time for operation exceeded, please try again. (storage/retry-limit-exceeded)',
+      ),
+    ).toBeTruthy();
+    gone('utils-loading');
+    expect(screen.getByTestId('upload-id-page')).toBeTruthy();
+    expect(handed).toBeUndefined();
+    fake.storageDown = false;
+    tap('upload-id-next');
+    expect(await screen.findByTestId('child-info-page')).toBeTruthy();
+    expect(fake.uploads.map((u) => u.file)).toEqual(['file:///cache/id-1.jpg', 'file:///cache/selfie-1.jpg']);
+  });
+
+  test("an account whose folder is not the signed-in parent's is refused by storage, and the refusal is shown", async () => {
+    const vm = signedInParent('someone-else');
+    vm.setIdImage('file:///id.jpg');
+    vm.setSelfieImage('file:///selfie.jpg');
+    uploadPage(vm);
+    tap('upload-id-next');
+    expect(
+      await screen.findByText(
+        uploadFailurePrefix +
+          "Firebase Storage: User does not have permission to access 'kivora/users/someone-else/identity/id.jpg'. (storage/unauthorized)",
+      ),
+    ).toBeTruthy();
+    expect(fake.uploads).toEqual([]);
+    expect(handed).toBeUndefined();
+  });
+
+  test.each([
+    [
+      'the camera fails',
+      () => camera(new Error('Camera not available on simulator')),
+      cameraFailurePrefix + 'Camera not available on simulator',
+    ],
+    [
+      'the camera may not be used',
+      () =>
+        jest
+          .spyOn(ImagePicker, 'requestCameraPermissionsAsync')
+          .mockResolvedValue({ granted: false } as ImagePicker.CameraPermissionResponse),
+      cameraFailurePrefix + cameraRefused,
+    ],
+  ])('when %s the parent is told so and the tile keeps its placeholder', async (_what, device, message) => {
+    device();
+    uploadPage(signedInParent());
+    tap('id-photo-camera');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByTestId('id-photo-placeholder', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('a cancelled picture changes nothing and says nothing', async () => {
+    camera({ canceled: true, assets: null });
+    const vm = signedInParent();
+    uploadPage(vm);
+    tap('selfie-photo-camera');
+    await settle();
+    expect(vm.selfieImage).toBeUndefined();
+    expect(screen.queryByTestId('utils-alert')).toBeNull();
+  });
+});
+
+describe('the identity disclaimer and the welcome slides', () => {
+  test('"Start verification" opens the picture page by its route name', async () => {
+    open((v) => Routes.rows.VerifyIdPage.page!(v));
+    expect(screen.getByText('Verify your identity')).toBeTruthy();
+    tap('start-verification');
+    expect(await screen.findByTestId('upload-id-page')).toBeTruthy();
+    await settle();
+    expect(fake.screenViews).toContain('/uploadIdScreen');
+  });
+
+  test('the five slides lead to "Let\'s Play!", which logs its event and opens the main page with the same view model and nothing beneath', async () => {
+    const home = new ProfileViewModel(new Guardian(), undefined, undefined, { services });
+    handed = undefined;
+    renderPage(() => <IntroPages viewModel={home} />, { services, routes });
+    expect(screen.getAllByTestId(/^intro-slide-/)).toHaveLength(5);
+    for (let i = 0; i < 4; i++) {
+      expect(screen.queryByText("Let's Play!")).toBeNull();
+      tap('intro-next');
+    }
+    tap("Let's Play!");
+    expect(await screen.findByTestId('main-page')).toBeTruthy();
+    gone('intro-pages');
+    expect(handed).toBe(home);
+    await settle();
+    expect(fake.events).toEqual(['onboarding7_tutorial_displayed']);
+  });
+});
