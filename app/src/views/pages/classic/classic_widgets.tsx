@@ -1,5 +1,6 @@
 import React from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { CustomTheme, KivoraColors } from '../../../theme/custom_theme';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
 import { NavigationPage } from '../../common/navigation_page';
@@ -61,13 +62,14 @@ export function OutlinedWhiteButton({
 
 /** A thin progress line, faded in over 300 ms while `active`. */
 export function ProgressLine({ active, testID }: { active: boolean; testID: string }): React.JSX.Element {
-  const opacity = React.useRef(new Animated.Value(active ? 1 : 0)).current;
+  const opacity = useSharedValue(active ? 1 : 0);
   React.useEffect(() => {
-    Animated.timing(opacity, { toValue: active ? 1 : 0, duration: 300, useNativeDriver: false }).start();
+    opacity.value = withTiming(active ? 1 : 0, { duration: 300 });
   }, [active, opacity]);
+  const look = useAnimatedStyle(() => ({ opacity: opacity.value }));
   return (
     <Animated.View
-      style={[styles.progressTrack, { opacity }]}
+      style={[styles.progressTrack, look]}
       testID={active ? testID : undefined}
       accessibilityElementsHidden={!active}
       importantForAccessibility={active ? 'auto' : 'no-hide-descendants'}

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { BuildSettings } from '../../../build_settings';
 import { DebugLog } from '../../../debug_log';
 import { errorText } from '../../../error_text';
@@ -17,7 +17,7 @@ import { useBindedWidgetState } from '../../base/bindedstates';
 import { NavigationPage } from '../../common/navigation_page';
 import { LinkText } from '../../widgets/link_text';
 import { navigateAfterSuccessfulLogin } from './classic_navigator';
-import { useEntrance } from './entrance';
+import { Staggered, useEntrance } from './entrance';
 
 export const loginFailurePrefix = 'An error occurred while trying to login, please send the below details to technical support:';
 
@@ -129,10 +129,10 @@ export const LoginPage = observer(function LoginPage({
   };
 
   const item = (slot: number, child: React.ReactNode) => (
-    <Animated.View style={entrance.staggered(slot, stagger)}>
+    <Staggered entrance={entrance} i={slot} n={stagger}>
       {child}
       <View style={{ height: 16 }} />
-    </Animated.View>
+    </Staggered>
   );
 
   return (
@@ -142,7 +142,7 @@ export const LoginPage = observer(function LoginPage({
           Kivora
         </Text>
         <View style={[styles.sheet, { top: width / 1.2 - 24 }]}>
-          <Animated.ScrollView contentContainerStyle={styles.sheetContent}>
+          <ScrollView contentContainerStyle={styles.sheetContent}>
             {item(providers.google.slot, <ProviderButton provider="google" onPress={() => providerSignIn('google')} />)}
             {offerApple ? item(providers.apple.slot, <ProviderButton provider="apple" onPress={() => providerSignIn('apple')} />) : null}
             {item(
@@ -159,7 +159,7 @@ export const LoginPage = observer(function LoginPage({
             )}
             {item(providers.facebook.slot, <ProviderButton provider="facebook" onPress={() => providerSignIn('facebook')} />)}
             {item(5, <Text style={[KivoraStyles.textStyleBodySmall, styles.centred]}>We will never post anything to your account</Text>)}
-            <Animated.View style={[entrance.staggered(6, stagger), styles.terms]}>
+            <Staggered entrance={entrance} i={6} n={stagger} style={styles.terms}>
               <Text style={[KivoraStyles.textStyleBodySmall, styles.centred]}>
                 {'By signing in, you agree to our '}
                 <LinkText underline testID="terms-link" onPress={() => openLegal('/terms.html')}>
@@ -170,8 +170,8 @@ export const LoginPage = observer(function LoginPage({
                   Privacy Policy
                 </LinkText>
               </Text>
-            </Animated.View>
-          </Animated.ScrollView>
+            </Staggered>
+          </ScrollView>
         </View>
       </View>
     </NavigationPage>

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { DebugLog } from '../../../debug_log';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { Utils } from '../../../helpers/functional/utils';
@@ -15,7 +15,7 @@ import { pickImage } from '../../widgets/pick_image';
 import type { CameraFacing } from '../../widgets/pick_outcome';
 import { useSnackBar } from '../../widgets/snack_bar';
 import { FailureText, OutlinedWhiteButton } from './classic_widgets';
-import { useEntrance, type Entrance } from './entrance';
+import { GrowIn, Staggered, useEntrance, type Entrance } from './entrance';
 
 const placeholder = require('../../../../assets/images/placeholder.png');
 
@@ -39,10 +39,9 @@ function PhotoTile({
   onCamera: () => void;
   testID: string;
 }): React.JSX.Element {
-  const grow = entrance.value(slot, 3);
   return (
-    <Animated.View style={[styles.tile, entrance.staggered(slot, 3)]} testID={testID}>
-      <View style={styles.card}>
+    <Staggered entrance={entrance} i={slot} n={3} style={styles.tile}>
+      <View style={styles.card} testID={testID}>
         <Image
           source={image ? { uri: image } : placeholder}
           style={styles.picture}
@@ -51,7 +50,7 @@ function PhotoTile({
           accessibilityLabel={caption}
         />
         <Text style={styles.caption}>{caption}</Text>
-        <Animated.View style={[styles.cameraSpot, { transform: [{ scale: grow }] }]}>
+        <GrowIn entrance={entrance} i={slot} n={3} style={styles.cameraSpot}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={caption}
@@ -61,9 +60,9 @@ function PhotoTile({
           >
             <CameraIcon color={KivoraColors.black} size={28} />
           </Pressable>
-        </Animated.View>
+        </GrowIn>
       </View>
-    </Animated.View>
+    </Staggered>
   );
 }
 
@@ -139,10 +138,10 @@ export const UploadIdPage = observer(function UploadIdPage({ viewModel }: { view
             testID="selfie-photo"
             onCamera={() => void take('front', (f) => viewModel.setSelfieImage(f))}
           />
-          <Animated.View style={entrance.staggered(2, 3)}>
+          <Staggered entrance={entrance} i={2} n={3}>
             <FailureText text={uploadFailure} testID="upload-id-failure" />
             <OutlinedWhiteButton label="Next" testID="upload-id-next" onPress={() => void next()} />
-          </Animated.View>
+          </Staggered>
         </ScrollView>
         {snack.bar}
       </View>
