@@ -23,6 +23,8 @@ export const numberOfChildrenChoices: readonly ListItems[] = [new ListItems('1',
 const blank = "Field can't be blank!";
 /** No entry takes a 26th character. */
 export const entryLimit = 25;
+/** The height of the snack bar's one line of text with its padding. */
+const snackRoom = 56;
 const goodyBag = assetImage('assets/images/goodybag.png')!;
 
 type EntryKey =
@@ -128,10 +130,23 @@ export const SamplingPage = observer(function SamplingPage({ controller }: { con
   });
   const [errors, setErrors] = React.useState<FieldErrors>({});
   const submission = controller.submission;
+  const scroll = React.useRef<ScrollView>(null);
+  const failed = submission.status === 'failed';
+  React.useEffect(() => {
+    // The notice grows the form under the tab bar: bring it and its buttons into view.
+    if (failed) scroll.current?.scrollToEnd({ animated: true });
+  }, [failed, submission]);
+  // While the snack bar shows, the form ends that much lower and scrolls there, so that "Submit"
+  // sits above the bar rather than under it.
+  const snackShown = snack.bar !== null;
+  React.useEffect(() => {
+    if (snackShown) scroll.current?.scrollToEnd({ animated: true });
+  }, [snackShown]);
 
   const edit = (key: EntryKey, text: string) => {
     setEntries((e) => ({ ...e, [key]: limitTyping(e[key], text) }));
     setErrors((e) => (e[key] ? { ...e, [key]: undefined } : e));
+    snack.hide();
   };
 
   const send = async () => {
@@ -201,6 +216,7 @@ export const SamplingPage = observer(function SamplingPage({ controller }: { con
   return (
     <View style={styles.page} testID="sampling-page">
       <ScrollView
+        ref={scroll}
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}
         keyboardShouldPersistTaps="handled"
@@ -268,7 +284,7 @@ export const SamplingPage = observer(function SamplingPage({ controller }: { con
           <Text style={KivoraStyles.textStyleRoundedRectButton}>Submit</Text>
         </Pressable>
         {/* The Part's 90 blank pixels, and never less than lets the button scroll clear of the tab bar. */}
-        <View style={{ height: Math.max(90, bottomBarReach + insets.bottom + 16) }} />
+        <View style={{ height: Math.max(90, bottomBarReach + insets.bottom + 16) + (snackShown ? snackRoom : 0) }} />
       </ScrollView>
       <View style={[styles.snackAnchor, { bottom: bottomBarReach + insets.bottom }]} pointerEvents="box-none">
         {snack.bar}
