@@ -255,13 +255,12 @@ test('a double tap on "Submit" sends one request and shows one "Completed!"', as
 });
 
 describe('a request that fails', () => {
-  /** What breaks the backend for the first request, and a server that answers the next one. */
-  type Breakage = () => Promise<TestServer>;
+  /** What breaks the backend for the first request; `comeBack` brings up the server for the next one. */
+  type Breakage = () => Promise<void>;
   const refusing =
     (reply: Parameters<TestServer['reply']>[0]): Breakage =>
     async () => {
       server.reply(reply);
-      return server;
     };
   const unreachable: Breakage = async () => {
     // A server that has gone away: its port refuses connections until it comes back.
@@ -271,7 +270,6 @@ describe('a request that fails', () => {
     await gone.stop();
     backendUrl = () => url;
     comeBack = () => TestServer.start(port);
-    return gone;
   };
   let comeBack: (() => Promise<TestServer>) | undefined;
   afterEach(() => (comeBack = undefined));
