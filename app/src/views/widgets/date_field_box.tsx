@@ -16,6 +16,8 @@ export interface DatePickerFieldProps {
   /** Shown while no day is chosen. */
   hint?: string;
   testID?: string;
+  /** A line under the field instead of a box, for forms drawn that way. */
+  underlined?: boolean;
 }
 
 /** The read-only look of the date field: the date or the hint, a calendar mark, an error below. */
@@ -25,6 +27,7 @@ export function DateFieldBox({
   accessibilityLabel = "Child's Date of Birth",
   hint = 'DD/MM/YYYY',
   testID = 'date-field',
+  underlined = false,
   onPress,
   children,
 }: Omit<DatePickerFieldProps, 'onChange'> & { onPress: () => void; children?: React.ReactNode }): React.JSX.Element {
@@ -38,7 +41,7 @@ export function DateFieldBox({
         accessibilityHint="Opens the calendar"
         testID={testID}
         onPress={onPress}
-        style={[styles.box, error ? styles.boxError : null]}
+        style={[underlined ? styles.underlined : styles.box, error ? styles.boxError : null]}
       >
         <Text style={[styles.text, text ? null : styles.hint]} numberOfLines={1} testID={`${testID}-text`}>
           {text || hint}
@@ -65,6 +68,14 @@ const styles = StyleSheet.create({
     backgroundColor: KivoraColors.white,
     borderWidth: 1,
     borderColor: '#E0E0E0',
+    gap: 6,
+  },
+  underlined: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    borderBottomWidth: 1,
+    borderColor: KivoraColors.black,
     gap: 6,
   },
   boxError: { borderColor: KivoraColors.error },
