@@ -15,7 +15,7 @@ import { DatePickerField } from '../../widgets/date_picker_field';
 import { DropDownField } from '../../widgets/drop_down_field';
 import { useSnackBar } from '../../widgets/snack_bar';
 import { NOBAppDialogs } from '../onboarding_revamp/nob_app_dialogs';
-import { plainReason } from '../onboarding_revamp/nob_kid_profile_3_page';
+import { plainReason } from '../../../viewmodels/utils/plain_reason';
 import { bottomBarReach } from './bottom_bar_view';
 
 export const numberOfChildrenChoices: readonly ListItems[] = [new ListItems('1', '1'), new ListItems('2', '2'), new ListItems('3+', '3')];
