@@ -8,7 +8,7 @@ import type { SamplingRequest } from './providers/kvr_be/model/sampling_request'
 
 // A storage object name is built from the user id; anything that could step out of the parent's
 // own folder is refused.
-function checkedUserId(userId: string): string {
+export function checkedUserId(userId: string): string {
   if (!/^[A-Za-z0-9_:-]+$/.test(userId)) throw new Error('The user id cannot name a storage folder');
   return userId;
 }

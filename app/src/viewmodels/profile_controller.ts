@@ -12,6 +12,7 @@ import {
   Profile_preferedMeetTimeEnum,
 } from '../services/providers/kvr_be/model/profile';
 import type { ViewModelDeps } from './base/base_view_model';
+import { plainReason } from './utils/plain_reason';
 import { ServiceCallResult } from './utils/service_call_result';
 
 export interface ProfileControllerDeps extends ViewModelDeps {
@@ -277,7 +278,10 @@ export class ProfileController {
     });
   }
 
-  /** The first save, completing the registration. Never fails: it completes with the outcome. */
+  /**
+   * The first save, completing the registration. Never fails: it completes with the outcome, whose
+   * message is the reason of a failure in plain words, ready to show.
+   */
   createProfile(): Promise<ServiceCallResult> {
     return this.save((g, id) => this.repository.createProfile(g, id));
   }
@@ -307,7 +311,7 @@ export class ProfileController {
     } catch (e) {
       const text = errorText(e);
       DebugLog.log(text);
-      return new ServiceCallResult(false, text);
+      return new ServiceCallResult(false, plainReason(text));
     }
   }
 

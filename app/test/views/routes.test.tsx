@@ -28,8 +28,14 @@ describe('the route table', () => {
     ['/nobNeedMoreInfoQuestionPage', 'nob-more-info-question-page'],
     ['/NOBParentDisclaimerPage', 'nob-parent-disclaimer-page'],
     ['/nobGuidedTutorialPage', 'nob-guided-tutorial-page'],
-    ['/nobhowitworks1page', 'nob-login-page'],
-    ['/no/such/page', 'nob-login-page'],
+    ['/loginScreen', 'phone-login-page'],
+    ['/otpScreen', 'otp-verification-page'],
+    ['/emailScreen', 'email-sign-up-page'],
+    ['/verifyIdDisclaimerScreen', 'verify-id-page'],
+    ['/uploadIdScreen', 'upload-id-page'],
+    ['/nobhowitworks1page', 'login-page'],
+    ['/no/such/page', 'login-page'],
+    ['', 'login-page'],
   ])('%s with the account view model opens its page', (name, page) => {
     const route = Routes.generateRoutes({ name, arguments: account() });
     expect(route.kind).toBe('page');
@@ -42,6 +48,11 @@ describe('the route table', () => {
     ['/nobHowItWorks1Page', controller],
     ['/NOBParentDisclaimerPage', home],
     ['/nobGuidedTutorialPage', () => undefined],
+    ['/loginScreen', controller],
+    ['/otpScreen', home],
+    ['/emailScreen', () => undefined],
+    ['/verifyIdDisclaimerScreen', controller],
+    ['/uploadIdScreen', home],
     ['/homepage', home],
     ['/anything', () => ({ requestPhoneVerificationViaOTP() {} })],
   ])('%s with the wrong argument fails with a type failure', (name, argument) => {

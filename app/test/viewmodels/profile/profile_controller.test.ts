@@ -279,14 +279,14 @@ describe('saving', () => {
     if (!sent) expect(outcome.message).toBe('storage/unauthorized');
   });
 
-  it('a backend failure completes with its text, is logged, and leaves the profile being edited as it was', async () => {
+  it('a backend failure completes with its reason in plain words, is logged, and leaves the profile being edited as it was', async () => {
     const c = controller();
     c.name = 'Mia';
     const before = c.guardian;
     backend.reply({ status: 500, body: '{"message":"database down"}' });
     const outcome = await c.createProfile();
     expect(outcome.success).toBe(false);
-    expect(outcome.message).toContain('database down');
+    expect(outcome.message).toBe('database down');
     expect(logs.some((l) => l.includes('database down'))).toBe(true);
     expect(c.guardian).toBe(before);
     expect(c.name).toBe('Mia');

@@ -94,6 +94,15 @@ export class RouteTable<Rows extends Record<string, RouteRow<unknown>>> {
     return found.page ? pageRoute(() => found.page!(argument)) : undefined;
   }
 
+  /**
+   * Opens a row's page directly in place of the current page, so that back does not lead to the
+   * page that opened it. Nothing opens while the row's page has not landed.
+   */
+  openInstead<K extends keyof Rows>(navigator: Navigator, row: K, argument: ArgumentOf<Rows[K]>): void {
+    const found: RouteRow<unknown> = this.rows[row];
+    if (found.page) navigator.pushReplacement(pageRoute(() => found.page!(argument)));
+  }
+
   /** The same table with some rows' pages put in (a page that lands, or a test's stand-in). */
   withPages(pages: { [K in keyof Rows]?: (argument: ArgumentOf<Rows[K]>) => React.ReactElement }): RouteTable<Rows> {
     const rows: Record<string, RouteRow<unknown>> = { ...this.rows };

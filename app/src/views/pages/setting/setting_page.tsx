@@ -18,7 +18,7 @@ import { useAppServices, useRoutes } from '../../base/app_context';
 import { NavigationPage } from '../../common/navigation_page';
 import { ProfilePhoto } from '../../widgets/profile_photo';
 import { NOBAppDialogs } from '../onboarding_revamp/nob_app_dialogs';
-import { plainReason } from '../onboarding_revamp/nob_kid_profile_3_page';
+import { plainReason } from '../../../viewmodels/utils/plain_reason';
 import { NOBLoginPage } from '../onboarding_revamp/nob_login_page';
 import { GenderSelector } from '../profile_editors/gender_selector';
 import { LogoutIcon, NextChevron } from './setting_icons';
