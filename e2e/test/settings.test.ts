@@ -143,15 +143,35 @@ describe('Settings against the local stack', { concurrency: false }, () => {
     assert.equal(await rowValue(page, 'name').textContent(), before.first_name);
     await shootBoth(page, '40-settings');
 
+    // Name: the name editor, by its route name.
+    await page.getByTestId('setting-row-name').click();
+    await onPage(page, 'child-name-page');
+    assert.equal(await page.getByTestId('child-name-field').inputValue(), before.first_name);
+    await page.getByTestId('child-name-field').fill('Lina');
+    await shootBoth(page, '41-settings-name-editor');
+    await saving(page, () => page.getByTestId('child-name-button').click());
+    await onPage(page, 'setting-page');
+    assert.equal(await rowValue(page, 'name').textContent(), 'Lina');
+
     // Spoken languages: the wizard's languages page, opened directly.
     await page.getByTestId('setting-row-languages').click();
     await onPage(page, 'nob-languages-page');
     for (const l of JSON.parse(before.languages) as string[]) await page.getByTestId(`language-${l}`).click();
     for (const l of ['Swedish', 'French']) await page.getByTestId(`language-${l}`).click();
-    await shootBoth(page, '41-settings-languages');
+    await shootBoth(page, '42-settings-languages');
     await saving(page, () => page.getByTestId('languages-save').click());
     await onPage(page, 'setting-page');
     assert.equal(await rowValue(page, 'languages').textContent(), 'Swedish, French');
+
+    // Play time: the tile editor with "Save", opened directly.
+    await page.getByTestId('setting-row-play-time').click();
+    await onPage(page, 'play-time-page');
+    await page.getByTestId('tile-Morning').click();
+    await page.getByTestId('tile-Morning-checked').waitFor(pageWait);
+    await shootBoth(page, '43-settings-play-time-editor');
+    await saving(page, () => page.getByTestId('play-time-button').click());
+    await onPage(page, 'setting-page');
+    assert.equal(await rowValue(page, 'play-time').textContent(), 'Morning');
 
     // The photo: picked from the "gallery" (the browser's file chooser) and saved at once.
     await page.getByTestId('profile-photo').last().click();
@@ -171,25 +191,29 @@ describe('Settings against the local stack', { concurrency: false }, () => {
     await page.getByTestId('languages-save').click();
     await page.getByText('Your change could not be saved (the backend is not reachable)', { exact: false }).waitFor(pageWait);
     assert.equal(await rowValue(page, 'languages').textContent(), 'Swedish, French');
-    await shootBoth(page, '46-settings-save-failed');
+    await shootBoth(page, '44-settings-save-failed');
     await page.unroute('**/v2/guardians/*', down);
     await saving(page, () => page.getByTestId('setting-save-retry').click());
     assert.equal(await rowValue(page, 'languages').textContent(), 'Swedish, French, German');
 
     const after = kidOfFamily(1);
     assert.deepEqual(JSON.parse(after.languages), ['Swedish', 'French', 'German']);
+    assert.equal(after.first_name, 'Lina');
+    assert.equal(after.prefered_meet_time, 'Morning');
     // The picture now lives in the parent's own storage folder, under the one name every upload overwrites.
     assert.match(after.profile_photo_url ?? '', /kivora%2Fusers%2Fseed-1%2Fprofile\.jpg/);
     await shootBoth(page, '45-settings-changed');
 
     await page.getByTestId('navigation-page-back').last().click();
     await onPage(page, 'discover-view');
-    await shoot(page, '42-discover-after-settings');
+    await shoot(page, '46-discover-after-settings');
 
     // Logout: the sign-in page replaces everything, and back leaves the app.
     await page.getByTestId('discover-settings').click();
     await onPage(page, 'setting-page');
+    await page.setViewportSize(small);
     await page.getByTestId('setting-logout').last().scrollIntoViewIfNeeded();
+    await shoot(page, '49-settings-logout-360x640');
     await page.getByTestId('setting-logout').last().click();
     await onPage(page, 'nob-login-page');
     assert.equal(await page.getByTestId('setting-page').count(), 0);
@@ -202,14 +226,16 @@ describe('Settings against the local stack', { concurrency: false }, () => {
     for (let i = 0; i < 40 && (await topId(carla.page)) !== after.id; i += 1) await dragTopCard(carla.page, -220);
     assert.equal(await topId(carla.page), after.id, "Ada's child is among Carla's suggestions");
     const card = topCard(carla.page);
+    assert.match((await card.getByTestId('profile-card-name').textContent()) ?? '', /^Lina\b/);
     const photo = await card.getByTestId('profile-card-photo-image').locator('img').first().getAttribute('src');
     assert.match(photo ?? '', /kivora%2Fusers%2Fseed-1%2Fprofile\.jpg/);
-    await shoot(carla.page, '43-other-parent-card');
+    await shoot(carla.page, '47-other-parent-card');
     await card.getByTestId('profile-card-flip').click();
     await card.getByTestId('profile-card-language-Swedish').waitFor(pageWait);
     await card.getByTestId('profile-card-language-French').waitFor(pageWait);
     await card.getByTestId('profile-card-language-German').waitFor(pageWait);
+    assert.equal(await card.getByTestId('profile-card-meet-time').textContent(), 'Morning');
     await carla.page.waitForTimeout(900);
-    await shoot(carla.page, '44-other-parent-card-back');
+    await shoot(carla.page, '48-other-parent-card-back');
   });
 });
