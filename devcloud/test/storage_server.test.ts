@@ -150,6 +150,30 @@ test("one parent's unfinished uploads never hold up another parent's upload", as
   assert.deepEqual(await fetchBytes(await getDownloadURL(ref(storage, `kivora/users/${uid}/while-other-waits.jpg`))), photo);
 });
 
+test("a parent's identity pictures are read by that parent only; the profile photo stays readable to others", async () => {
+  const picture = randomBytes(2000);
+  const idRef = ref(storage, `kivora/users/${uid}/identity/id.jpg`);
+  await uploadBytes(idRef, picture, { contentType: 'image/jpeg' });
+  await uploadBytes(ref(storage, `kivora/users/${uid}/profile.jpg`), randomBytes(10), { contentType: 'image/jpeg' });
+  assert.equal((await getMetadata(idRef)).size, picture.length, 'the parent reads their own');
+  const asOther = (name: string, media = false) =>
+    fetch(`${base}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}${media ? '?alt=media' : ''}`, {
+      headers: { authorization: `Firebase ${otherIdToken}` },
+    });
+  for (const [name, media] of [
+    [`kivora/users/${uid}/identity/id.jpg`, false],
+    [`kivora/users/${uid}/identity/id.jpg`, true],
+    [`kivora/users/${uid}/identity/not-there.jpg`, false],
+  ] as const) {
+    const res = await asOther(name, media);
+    assert.equal(res.status, 403, `${name} ${media ? 'bytes' : 'metadata'}`);
+    assert.doesNotMatch(await res.text(), /downloadTokens/);
+  }
+  assert.equal((await asOther(`kivora/users/${uid}/profile.jpg`)).status, 200);
+  // The parent's own download URL still opens the picture.
+  assert.deepEqual(await fetchBytes(await getDownloadURL(idRef)), picture);
+});
+
 test('the storage rules refuse other folders, non-images, more than 10 MB and signed-out parents', async () => {
   const own = (n: string) => ref(storage, `kivora/users/${uid}/${n}`);
   const tooBig = new Uint8Array(10 * 1024 * 1024 + 1);
@@ -252,5 +276,12 @@ test('storage.rules, the deployable form, states the limits the server enforces'
   assert.match(rules, /request\.auth\.uid == uid/);
   assert.match(rules, /request\.resource\.size <= 10 \* 1024 \* 1024/);
   assert.match(rules, /request\.resource\.contentType\.matches\('image\/\.\*'\)/);
-  assert.match(rules, /allow read: if request\.auth != null;/);
+  assert.match(
+    rules,
+    /allow read: if request\.auth != null\n\s+&& \(resource == null \|\| !resource\.name\.matches\('kivora\/users\/\[\^\/\]\+\/identity\/\.\*'\)\);/,
+  );
+  assert.match(
+    rules,
+    /match \/kivora\/users\/\{uid\}\/identity\/\{rest=\*\*\} \{\n\s+allow read: if request\.auth != null && request\.auth\.uid == uid;/,
+  );
 });

@@ -17,6 +17,10 @@ import { LoginType } from '../models/enums';
 import { BaseService, type ServiceDeps } from './base/base_service';
 import { GuardianApi, type AuthenticateArgs } from './providers/kvr_be/api/guardian_api';
 import { Guardian, Guardian_statusEnum } from './providers/kvr_be/model/guardian';
+import { checkedUserId } from './profile_repository';
+
+/** The two pictures by which a parent proves who they are. */
+export type IdentityPicture = 'id' | 'selfie';
 
 // What the layers above know of the cloud user and of sign-in, in the account service's terms.
 export type { CloudAuthException, CloudCredential, CloudUser, UserCredential } from '../platform/cloud_auth';
@@ -168,6 +172,21 @@ export class AccountService extends BaseService {
     await this._cloud.googleSignIn.signOut();
     await this._cloud.facebookLogin.logOut();
     await this._cloud.auth.signOut();
+  }
+
+  /**
+   * Uploads one identity picture into the parent's own identity folder, which only the parent and
+   * the backend may read; completes once the upload went through.
+   */
+  async uploadIdentityPicture(file: string, userId: string, picture: IdentityPicture): Promise<void> {
+    const ref = this._cloud.storage
+      .ref()
+      .child('kivora')
+      .child('users')
+      .child(checkedUserId(userId))
+      .child('identity')
+      .child(`${picture}.jpg`);
+    await ref.putFile(file, { contentType: 'image/jpeg', customMetadata: { 'picked-file-path': file } });
   }
 
   /** Every address counts as available; the pause keeps the form's pending state visible. */

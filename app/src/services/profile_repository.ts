@@ -8,7 +8,7 @@ import type { SamplingRequest } from './providers/kvr_be/model/sampling_request'
 
 // A storage object name is built from the user id; anything that could step out of the parent's
 // own folder is refused.
-function checkedUserId(userId: string): string {
+export function checkedUserId(userId: string): string {
   if (!/^[A-Za-z0-9_:-]+$/.test(userId)) throw new Error('The user id cannot name a storage folder');
   return userId;
 }
@@ -46,6 +46,11 @@ export class ProfileRepository {
 
   updateProfile(guardian: Guardian, guardianId: number): Promise<Guardian> {
     return this._guardianApi.updateGuardianById(guardian, guardianId);
+  }
+
+  /** The parent's account as the backend holds it, looked up by the signed-in cloud user's id; undefined when unknown. */
+  fetchAccount(firebaseId: string): Promise<Guardian | undefined> {
+    return this._guardianApi.authenticate({ firebaseId });
   }
 
   /** Completes once the backend has accepted the request. */

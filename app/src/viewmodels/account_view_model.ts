@@ -391,6 +391,26 @@ export class AccountViewModel extends BaseViewModel<AccountService> {
     this.selfieImage = file;
   }
 
+  /**
+   * Uploads the ID picture and the selfie into the parent's own identity folder. Never fails: it
+   * completes with the outcome, and the pictures stay for another try.
+   */
+  async uploadIdImages(): Promise<ServiceCallResult> {
+    try {
+      const userId = this.account?.firebaseId ?? this.credential?.user.uid ?? this.firebaseUser?.uid;
+      if (!userId) throw new Error('There is no signed-in parent to upload the pictures for');
+      const id = this.idImage;
+      const selfie = this.selfieImage;
+      if (!id || !selfie) throw new Error('Both pictures are needed');
+      await this.service.uploadIdentityPicture(id, userId, 'id');
+      await this.service.uploadIdentityPicture(selfie, userId, 'selfie');
+      return new ServiceCallResult(true);
+    } catch (e) {
+      DebugLog.log('uploadIdImages failed: ' + errorText(e));
+      return new ServiceCallResult(false, errorText(e));
+    }
+  }
+
   private facebookLookup(data: Record<string, unknown>): Guardian {
     const name = textOf(data.name);
     return lookupAccount({

@@ -12,6 +12,7 @@ import {
   Profile_preferedMeetTimeEnum,
 } from '../services/providers/kvr_be/model/profile';
 import type { ViewModelDeps } from './base/base_view_model';
+import { plainReason } from './utils/plain_reason';
 import { ServiceCallResult } from './utils/service_call_result';
 
 export interface ProfileControllerDeps extends ViewModelDeps {
@@ -25,6 +26,17 @@ export interface ProfileControllerDeps extends ViewModelDeps {
 export function dayMonthYear(date: Date | undefined): string {
   if (!date) return '';
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+/** A copy of the parent's record that shares nothing with it. */
+function copyOf(guardian: Guardian): Guardian {
+  return Guardian.fromJson(JSON.parse(JSON.stringify(guardian.toJson())));
+}
+
+/** The profile as it stands, unsaved edits and a picked photo included; see `copyOfEdits`. */
+export interface ProfileEdits {
+  readonly guardian: Guardian;
+  readonly pickedPhotoPath?: string;
 }
 
 /** The enumeration value whose name matches the text regardless of case, or absent. */
@@ -45,6 +57,8 @@ export class ProfileController {
   private _guardian!: Guardian;
   private _pickedPhotoPath?: string;
   private _kidProfile!: Profile;
+  /** The record as the backend last gave it (or as the controller was built with it). */
+  private _lastSaved: Guardian;
   private readonly edits: IAtom = createAtom('_ProfileController.kidProfile');
   private readonly repository: ProfileRepository;
   private readonly accountService: AccountService;
@@ -61,6 +75,7 @@ export class ProfileController {
     this.accountService = deps.accountService ?? new AccountService(deps);
     this._guardian = guardian ?? new Guardian();
     this._initKidProfile();
+    this._lastSaved = copyOf(this._guardian);
   }
 
   /** The parent's record; its first child is the profile being edited. */
@@ -263,7 +278,10 @@ export class ProfileController {
     });
   }
 
-  /** The first save, completing the registration. Never fails: it completes with the outcome. */
+  /**
+   * The first save, completing the registration. Never fails: it completes with the outcome, whose
+   * message is the reason of a failure in plain words, ready to show.
+   */
   createProfile(): Promise<ServiceCallResult> {
     return this.save((g, id) => this.repository.createProfile(g, id));
   }
@@ -288,12 +306,50 @@ export class ProfileController {
       const saved = await send(guardian, id);
       if (!saved) throw new Error('The backend returned no account');
       this.guardian = saved;
+      this._lastSaved = copyOf(saved);
       return new ServiceCallResult(true);
     } catch (e) {
       const text = errorText(e);
       DebugLog.log(text);
-      return new ServiceCallResult(false, text);
+      return new ServiceCallResult(false, plainReason(text));
     }
+  }
+
+  /** A copy of the profile as it stands now, to put back later with `restoreEdits` (to try a failed save again). */
+  copyOfEdits(): ProfileEdits {
+    return { guardian: copyOf(this._guardian), pickedPhotoPath: this._pickedPhotoPath };
+  }
+
+  restoreEdits(edits: ProfileEdits): void {
+    this.edit(() => {
+      this._guardian = copyOf(edits.guardian);
+      this._pickedPhotoPath = edits.pickedPhotoPath;
+      this._initKidProfile();
+    });
+  }
+
+  /**
+   * Puts the profile back as the backend holds it, after a save that failed: the parent's record
+   * read anew from the backend, or, when that fails too, the record of the last save (or the one
+   * the controller was built with). A picked photo that was not saved is dropped. Never fails.
+   */
+  async revertToSaved(): Promise<void> {
+    let saved = this._lastSaved;
+    try {
+      const firebaseId = this._guardian.firebaseId;
+      if (!firebaseId) throw new Error('No cloud user id to read the account with');
+      const fetched = await this.repository.fetchAccount(firebaseId);
+      if (!fetched) throw new Error('The backend has no account for this parent');
+      saved = fetched;
+      this._lastSaved = copyOf(fetched);
+    } catch (e) {
+      DebugLog.log(`The saved profile could not be read again (${errorText(e)}); the copy of the last save is shown`);
+    }
+    this.edit(() => {
+      this._guardian = copyOf(saved);
+      this._pickedPhotoPath = undefined;
+      this._initKidProfile();
+    });
   }
 
   /** Signs out of every sign-in provider, one after another; failures reach the caller. */

@@ -42,9 +42,10 @@ export class TestServer {
     });
   });
 
-  static async start(): Promise<TestServer> {
+  /** On a free port, or on `port` (a server that comes back where one went away). */
+  static async start(port = 0): Promise<TestServer> {
     const s = new TestServer();
-    await new Promise<void>((resolve) => s.server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => s.server.listen(port, '127.0.0.1', resolve));
     return s;
   }
 

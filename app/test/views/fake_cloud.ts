@@ -3,6 +3,7 @@
 import type { CloudUser, PhoneVerificationCallbacks, UserCredential, CloudCredential } from '../../src/platform/cloud_auth';
 import { CloudAuthException } from '../../src/platform/cloud_auth';
 import type { CloudServices } from '../../src/platform/cloud_services';
+import type { StorageRef, UploadMetadata } from '../../src/platform/cloud_storage';
 import type { AppServices } from '../../src/services/app_services';
 import { fakeAppServices } from '../support/fake_app_services';
 
@@ -21,6 +22,12 @@ export interface FakeCloud {
   facebookStatus: 'success' | 'cancelled';
   events: string[];
   screenViews: string[];
+  /** The cloud user the storage sees signed in: the last credential sign-in, or one a test sets. */
+  signedIn: string | undefined;
+  /** Objects uploaded to storage, in order. */
+  uploads: { path: string; file: string; contentType: string }[];
+  /** Storage cannot be reached: every upload fails as the SDK's do after their retries. */
+  storageDown: boolean;
 }
 
 export function user(uid: string): CloudUser {
@@ -41,6 +48,9 @@ export const fake: FakeCloud = {
   facebookStatus: 'cancelled',
   events: [],
   screenViews: [],
+  signedIn: undefined,
+  uploads: [],
+  storageDown: false,
 };
 
 export function resetFakeCloud(): void {
@@ -54,6 +64,9 @@ export function resetFakeCloud(): void {
     facebookStatus: 'cancelled',
     events: [],
     screenViews: [],
+    signedIn: undefined,
+    uploads: [],
+    storageDown: false,
   });
 }
 
@@ -74,8 +87,10 @@ const cloud = {
         if (credential.smsCode !== fake.validCode) {
           throw new CloudAuthException('auth/invalid-verification-code', 'The SMS verification code is invalid.');
         }
+        fake.signedIn = 'phone-parent';
         return { user: user('phone-parent'), additionalUserInfo: { isNewUser: true, providerId: 'phone' } };
       }
+      fake.signedIn = 'social-parent';
       return { user: user('social-parent'), additionalUserInfo: { isNewUser: fake.socialUserIsNew, providerId: credential.kind } };
     },
   },
@@ -109,7 +124,30 @@ const cloud = {
     },
   },
   database: { setPersistenceEnabled: async () => {}, ref: () => ({}) },
+  storage: { ref: () => storageRef('') },
 };
+
+// Storage as the rules let the signed-in parent use it: writes only under kivora/users/<own uid>/.
+function storageRef(fullPath: string): StorageRef {
+  return {
+    fullPath,
+    child: (path: string) => storageRef(fullPath ? `${fullPath}/${path}` : path),
+    async putFile(file: string, metadata: UploadMetadata) {
+      if (fake.storageDown) {
+        throw new Error('Firebase Storage: Max retry time for operation exceeded, please try again. (storage/retry-limit-exceeded)');
+      }
+      if (!fake.signedIn || !fullPath.startsWith(`kivora/users/${fake.signedIn}/`)) {
+        throw new Error(`Firebase Storage: User does not have permission to access '${fullPath}'. (storage/unauthorized)`);
+      }
+      fake.uploads.push({ path: fullPath, file, contentType: metadata.contentType });
+    },
+    async getDownloadURL() {
+      if (!fake.uploads.some((u) => u.path === fullPath))
+        throw new Error(`Firebase Storage: Object '${fullPath}' does not exist. (storage/object-not-found)`);
+      return `https://storage.test/${encodeURIComponent(fullPath)}?alt=media&token=t`;
+    },
+  };
+}
 
 /** The app's services over this cloud, with the backend at `backend` (read as each service is built). */
 export function fakeCloudServices(backend: string | (() => string) = ''): AppServices {

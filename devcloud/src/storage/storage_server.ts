@@ -330,7 +330,7 @@ export async function startStorageServer(o: StorageServerOptions): Promise<Stora
       const token = url.searchParams.get('token');
       if (!(wantsMedia && meta && tokenMatches(token, meta.downloadTokens))) {
         const uid = await userOf(req);
-        denied(canRead(uid));
+        denied(canRead(uid, name));
       }
       if (!meta) throw new HttpError(404, 'Not Found.');
       await readBody(req, 0);

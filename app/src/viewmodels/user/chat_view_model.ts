@@ -20,10 +20,20 @@ export class EditableText {
   }
 }
 
+type LiveSubscription = ReturnType<MessageListStream['listen']>;
+
 /** One open chat between the signed-in parent and a friend's parent. */
 export class ChatViewModel extends BaseViewModel<ChatService> {
   readonly messageInput = new EditableText('_ChatViewModel.messageInput');
+  /** The room's messages as last delivered, oldest first; undefined until the first delivery. */
+  messages!: readonly ChatMessage[] | undefined;
+  /**
+   * Failures of the live list in a row since its last delivery: while above 0 the connection has
+   * dropped, and what was shown stays shown until a delivery comes again.
+   */
+  liveListFailures!: number;
   private readonly analytics: AppAnalytics;
+  private live?: LiveSubscription;
 
   constructor(
     service: ChatService,
@@ -35,6 +45,12 @@ export class ChatViewModel extends BaseViewModel<ChatService> {
     super('_ChatViewModel');
     this.service = service;
     this.analytics = deps.services.analytics;
+    this.cells<ChatViewModel>({ messages: undefined, liveListFailures: 0 });
+  }
+
+  /** Whether the live list has failed and not delivered since. */
+  get connectionLost(): boolean {
+    return this.liveListFailures > 0;
   }
 
   /** The room's live message list, oldest first; opening it also resets the parent's unseen count. */
@@ -44,6 +60,61 @@ export class ChatViewModel extends BaseViewModel<ChatService> {
       DebugLog.log('resetUnseenChatCount failed: ' + errorText(e));
     });
     return this.service.streamChatRoomMessages(roomId);
+  }
+
+  /**
+   * The chat page's opening: resets the unseen count once and keeps `messages` up to date until
+   * `close`. A failure ends the live list and counts in `liveListFailures`; `resubscribe` opens it
+   * again. Opening an open chat does nothing.
+   */
+  openMessages(): void {
+    if (this.live) return;
+    this.listen(() => this.fetchMessages());
+  }
+
+  /** After a failure of the live list: watches the room again, without resetting the count again. */
+  resubscribe(): void {
+    if (this.live) return;
+    this.listen(() => this.service.streamChatRoomMessages(this.ids().roomId));
+  }
+
+  /** The chat page's closing: ends the live list. */
+  close(): void {
+    const live = this.live;
+    this.live = undefined;
+    live?.cancel();
+  }
+
+  private listen(open: () => MessageListStream): void {
+    const held: { live?: LiveSubscription; over?: boolean } = {};
+    // Deliveries may come while subscribing, before the subscription is known; after it, only the
+    // page's current list counts.
+    const current = () => !held.over && (held.live === undefined || this.live === held.live);
+    const fail = (e: unknown) => {
+      held.over = true;
+      DebugLog.log('The chat room list failed: ' + errorText(e));
+      if (held.live !== undefined && this.live === held.live) this.live = undefined;
+      this.liveListFailures += 1;
+    };
+    let subscription: LiveSubscription;
+    try {
+      subscription = open().listen(
+        (messages) => {
+          if (!current()) return;
+          this.messages = messages;
+          if (this.liveListFailures > 0) this.liveListFailures = 0;
+        },
+        (e) => {
+          if (current()) fail(e);
+        },
+      );
+    } catch (e) {
+      fail(e);
+      return;
+    }
+    if (held.over) return;
+    held.live = subscription;
+    this.live = subscription;
   }
 
   /**

@@ -20,6 +20,9 @@ const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
 function RouteHost({ route }: { route: { params: RouteParams } }): React.ReactElement {
   // Built once per route: a page keeps its state while it is covered.
   const [element] = React.useState(() => route.params.route.build());
+  const [closed] = React.useState(() => route.params.route.onClosed);
+  // A route leaves the stack when its screen unmounts: popped, or removed with the whole stack.
+  React.useEffect(() => () => closed?.(), [closed]);
   return element;
 }
 

@@ -8,6 +8,7 @@ const assets: Record<string, ImageSourcePropType> = {
   'assets/images/defaultboy.png': require('../../../assets/images/defaultboy.png'),
   'assets/images/defaultgirl.png': require('../../../assets/images/defaultgirl.png'),
   'assets/images/flag.png': require('../../../assets/images/flag.png'),
+  'assets/images/goodybag.png': require('../../../assets/images/goodybag.png'),
   'assets/images/placeholder.png': require('../../../assets/images/placeholder.png'),
   'assets/images/onboarding_images/afterschool.png': require('../../../assets/images/onboarding_images/afterschool.png'),
   'assets/images/onboarding_images/anytime.png': require('../../../assets/images/onboarding_images/anytime.png'),

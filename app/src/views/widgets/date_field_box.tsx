@@ -13,7 +13,11 @@ export interface DatePickerFieldProps {
   /** Shown under the field (a form's "Field can't be blank!"). */
   error?: string;
   accessibilityLabel?: string;
+  /** Shown while no day is chosen. */
+  hint?: string;
   testID?: string;
+  /** A line under the field instead of a box, for forms drawn that way. */
+  underlined?: boolean;
 }
 
 /** The read-only look of the date field: the date or the hint, a calendar mark, an error below. */
@@ -21,7 +25,9 @@ export function DateFieldBox({
   value,
   error,
   accessibilityLabel = "Child's Date of Birth",
+  hint = 'DD/MM/YYYY',
   testID = 'date-field',
+  underlined = false,
   onPress,
   children,
 }: Omit<DatePickerFieldProps, 'onChange'> & { onPress: () => void; children?: React.ReactNode }): React.JSX.Element {
@@ -35,10 +41,10 @@ export function DateFieldBox({
         accessibilityHint="Opens the calendar"
         testID={testID}
         onPress={onPress}
-        style={[styles.box, error ? styles.boxError : null]}
+        style={[underlined ? styles.underlined : styles.box, error ? styles.boxError : null]}
       >
         <Text style={[styles.text, text ? null : styles.hint]} numberOfLines={1} testID={`${testID}-text`}>
-          {text || 'DD/MM/YYYY'}
+          {text || hint}
         </Text>
         <CalendarIcon color={KivoraColors.black} />
       </Pressable>
@@ -62,6 +68,14 @@ const styles = StyleSheet.create({
     backgroundColor: KivoraColors.white,
     borderWidth: 1,
     borderColor: '#E0E0E0',
+    gap: 6,
+  },
+  underlined: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    borderBottomWidth: 1,
+    borderColor: KivoraColors.black,
     gap: 6,
   },
   boxError: { borderColor: KivoraColors.error },

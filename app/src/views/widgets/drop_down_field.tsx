@@ -18,6 +18,10 @@ export interface DropDownFieldProps {
   error?: string;
   accessibilityLabel: string;
   testID: string;
+  /** A line under the field instead of a box, for forms drawn that way. */
+  underlined?: boolean;
+  /** Shows the value and offers no other: a tap opens nothing. */
+  disabled?: boolean;
 }
 
 function Menu({
@@ -52,7 +56,17 @@ function Menu({
 }
 
 /** A field that shows the chosen entry, or the hint; a tap lists the entries to choose from. */
-export function DropDownField({ items, value, hint, onChange, error, accessibilityLabel, testID }: DropDownFieldProps): React.JSX.Element {
+export function DropDownField({
+  items,
+  value,
+  hint,
+  onChange,
+  error,
+  accessibilityLabel,
+  testID,
+  underlined = false,
+  disabled = false,
+}: DropDownFieldProps): React.JSX.Element {
   const navigator = useNavigator();
   const shown = items.find((i) => i.value === value)?.display;
   return (
@@ -62,8 +76,10 @@ export function DropDownField({ items, value, hint, onChange, error, accessibili
         accessibilityLabel={accessibilityLabel}
         aria-valuetext={shown ?? 'not chosen'}
         testID={testID}
+        disabled={disabled}
+        accessibilityState={{ disabled }}
         onPress={() => navigator.push(dialogRoute(() => <Menu items={items} onChoose={onChange} testID={testID} />, true))}
-        style={[styles.box, error ? styles.boxError : null]}
+        style={[underlined ? styles.underlined : styles.box, error ? styles.boxError : null]}
       >
         <Text style={[styles.text, shown ? null : styles.hint]} numberOfLines={2} testID={`${testID}-text`}>
           {shown ?? hint}
@@ -90,6 +106,15 @@ const styles = StyleSheet.create({
     backgroundColor: KivoraColors.white,
     borderWidth: 1,
     borderColor: '#E0E0E0',
+    gap: 4,
+  },
+  underlined: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingRight: 4,
+    borderBottomWidth: 1,
+    borderColor: KivoraColors.black,
     gap: 4,
   },
   boxError: { borderColor: KivoraColors.error },

@@ -1,5 +1,13 @@
 import * as ImagePicker from 'expo-image-picker';
-import { failureReason, pickerOptions, pickOutcome, type PickOutcome, type PickSource } from './pick_outcome';
+import {
+  cameraOptions,
+  failureReason,
+  pickerOptions,
+  pickOutcome,
+  type CameraFacing,
+  type PickOutcome,
+  type PickSource,
+} from './pick_outcome';
 
 const jpegQuality = 0.1;
 
@@ -39,10 +47,12 @@ async function atPickerQuality(uri: string): Promise<PickOutcome> {
 }
 
 /** The browser's file chooser; "camera" asks for the rear camera where the browser offers one. */
-export async function pickImage(source: PickSource): Promise<PickOutcome> {
+export async function pickImage(source: PickSource, facing: CameraFacing = 'back'): Promise<PickOutcome> {
   try {
     const result =
-      source === 'camera' ? await ImagePicker.launchCameraAsync(pickerOptions) : await ImagePicker.launchImageLibraryAsync(pickerOptions);
+      source === 'camera'
+        ? await ImagePicker.launchCameraAsync(cameraOptions(facing))
+        : await ImagePicker.launchImageLibraryAsync(pickerOptions);
     const outcome = pickOutcome(result);
     return outcome.kind === 'picked' ? await atPickerQuality(outcome.uri) : outcome;
   } catch (e) {

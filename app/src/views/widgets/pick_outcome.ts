@@ -2,6 +2,9 @@ import * as ImagePicker from 'expo-image-picker';
 
 export type PickSource = 'gallery' | 'camera';
 
+/** Which camera takes the picture: the rear one unless a selfie is asked for. */
+export type CameraFacing = 'back' | 'front';
+
 /** What came of asking the device for a picture. */
 export type PickOutcome = { kind: 'picked'; uri: string } | { kind: 'cancelled' } | { kind: 'failed'; reason: string };
 
@@ -20,4 +23,9 @@ export function pickOutcome(result: ImagePicker.ImagePickerResult): PickOutcome 
 
 export function failureReason(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** The picker's options for a picture taken with the given camera. */
+export function cameraOptions(facing: CameraFacing): ImagePicker.ImagePickerOptions {
+  return { ...pickerOptions, cameraType: facing === 'front' ? ImagePicker.CameraType.front : ImagePicker.CameraType.back };
 }

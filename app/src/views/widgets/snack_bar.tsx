@@ -5,12 +5,18 @@ import { KivoraStyles } from '../../theme/style/kivora_styles';
 
 const shownFor = 4000;
 
+/** Red on white for the wizard's messages; white on dark grey, the platform's usual look, for the editors'. */
+export type SnackBarTone = 'alert' | 'plain';
+
 /**
- * A page's snack bar: red text on a white bar whose bottom edge lies where the page puts it (the
- * wizard's pages put it just above their button), over the content, until the time is up or the
- * next message replaces it.
+ * A page's snack bar: a bar whose bottom edge lies where the page puts it (the wizard's pages put
+ * it just above their button), over the content, until the time is up or the next message
+ * replaces it.
  */
-export function useSnackBar(testID = 'snack-bar'): {
+export function useSnackBar(
+  testID = 'snack-bar',
+  tone: SnackBarTone = 'alert',
+): {
   show: (message: string, forMs?: number) => void;
   /** Takes the message away early, once the parent has acted on it. */
   hide: () => void;
@@ -30,8 +36,8 @@ export function useSnackBar(testID = 'snack-bar'): {
   }, []);
   const bar =
     message === undefined ? null : (
-      <View style={styles.bar} testID={testID} accessibilityLiveRegion="polite" role="alert">
-        <Text style={styles.text} testID={`${testID}-text`}>
+      <View style={[styles.bar, tone === 'plain' ? styles.plainBar : null]} testID={testID} accessibilityLiveRegion="polite" role="alert">
+        <Text style={[styles.text, tone === 'plain' ? styles.plainText : null]} testID={`${testID}-text`}>
           {message}
         </Text>
       </View>
@@ -55,4 +61,6 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: { ...KivoraStyles.textStyleBodySmall, color: KivoraColors.red },
+  plainBar: { backgroundColor: '#323232' },
+  plainText: { color: KivoraColors.white },
 });

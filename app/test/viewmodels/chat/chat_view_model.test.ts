@@ -139,3 +139,65 @@ it('clears the input text and has no error', () => {
   expect(vm.messageInput.text).toBe('');
   expect(vm.hasError).toBe(false);
 });
+
+/** A live list the test drives: each subscription delivers and fails when told, as the service's does. */
+class DrivenStream implements MessageListStream {
+  readonly subscriptions: { next: (m: ChatMessage[]) => void; error?: (e: Error) => void; cancelled: boolean }[] = [];
+  listen(next: (m: ChatMessage[]) => void, error?: (e: Error) => void) {
+    const s = { next, error, cancelled: false };
+    this.subscriptions.push(s);
+    return { cancel: () => void (s.cancelled = true) };
+  }
+  get last() {
+    return this.subscriptions[this.subscriptions.length - 1];
+  }
+}
+
+describe('ChatViewModel live list of the chat page', () => {
+  const message = (content: string) => new ChatMessage({ from: 'peer', content, messageTime: new Date() });
+
+  function driven() {
+    const s = setup();
+    const stream = new DrivenStream();
+    s.service.streamChatRoomMessages.mockImplementation((room: string) => {
+      s.service.calls.push(`stream ${room}`);
+      return stream;
+    });
+    return { ...s, stream };
+  }
+
+  it('opens once, keeps the last list through a failure, resubscribes without a reset, and ends on close', () => {
+    const { vm, service, stream } = driven();
+    vm.openMessages();
+    vm.openMessages();
+    expect(service.calls).toEqual(['reset me room-1', 'stream room-1']);
+    expect(vm.messages).toBeUndefined();
+    stream.last.next([message('hi')]);
+    expect(vm.messages!.map((m) => m.content)).toEqual(['hi']);
+
+    stream.last.error!(new Error('permission_denied'));
+    expect(vm.connectionLost).toBe(true);
+    expect(vm.messages!.map((m) => m.content)).toEqual(['hi']);
+    vm.resubscribe();
+    stream.last.error!(new Error('permission_denied'));
+    expect(vm.liveListFailures).toBe(2);
+    vm.resubscribe();
+    vm.resubscribe();
+    expect(service.calls).toEqual(['reset me room-1', 'stream room-1', 'stream room-1', 'stream room-1']);
+    stream.last.next([message('hi'), message('again')]);
+    expect(vm.connectionLost).toBe(false);
+    expect(vm.messages!.map((m) => m.content)).toEqual(['hi', 'again']);
+
+    vm.close();
+    expect(stream.subscriptions.map((s) => s.cancelled)).toEqual([false, false, true]);
+    stream.last.next([message('late')]);
+    expect(vm.messages!.map((m) => m.content)).toEqual(['hi', 'again']);
+  });
+
+  it('counts a chat that cannot be watched as a failure instead of throwing', () => {
+    const { vm, service } = setup({ id: undefined });
+    vm.openMessages();
+    expect(vm.connectionLost).toBe(true);
+    expect(service.calls).toEqual([]);
+  });
+});

@@ -279,14 +279,14 @@ describe('saving', () => {
     if (!sent) expect(outcome.message).toBe('storage/unauthorized');
   });
 
-  it('a backend failure completes with its text, is logged, and leaves the profile being edited as it was', async () => {
+  it('a backend failure completes with its reason in plain words, is logged, and leaves the profile being edited as it was', async () => {
     const c = controller();
     c.name = 'Mia';
     const before = c.guardian;
     backend.reply({ status: 500, body: '{"message":"database down"}' });
     const outcome = await c.createProfile();
     expect(outcome.success).toBe(false);
-    expect(outcome.message).toContain('database down');
+    expect(outcome.message).toBe('database down');
     expect(logs.some((l) => l.includes('database down'))).toBe(true);
     expect(c.guardian).toBe(before);
     expect(c.name).toBe('Mia');
@@ -306,6 +306,38 @@ describe('saving', () => {
     expect([outcome.success, outcome.message]).toEqual([false, text]);
     expect(backend.seen).toHaveLength(0);
     expect(fake.uploads).toHaveLength(0);
+  });
+
+  it('after a failed save the profile goes back to what the backend holds: read anew, else the last saved record; the edits can be put back', async () => {
+    const c = controller();
+    c.name = 'Mia';
+    backend.reply({ status: 200, body: JSON.stringify(stored('Mia')) });
+    expect((await c.updateProfile()).success).toBe(true);
+
+    c.name = 'Zoe';
+    c.pickedPhotoPath = 'file:///p.jpg';
+    backend.reply({ status: 500, body: '{"message":"database down"}' });
+    expect((await c.updateProfile()).success).toBe(false);
+    const edits = c.copyOfEdits();
+    // Meanwhile the record changed at the backend: the read brings that.
+    backend.reply({ status: 200, body: JSON.stringify(stored('Lea')) });
+    await c.revertToSaved();
+    expect(backend.last().method + ' ' + backend.last().url).toBe('POST /v2/guardians/authenticate?firebase_id=uid9');
+    expect([c.name, c.pickedPhotoPath, c.uploadedProfilePhotoUrl]).toEqual(['Lea', undefined, undefined]);
+    expect(c.kidProfile).toBe(c.guardian.kids![0]);
+
+    // The backend cannot be read either: the record of the last read stands.
+    c.name = 'Ida';
+    backend.reply({ status: 502, body: 'bad gateway' });
+    await c.revertToSaved();
+    expect(c.name).toBe('Lea');
+    expect(logs.some((l) => l.includes('bad gateway'))).toBe(true);
+
+    c.restoreEdits(edits);
+    expect([c.name, c.pickedPhotoPath]).toEqual(['Zoe', 'file:///p.jpg']);
+    c.name = 'Other';
+    c.restoreEdits(edits);
+    expect(c.name).toBe('Zoe');
   });
 
   it('the goody bag request is sent and completes once the backend has answered; unreachable, it fails', async () => {

@@ -11,6 +11,11 @@ export interface RouteParams {
 /** The page stack as pages and dialogs use it. */
 export interface Navigator {
   push(route: PageRoute): void;
+  /**
+   * Shows `route` and completes when it has left the stack: popped, or removed when the whole
+   * stack is replaced. The page beneath is visible again by then.
+   */
+  pushAndWait(route: PageRoute): Promise<void>;
   /** Replaces the current route (the splash gives way to the first page this way). */
   pushReplacement(route: PageRoute): void;
   /** Shows `route` and removes every route beneath it, so that back leaves the app. */
@@ -22,6 +27,18 @@ export interface Navigator {
 export function navigatorOf(navigation: NavigationProp<ParamListBase>): Navigator {
   return {
     push: (route) => navigation.dispatch(StackActions.push(routeScreenName, { route } satisfies RouteParams)),
+    pushAndWait: (route) =>
+      new Promise<void>((resolve) => {
+        const closing = route.onClosed;
+        const watched: PageRoute = {
+          ...route,
+          onClosed: () => {
+            closing?.();
+            resolve();
+          },
+        };
+        navigation.dispatch(StackActions.push(routeScreenName, { route: watched } satisfies RouteParams));
+      }),
     pushReplacement: (route) => navigation.dispatch(StackActions.replace(routeScreenName, { route } satisfies RouteParams)),
     pushAndRemoveAll: (route) =>
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeScreenName, params: { route } }] })),

@@ -18,6 +18,8 @@ export interface PageRoute {
   readonly barrierDismissible?: boolean;
   /** Pages only: how the page comes in. */
   readonly transition?: 'platform' | 'fade';
+  /** Called once when the route has left the stack (popped, or removed with the whole stack). */
+  readonly onClosed?: () => void;
 }
 
 /** A full page with the platform's standard transition, its state kept while covered. */

@@ -69,8 +69,38 @@ export class RouteTable<Rows extends Record<string, RouteRow<unknown>>> {
    * the row's page has not landed.
    */
   open<K extends keyof Rows>(navigator: Navigator, row: K, argument: ArgumentOf<Rows[K]>): void {
+    const route = this.directRoute(row, argument);
+    if (route) navigator.push(route);
+  }
+
+  /** Opens a page by its route name and completes when it has closed; a wrong argument fails at once. */
+  pushNamedAndWait(navigator: Navigator, name: string, argument: unknown): Promise<void> {
+    return navigator.pushAndWait(this.generateRoutes({ name, arguments: argument }));
+  }
+
+  /**
+   * Opens a row's page directly and completes with true when it has closed; with false at once
+   * when the row's page has not landed (nothing opened).
+   */
+  async openAndWait<K extends keyof Rows>(navigator: Navigator, row: K, argument: ArgumentOf<Rows[K]>): Promise<boolean> {
+    const route = this.directRoute(row, argument);
+    if (!route) return false;
+    await navigator.pushAndWait(route);
+    return true;
+  }
+
+  private directRoute<K extends keyof Rows>(row: K, argument: ArgumentOf<Rows[K]>): PageRoute | undefined {
     const found: RouteRow<unknown> = this.rows[row];
-    if (found.page) navigator.push(pageRoute(() => found.page!(argument)));
+    return found.page ? pageRoute(() => found.page!(argument)) : undefined;
+  }
+
+  /**
+   * Opens a row's page directly in place of the current page, so that back does not lead to the
+   * page that opened it. Nothing opens while the row's page has not landed.
+   */
+  openInstead<K extends keyof Rows>(navigator: Navigator, row: K, argument: ArgumentOf<Rows[K]>): void {
+    const found: RouteRow<unknown> = this.rows[row];
+    if (found.page) navigator.pushReplacement(pageRoute(() => found.page!(argument)));
   }
 
   /** The same table with some rows' pages put in (a page that lands, or a test's stand-in). */

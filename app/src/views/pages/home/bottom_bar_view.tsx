@@ -15,6 +15,9 @@ const rowHeight = 74;
 const rowTop = 10;
 const sideMargin = 8;
 
+/** How far the bar, its raised button included, reaches up from the safe area's bottom edge. */
+export const bottomBarReach = buttonSize;
+
 export interface BottomBarViewProps {
   /** Left tab, the tab in the raised middle button, right tab. */
   tabIconsList: readonly TabIconData[];

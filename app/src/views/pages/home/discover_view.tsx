@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,9 +12,10 @@ import { MatchingCardsWidget } from './matching_cards_widget';
 
 /**
  * The Discover tab: the parent's own photo, which opens Settings, above the stack of suggested
- * children.
+ * children. The photo is read from the profile controller, which holds the account as it was last
+ * saved, so a photo changed in Settings shows here on return.
  */
-export function DiscoverView({
+export const DiscoverView = observer(function DiscoverView({
   viewModel,
   profileController,
 }: {
@@ -23,7 +25,7 @@ export function DiscoverView({
   const navigator = useNavigator();
   const routes = useRoutes();
   const insets = useSafeAreaInsets();
-  const photo = viewModel.account.profilePhotoUrl;
+  const photo = profileController.guardian.profilePhotoUrl;
   return (
     <View style={styles.page} testID="discover-view">
       <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
@@ -35,7 +37,7 @@ export function DiscoverView({
           hitSlop={8}
         >
           {photo ? (
-            <CircleImageWidget height={33} width={33} image={photo} isAsset={false} />
+            <CircleImageWidget height={33} width={33} image={photo} isAsset={false} testID="discover-own-photo" />
           ) : (
             <CircleImageWidget height={33} width={33} image={assetImage('assets/images/placeholder.png') as number} isAsset />
           )}
@@ -44,7 +46,7 @@ export function DiscoverView({
       <MatchingCardsWidget viewModel={viewModel} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },

@@ -21,22 +21,8 @@ import { NOBAppDialogs } from './nob_app_dialogs';
 import { NOBMarlowGreetingsPage } from './nob_marlow_greetings_page';
 import { StepIndicator } from './step_indicator';
 
-/** The reason of a failed save in plain words: the backend's own message rather than its JSON. */
-export function plainReason(text: string): string {
-  let reason = text.trim();
-  try {
-    const body: unknown = JSON.parse(reason);
-    if (body && typeof body === 'object' && typeof (body as { message?: unknown }).message === 'string') {
-      reason = (body as { message: string }).message.trim();
-    }
-  } catch {
-    // Not JSON: the text is the reason.
-  }
-  return reason.replace(/[.\s]+$/, '') || 'no answer from the server';
-}
-
 export function saveFailureText(reason: string): string {
-  return `Your profile could not be saved (${plainReason(reason)}). Nothing you entered is lost: tap "Finish" to try again.`;
+  return `Your profile could not be saved (${reason}). Nothing you entered is lost: tap "Finish" to try again.`;
 }
 
 /** Step 3, "Playing Preferences": where and when the child likes to play, and favourite activities. */
