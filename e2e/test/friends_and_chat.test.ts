@@ -254,6 +254,11 @@ describe('Friends and chat between two parents', { concurrency: false }, () => {
       .getByTestId('chat-badge')
       .waitFor({ state: 'detached', ...pageWait });
 
+    // Ada back on her Friends tab (the picture shows whether the new chat is listed before a restart).
+    await a.getByRole('button', { name: 'Back', exact: true }).click();
+    await onPage(a, 'friends-view');
+    await shoot(a, '48-friends-after-chat-390x844');
+
     // A reload of either phone keeps the whole conversation, in order.
     const conversation = [...sent.map((s) => ({ fromAda: true, s })), { fromAda: false, s: answer }];
     for (const [who, other, adaSide] of [
