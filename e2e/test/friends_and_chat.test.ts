@@ -61,9 +61,16 @@ function phoneOf(parent: DemoParent): Promise<AtHome> {
       phones.push(phone);
       const page = phone.context.pages()[0] ?? (await phone.context.newPage());
       watchBearer(page);
+      // A request that never got an answer is the first thing to look at when a page does not come.
+      const unanswered: string[] = [];
+      page.on('requestfailed', (r) => unanswered.push(`${r.method()} ${r.url()}: ${r.failure()?.errorText}`));
       await page.goto(stack.webUrl);
       await signInWithKit(page, phone.context, parent.kit, parent.name);
-      await onPage(page, 'main-page');
+      await onPage(page, 'main-page').catch((e: Error) => {
+        throw new Error(`${parent.name} did not reach the main page; requests without an answer: ${unanswered.join('; ') || 'none'}`, {
+          cause: e,
+        });
+      });
       await waitForDeviceToken(stack, parent);
       return { parent, page };
     })();
