@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import React from 'react';
+import { TextInput } from 'react-native';
 import { BuildSettings } from '../../src/build_settings';
 import type { AppServices } from '../../src/services/app_services';
 import { Guardian } from '../../src/services/providers/kvr_be/model/guardian';
@@ -190,6 +191,64 @@ describe('the code page', () => {
     fake.nextVerification = { codeSent: 'verification-2' };
     tap('resend-code');
     await waitFor(() => expect(vm.otpVerificationId).toBe('verification-2'));
+  });
+});
+
+describe('the code cells', () => {
+  const cell = (i: number) => screen.getByTestId(i === 0 ? 'otp-input' : `otp-cell-${i + 1}`);
+  const cellTexts = () => [0, 1, 2, 3, 4, 5].map((i) => cell(i).props.value as string).join('|');
+  // The cell asked for focus last (the test renderer's text inputs record the calls).
+  const focusCalls = () => (TextInput.prototype.focus as unknown as jest.Mock).mock.contexts as { props: { testID: string } }[];
+  const focused = () => focusCalls().at(-1)?.props.testID;
+  const backspace = (i: number) => fireEvent(cell(i), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+  beforeEach(() => (TextInput.prototype.focus as unknown as jest.Mock).mockClear());
+
+  test('the first cell has the focus on open; each digit moves it on; Backspace erases back to the first', async () => {
+    await reachCodePage();
+    await settle();
+    expect(focused()).toBe('otp-input');
+    for (const [i, digit] of [...'123456'].entries()) {
+      fireEvent.changeText(cell(i), digit);
+      expect(focused()).toBe(i === 5 ? 'otp-cell-6' : `otp-cell-${i + 2}`);
+    }
+    expect(cellTexts()).toBe('1|2|3|4|5|6');
+    // The last cell is cleared where it stands; from an empty cell, Backspace goes back one and clears it.
+    fireEvent.changeText(cell(5), '');
+    expect(cellTexts()).toBe('1|2|3|4|5|');
+    for (let i = 5; i >= 1; i--) {
+      backspace(i);
+      expect(focused()).toBe(i === 1 ? 'otp-input' : `otp-cell-${i}`);
+    }
+    expect(cellTexts()).toBe('|||||');
+    backspace(0);
+    expect(focused()).toBe('otp-input');
+  });
+
+  test.each([
+    ['the first cell', 0, '123456'],
+    ['the fourth cell', 3, '123456'],
+    ['the first cell, with spaces', 0, '123 456'],
+  ])('a code pasted into %s fills all six cells and verifies', async (_where, into, pasted) => {
+    server.reply(
+      { status: 404, body: '{}' },
+      { status: 200, body: JSON.stringify({ id: 3, firebase_id: 'phone-parent', status: 'pending' }) },
+    );
+    await reachCodePage();
+    if (into > 0) for (const [i, digit] of [...'999'].entries()) fireEvent.changeText(cell(i), digit);
+    fireEvent.changeText(cell(into), pasted);
+    expect(cellTexts()).toBe('1|2|3|4|5|6');
+    expect(focused()).toBe('otp-cell-6');
+    tap('verify-account');
+    expect(await screen.findByTestId('nob-welcome-page')).toBeTruthy();
+    expect(fake.signIns).toEqual([{ kind: 'phone', verificationId: 'verification-1', smsCode: '123456' }]);
+  });
+
+  test('a digit typed into an empty cell further on lands in the first empty cell', async () => {
+    await reachCodePage();
+    fireEvent.changeText(cell(0), '7');
+    fireEvent.changeText(cell(4), '8');
+    expect(cellTexts()).toBe('7|8||||');
+    expect(focused()).toBe('otp-cell-3');
   });
 });
 
