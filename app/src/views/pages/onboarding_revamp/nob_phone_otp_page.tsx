@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { AnalyticsEvents } from '../../../helpers/functional/analytics';
 import { useNavigator, type Navigator } from '../../../helpers/functional/navigation/navigator';
+import { readableFailure } from '../../../readable_failure';
 import { KivoraColors } from '../../../theme/custom_theme';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
 import type { AppServices } from '../../../services/app_services';
@@ -32,7 +33,7 @@ export async function onPressedVerifyAccount(
     NOBAppDialogs.showAlert(
       navigator,
       'Error',
-      'An error occurred while validating phone number with verification code\n\n' + result.message,
+      'An error occurred while validating phone number with verification code\n\n' + readableFailure(result.message),
     );
     return;
   }
