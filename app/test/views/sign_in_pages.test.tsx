@@ -233,7 +233,14 @@ describe('the code cells', () => {
   const focusCalls = () => (TextInput.prototype.focus as unknown as jest.Mock).mock.contexts as { props: { testID: string } }[];
   const focused = () => focusCalls().at(-1)?.props.testID;
   const backspace = (i: number) => fireEvent(cell(i), 'keyPress', { nativeEvent: { key: 'Backspace' } });
-  beforeEach(() => (TextInput.prototype.focus as unknown as jest.Mock).mockClear());
+  // As on a device, focusing a field tells it at once.
+  const focusMock = TextInput.prototype.focus as unknown as jest.Mock;
+  beforeEach(() =>
+    focusMock.mockImplementation(function (this: { props: { onFocus?: (e: object) => void } }) {
+      this.props.onFocus?.({});
+    }),
+  );
+  afterEach(() => focusMock.mockReset());
 
   test('the first cell has the focus on open; each digit moves it on; Backspace erases back to the first', async () => {
     await reachCodePage();

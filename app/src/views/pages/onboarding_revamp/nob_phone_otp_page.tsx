@@ -56,6 +56,13 @@ export async function resendCode(navigator: Navigator, viewModel: AccountViewMod
  */
 function CodeCells({ value, onChange }: { value: string; onChange: (t: string) => void }): React.JSX.Element {
   const inputs = React.useRef<(TextInput | null)[]>([]);
+  // The code as last changed: a focus moved by a digit is reported before the page redraws.
+  const latest = React.useRef(value);
+  latest.current = value;
+  const change = (next: string) => {
+    latest.current = next;
+    onChange(next);
+  };
   const [focused, setFocused] = React.useState<number | undefined>(undefined);
   const focus = (i: number) => inputs.current[Math.max(0, Math.min(i, cells - 1))]?.focus();
   React.useEffect(() => {
@@ -65,26 +72,28 @@ function CodeCells({ value, onChange }: { value: string; onChange: (t: string) =
   }, []);
 
   const put = (i: number, typed: string) => {
+    const value = latest.current;
     const at = Math.min(i, value.length);
     const had = value[at] ?? '';
     let digits = typed.replace(/\D/g, '');
     // A key typed into a cell that holds a digit: the cell takes the new one.
     if (had !== '' && digits.length === 2 && digits.includes(had)) digits = digits[0] === had ? digits[1] : digits[0];
     if (digits === '') {
-      onChange(value.slice(0, at) + value.slice(at + 1));
+      change(value.slice(0, at) + value.slice(at + 1));
       return;
     }
     if (digits.length >= cells) {
-      onChange(digits.slice(0, cells));
+      change(digits.slice(0, cells));
       focus(cells - 1);
       return;
     }
-    onChange((value.slice(0, at) + digits + value.slice(at + digits.length)).slice(0, cells));
+    change((value.slice(0, at) + digits + value.slice(at + digits.length)).slice(0, cells));
     focus(at + digits.length);
   };
   const back = (i: number) => {
+    const value = latest.current;
     if (i === 0 || (value[i] ?? '') !== '') return;
-    onChange(value.slice(0, i - 1) + value.slice(i));
+    change(value.slice(0, i - 1) + value.slice(i));
     focus(i - 1);
   };
 
@@ -107,7 +116,7 @@ function CodeCells({ value, onChange }: { value: string; onChange: (t: string) =
           onFocus={() => {
             setFocused(i);
             // The next digit goes into the first empty cell.
-            if (i > value.length) focus(value.length);
+            if (i > latest.current.length) focus(latest.current.length);
           }}
           onBlur={() => setFocused((f) => (f === i ? undefined : f))}
           keyboardType="number-pad"
