@@ -267,6 +267,8 @@ describe('the code cells', () => {
     ['the first cell', 0, '123456'],
     ['the fourth cell', 3, '123456'],
     ['the first cell, with spaces', 0, '123 456'],
+    // The caret stands after the digit a cell holds.
+    ['a cell that holds a digit', 1, '9123456'],
   ])('a code pasted into %s fills all six cells and verifies', async (_where, into, pasted) => {
     server.reply(
       { status: 404, body: '{}' },
@@ -274,6 +276,7 @@ describe('the code cells', () => {
     );
     await reachCodePage();
     if (into > 0) for (const [i, digit] of [...'999'].entries()) fireEvent.changeText(cell(i), digit);
+    expect(focused()).toBe(into > 0 ? 'otp-cell-4' : 'otp-input');
     fireEvent.changeText(cell(into), pasted);
     expect(cellTexts()).toBe('1|2|3|4|5|6');
     expect(focused()).toBe('otp-cell-6');
@@ -282,12 +285,15 @@ describe('the code cells', () => {
     expect(fake.signIns).toEqual([{ kind: 'phone', verificationId: 'verification-1', smsCode: '123456' }]);
   });
 
-  test('a digit typed into an empty cell further on lands in the first empty cell', async () => {
+  test('a digit typed into an empty cell further on lands in the first empty cell; one typed into a full cell replaces it', async () => {
     await reachCodePage();
     fireEvent.changeText(cell(0), '7');
     fireEvent.changeText(cell(4), '8');
     expect(cellTexts()).toBe('7|8||||');
     expect(focused()).toBe('otp-cell-3');
+    fireEvent.changeText(cell(0), '75');
+    expect(cellTexts()).toBe('5|8||||');
+    expect(focused()).toBe('otp-cell-2');
   });
 });
 

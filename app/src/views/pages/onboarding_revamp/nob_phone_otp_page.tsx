@@ -76,8 +76,11 @@ function CodeCells({ value, onChange }: { value: string; onChange: (t: string) =
     const at = Math.min(i, value.length);
     const had = value[at] ?? '';
     let digits = typed.replace(/\D/g, '');
-    // A key typed into a cell that holds a digit: the cell takes the new one.
-    if (had !== '' && digits.length === 2 && digits.includes(had)) digits = digits[0] === had ? digits[1] : digits[0];
+    // Typed or pasted into a cell that holds a digit (the caret stands after it): the new digits
+    // count. Six at once are a whole code (filled in from the SMS, or the field's text replaced).
+    if (had !== '' && digits.length > 1 && digits.length !== cells) {
+      digits = digits.startsWith(had) ? digits.slice(1) : digits.slice(0, -1);
+    }
     if (digits === '') {
       change(value.slice(0, at) + value.slice(at + 1));
       return;
@@ -123,7 +126,7 @@ function CodeCells({ value, onChange }: { value: string; onChange: (t: string) =
           inputMode="numeric"
           textContentType={i === 0 ? 'oneTimeCode' : 'none'}
           autoComplete={i === 0 ? 'one-time-code' : 'off'}
-          selectTextOnFocus
+          selection={{ start: (value[i] ?? '').length, end: (value[i] ?? '').length }}
           caretHidden
           style={[styles.cell, focused === i ? styles.cellActive : null]}
         />
