@@ -13,6 +13,7 @@ import { routeScreenName, type RouteParams } from '../../helpers/functional/navi
 import type { PageRoute } from '../../helpers/functional/navigation/page_route';
 import type { KivoraTheme } from '../../theme/custom_theme';
 import { useStartedServices } from './app_context';
+import { pageOptions, PageTransition } from './page_transition';
 import { createHistoryBridge } from './web_history';
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
@@ -20,7 +21,8 @@ const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
 function RouteHost({ route }: { route: { params: RouteParams } }): React.ReactElement {
   // Built once per route: a page keeps its state while it is covered.
   const [element] = React.useState(() => route.params.route.build());
-  return element;
+  const page = route.params.route;
+  return page.kind === 'page' ? <PageTransition route={page}>{element}</PageTransition> : element;
 }
 
 function optionsFor(route: PageRoute): NativeStackNavigationOptions {
@@ -38,6 +40,7 @@ function optionsFor(route: PageRoute): NativeStackNavigationOptions {
     animation: route.transition === 'fade' ? 'fade' : 'default',
     presentation: 'card',
     gestureEnabled: true,
+    ...pageOptions,
   };
 }
 

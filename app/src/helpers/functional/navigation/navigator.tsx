@@ -19,12 +19,53 @@ export interface Navigator {
   canPop(): boolean;
 }
 
+/**
+ * What one page has opened: a page it pushed that still lies on the stack, or that it gave its own
+ * place away. A second tap that lands before the first one's page has covered this one would open a
+ * second page (or skip one), so a page opens one page at a time; dialogs are not held back.
+ */
+interface PageOpenings {
+  opened?: PageRoute;
+  gone: boolean;
+}
+const openings = new WeakMap<object, PageOpenings>();
+
+function openingsOf(navigation: NavigationProp<ParamListBase>): PageOpenings {
+  let o = openings.get(navigation);
+  if (!o) {
+    o = { gone: false };
+    openings.set(navigation, o);
+  }
+  return o;
+}
+
+function stillOpen(navigation: NavigationProp<ParamListBase>, route: PageRoute): boolean {
+  return navigation.getState()?.routes.some((r) => (r.params as Partial<RouteParams> | undefined)?.route === route) ?? false;
+}
+
 export function navigatorOf(navigation: NavigationProp<ParamListBase>): Navigator {
+  const o = openingsOf(navigation);
+  // True when the page may open `route` now.
+  const mayOpen = (route: PageRoute) => {
+    if (route.kind === 'dialog') return true;
+    if (o.gone || (o.opened && stillOpen(navigation, o.opened))) return false;
+    o.opened = route;
+    return true;
+  };
   return {
-    push: (route) => navigation.dispatch(StackActions.push(routeScreenName, { route } satisfies RouteParams)),
-    pushReplacement: (route) => navigation.dispatch(StackActions.replace(routeScreenName, { route } satisfies RouteParams)),
-    pushAndRemoveAll: (route) =>
-      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeScreenName, params: { route } }] })),
+    push: (route) => {
+      if (mayOpen(route)) navigation.dispatch(StackActions.push(routeScreenName, { route } satisfies RouteParams));
+    },
+    pushReplacement: (route) => {
+      if (!mayOpen(route)) return;
+      if (route.kind === 'page') o.gone = true;
+      navigation.dispatch(StackActions.replace(routeScreenName, { route } satisfies RouteParams));
+    },
+    pushAndRemoveAll: (route) => {
+      if (!mayOpen(route)) return;
+      if (route.kind === 'page') o.gone = true;
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeScreenName, params: { route } }] }));
+    },
     // Without a source the stack pops its top route, not the calling page (a dialog may lie above it).
     pop: () => {
       if (navigation.canGoBack()) navigation.dispatch({ ...StackActions.pop(1), source: undefined });

@@ -1,0 +1,73 @@
+import { useNavigation, useRoute, useTheme, type EventArg, type NavigationAction } from '@react-navigation/native';
+import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+import type { PageRoute } from '../../helpers/functional/navigation/page_route';
+
+// The browser's stack shows only its top page; a page coming in or going out keeps the one beneath
+// in sight until it has covered or uncovered it.
+const seeThrough = 'containedTransparentModal';
+export const pageOptions: NativeStackNavigationOptions = { presentation: seeThrough };
+
+const slideMs = 320;
+const fadeMs = 250;
+const curve = Easing.bezier(0.2, 0.8, 0.2, 1);
+
+type Navigation = NativeStackNavigationProp<Record<string, object | undefined>>;
+type BeforeRemove = EventArg<'beforeRemove', true, { action: NavigationAction }>;
+
+/**
+ * The web's counterpart of the phones' page transition: a page pushed over another slides in from
+ * the right and slides out again when it is closed; a page that starts a stack of its own fades in.
+ */
+export function PageTransition({ route, children }: { route: PageRoute; children: React.ReactElement }): React.ReactElement {
+  const navigation = useNavigation<Navigation>();
+  const { key } = useRoute();
+  const { colors } = useTheme();
+  const [slides] = React.useState(() => route.transition !== 'fade' && (navigation.getState()?.routes.findIndex((r) => r.key === key) ?? 0) > 0);
+  const progress = useSharedValue(0);
+  const width = useSharedValue(0);
+  const measured = useSharedValue(false);
+  const leaving = React.useRef(false);
+
+  const covered = React.useCallback(() => navigation.setOptions({ presentation: 'card' }), [navigation]);
+
+  React.useEffect(() => {
+    progress.value = withTiming(1, { duration: slides ? slideMs : fadeMs, easing: curve }, (finished) => {
+      if (finished) scheduleOnRN(covered);
+    });
+  }, [progress, slides, covered]);
+
+  React.useEffect(() => {
+    if (!slides) return undefined;
+    return navigation.addListener('beforeRemove', (e: BeforeRemove) => {
+      const { type } = e.data.action;
+      // Only the top page closing by itself slides out; a stack replaced as a whole just goes.
+      if (leaving.current || !navigation.isFocused() || (type !== 'POP' && type !== 'GO_BACK')) return;
+      e.preventDefault();
+      leaving.current = true;
+      navigation.setOptions({ presentation: seeThrough });
+      const close = () => navigation.dispatch(e.data.action);
+      progress.value = withTiming(0, { duration: slideMs, easing: curve }, () => scheduleOnRN(close));
+    });
+  }, [navigation, progress, slides]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    width.value = e.nativeEvent.layout.width;
+    measured.value = true;
+  };
+  const motion = useAnimatedStyle(() =>
+    slides
+      ? { opacity: measured.value ? 1 : 0, transform: [{ translateX: (1 - progress.value) * width.value }] }
+      : { opacity: progress.value },
+  );
+  return (
+    <Animated.View style={[styles.page, { backgroundColor: colors.background }, motion]} onLayout={onLayout}>
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
