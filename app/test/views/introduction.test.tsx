@@ -123,7 +123,7 @@ describe('a quick double tap', () => {
     expect(screen.queryByTestId(opened)).toBeNull();
   });
 
-  test('on two buttons of one page opens only the first one\'s page', () => {
+  test("on two buttons of one page opens only the first one's page", () => {
     walkToQuestion();
     const [first, second] = [screen.getByTestId('question-get-started'), screen.getByTestId('question-show-me-how')];
     fireEvent.press(first);

@@ -5,6 +5,7 @@ import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import type { PageRoute } from '../../helpers/functional/navigation/page_route';
+import { useScreenSize } from './screen_size';
 
 // The browser's stack shows only its top page; a page coming in or going out keeps the one beneath
 // in sight until it has covered or uncovered it.
@@ -26,13 +27,22 @@ export function PageTransition({ route, children }: { route: PageRoute; children
   const navigation = useNavigation<Navigation>();
   const { key } = useRoute();
   const { colors } = useTheme();
-  const [slides] = React.useState(() => route.transition !== 'fade' && (navigation.getState()?.routes.findIndex((r) => r.key === key) ?? 0) > 0);
+  const [slides] = React.useState(
+    () => route.transition !== 'fade' && (navigation.getState()?.routes.findIndex((r) => r.key === key) ?? 0) > 0,
+  );
+  const screen = useScreenSize();
   const progress = useSharedValue(0);
-  const width = useSharedValue(0);
-  const measured = useSharedValue(false);
+  // Until the page has measured itself it starts one screen to the right, out of sight.
+  const width = useSharedValue(screen.width);
   const leaving = React.useRef(false);
+  // A page on the move takes no taps: a second tap of a quick double tap lands on the page beneath,
+  // which has already opened its page and lets it go.
+  const [settled, setSettled] = React.useState(false);
 
-  const covered = React.useCallback(() => navigation.setOptions({ presentation: 'card' }), [navigation]);
+  const covered = React.useCallback(() => {
+    navigation.setOptions({ presentation: 'card' });
+    setSettled(true);
+  }, [navigation]);
 
   React.useEffect(() => {
     progress.value = withTiming(1, { duration: slides ? slideMs : fadeMs, easing: curve }, (finished) => {
@@ -48,6 +58,7 @@ export function PageTransition({ route, children }: { route: PageRoute; children
       if (leaving.current || !navigation.isFocused() || (type !== 'POP' && type !== 'GO_BACK')) return;
       e.preventDefault();
       leaving.current = true;
+      setSettled(false);
       navigation.setOptions({ presentation: seeThrough });
       const close = () => navigation.dispatch(e.data.action);
       progress.value = withTiming(0, { duration: slideMs, easing: curve }, () => scheduleOnRN(close));
@@ -56,15 +67,15 @@ export function PageTransition({ route, children }: { route: PageRoute; children
 
   const onLayout = (e: LayoutChangeEvent) => {
     width.value = e.nativeEvent.layout.width;
-    measured.value = true;
   };
   const motion = useAnimatedStyle(() =>
-    slides
-      ? { opacity: measured.value ? 1 : 0, transform: [{ translateX: (1 - progress.value) * width.value }] }
-      : { opacity: progress.value },
+    slides ? { transform: [{ translateX: (1 - progress.value) * width.value }] } : { opacity: progress.value },
   );
   return (
-    <Animated.View style={[styles.page, { backgroundColor: colors.background }, motion]} onLayout={onLayout}>
+    <Animated.View
+      style={[styles.page, { backgroundColor: colors.background, pointerEvents: settled ? 'auto' : 'none' }, motion]}
+      onLayout={onLayout}
+    >
       {children}
     </Animated.View>
   );
