@@ -3,7 +3,6 @@ import React from 'react';
 import { Text } from 'react-native';
 import { AnalyticsEvents } from '../../src/helpers/functional/analytics';
 import { useNavigator, type Navigator } from '../../src/helpers/functional/navigation/navigator';
-import { pageRoute } from '../../src/helpers/functional/navigation/page_route';
 import { RouteArgumentTypeError } from '../../src/helpers/functional/navigation/route_table';
 import { Routes } from '../../src/helpers/functional/navigation/routes';
 import { Guardian } from '../../src/services/providers/kvr_be/model/guardian';
@@ -70,15 +69,15 @@ describe('the route table', () => {
     act(() => Routes.pushNamed(nav, '/nobHowItWorks1Page', vm));
     act(() => NOBAppDialogs.showAlert(nav, 'Kivora', ''));
     act(() => nav.pop());
-    act(() => nav.push(pageRoute(() => <Text>direct</Text>)));
+    // The named page opens the next page directly.
+    fireEvent.press(screen.getByTestId('picture-next'));
+    expect(screen.getByTestId('nob-how-it-works-2-page')).toBeTruthy();
     act(() => nav.pop());
     await act(async () => {});
     // Uncovering the named page reports it again; the direct page and the dialog do not count.
     expect(fake.screenViews).toEqual(['/nobHowItWorks1Page', '/nobHowItWorks1Page']);
     expect(() => Routes.pushNamed(nav, '/nobHowItWorks2Page', controller())).toThrow(RouteArgumentTypeError);
     expect(screen.getByTestId('nob-how-it-works-1-page')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('picture-next'));
-    await act(async () => {});
     expect(fake.events).toEqual([AnalyticsEvents.nobHowItWorks1]);
   });
 

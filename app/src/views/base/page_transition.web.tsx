@@ -1,4 +1,4 @@
-import { useNavigation, useRoute, useTheme, type EventArg, type NavigationAction } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute, useTheme, type EventArg, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
@@ -35,6 +35,7 @@ export function PageTransition({ route, children }: { route: PageRoute; children
   // Until the page has measured itself it starts one screen to the right, out of sight.
   const width = useSharedValue(screen.width);
   const leaving = React.useRef(false);
+  const closing = React.useRef(false);
   // A page on the move takes no taps: a second tap of a quick double tap lands on the page beneath,
   // which has already opened its page and lets it go.
   const [settled, setSettled] = React.useState(false);
@@ -52,18 +53,36 @@ export function PageTransition({ route, children }: { route: PageRoute; children
 
   React.useEffect(() => {
     if (!slides) return undefined;
+    // Removes this page, with `count - 1` pages beneath it, in one step of the stack.
+    const remove = (count: number) => {
+      const state = navigation.getState();
+      if (!state?.routes.some((r) => r.key === key)) return;
+      closing.current = true;
+      navigation.dispatch({ ...StackActions.pop(count), source: key, target: state.key });
+    };
     return navigation.addListener('beforeRemove', (e: BeforeRemove) => {
-      const { type } = e.data.action;
-      // Only the top page closing by itself slides out; a stack replaced as a whole just goes.
-      if (leaving.current || !navigation.isFocused() || (type !== 'POP' && type !== 'GO_BACK')) return;
+      if (closing.current) return;
+      const { type, payload } = e.data.action as { type: string; payload?: { count?: number } };
+      const one = type === 'GO_BACK' || (type === 'POP' && (payload?.count ?? 1) === 1);
+      if (leaving.current) {
+        // Back again while it slides out: it goes at once, and so does the page beneath, as the
+        // browser's history expects.
+        if (!one) return;
+        e.preventDefault();
+        remove(2);
+        return;
+      }
+      // Only the top page closing by itself slides out; a page taken away with others, or a stack
+      // replaced as a whole, just goes.
+      if (!one || !navigation.isFocused()) return;
       e.preventDefault();
       leaving.current = true;
       setSettled(false);
       navigation.setOptions({ presentation: seeThrough });
-      const close = () => navigation.dispatch(e.data.action);
+      const close = () => remove(1);
       progress.value = withTiming(0, { duration: slideMs, easing: curve }, () => scheduleOnRN(close));
     });
-  }, [navigation, progress, slides]);
+  }, [key, navigation, progress, slides]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     width.value = e.nativeEvent.layout.width;

@@ -20,9 +20,10 @@ export interface Navigator {
 }
 
 /**
- * What one page has opened: a page it pushed that still lies on the stack, or that it gave its own
- * place away. A second tap that lands before the first one's page has covered this one would open a
- * second page (or skip one), so a page opens one page at a time; dialogs are not held back.
+ * What one page has opened: the page it last pushed, and whether it has given its own place away.
+ * A second tap that lands before the first one's page has covered this one would open a second page
+ * (or skip one), so a page pushes one page at a time, and a page that has replaced itself or the
+ * whole stack opens nothing more. Dialogs are not held back.
  */
 interface PageOpenings {
   opened?: PageRoute;
@@ -45,24 +46,24 @@ function stillOpen(navigation: NavigationProp<ParamListBase>, route: PageRoute):
 
 export function navigatorOf(navigation: NavigationProp<ParamListBase>): Navigator {
   const o = openingsOf(navigation);
-  // True when the page may open `route` now.
-  const mayOpen = (route: PageRoute) => {
+  // True when the page may open `route` now; `push` also waits for the page it pushed last to close.
+  const mayOpen = (route: PageRoute, push: boolean) => {
     if (route.kind === 'dialog') return true;
-    if (o.gone || (o.opened && stillOpen(navigation, o.opened))) return false;
+    if (o.gone || (push && o.opened && stillOpen(navigation, o.opened))) return false;
     o.opened = route;
     return true;
   };
   return {
     push: (route) => {
-      if (mayOpen(route)) navigation.dispatch(StackActions.push(routeScreenName, { route } satisfies RouteParams));
+      if (mayOpen(route, true)) navigation.dispatch(StackActions.push(routeScreenName, { route } satisfies RouteParams));
     },
     pushReplacement: (route) => {
-      if (!mayOpen(route)) return;
+      if (!mayOpen(route, false)) return;
       if (route.kind === 'page') o.gone = true;
       navigation.dispatch(StackActions.replace(routeScreenName, { route } satisfies RouteParams));
     },
     pushAndRemoveAll: (route) => {
-      if (!mayOpen(route)) return;
+      if (!mayOpen(route, false)) return;
       if (route.kind === 'page') o.gone = true;
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeScreenName, params: { route } }] }));
     },
