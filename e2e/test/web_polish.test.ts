@@ -47,6 +47,19 @@ async function watchLeftEdge(page: Page, testId: string, ms: number): Promise<()
   };
 }
 
+/** Two taps on the same spot, as quick as a parent's double tap: the second lands during the transition. */
+async function doubleTap(page: Page, testId: string): Promise<void> {
+  const target = page.getByTestId(testId).last();
+  // Once the page has come to rest and takes taps.
+  await target.click({ trial: true, ...pageWait });
+  const box = await target.boundingBox();
+  assert.ok(box, `${testId} is shown`);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(120);
+  await page.mouse.click(x, y);
+}
+
 // A phone's browser: the sign-in kit prepares its sign-in window early there.
 const phoneBrowser =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
@@ -106,13 +119,13 @@ describe('the web app as a new parent notices it', { concurrency: false }, () =>
     }
   });
 
-  test('pages slide in, a double click opens one page, and the tutorial bullets sit beside their parts', async () => {
+  test('pages slide in, a double tap opens one page, and the tutorial bullets sit beside their parts', async () => {
     const { page } = await phone();
     await page.goto(stack.webUrl);
     await onPage(page, 'nob-login-page');
 
     const edges = await watchLeftEdge(page, 'nob-phone-number-page', 1500);
-    await page.getByTestId('login-with-phone').dblclick();
+    await doubleTap(page, 'login-with-phone');
     const seen = await edges();
     assert.ok(
       seen.some((x) => x > 50),
@@ -125,12 +138,12 @@ describe('the web app as a new parent notices it', { concurrency: false }, () =>
 
     await signInWithPhone(page, stack, '507777777');
     await onPage(page, 'nob-welcome-page');
-    await page.getByTestId('welcome-next').dblclick();
+    await doubleTap(page, 'welcome-next');
     await onPage(page, 'nob-how-it-works-1-page');
-    await page.getByTestId('picture-next').last().dblclick();
+    await doubleTap(page, 'picture-next');
     await onPage(page, 'nob-how-it-works-2-page');
     await page.getByTestId('app-bar-back').last().click();
-    // One page was opened per double click: back lands on the page before it.
+    // One page was opened per double tap: back lands on the page before it.
     await page.getByTestId('nob-how-it-works-2-page').waitFor({ state: 'detached', ...pageWait });
     await onPage(page, 'nob-how-it-works-1-page');
     await page.getByTestId('app-bar-back').last().click();
