@@ -36,8 +36,8 @@ export function PageTransition({ route, children }: { route: PageRoute; children
   const width = useSharedValue(screen.width);
   const leaving = React.useRef(false);
   const closing = React.useRef(false);
-  // A page on the move takes no taps: a second tap of a quick double tap lands on the page beneath,
-  // which has already opened its page and lets it go.
+  // A page on the move takes no taps, as on the phones: the second tap of a quick double tap ends
+  // there and opens nothing more.
   const [settled, setSettled] = React.useState(false);
 
   const covered = React.useCallback(() => {
