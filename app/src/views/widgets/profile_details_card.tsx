@@ -188,7 +188,13 @@ function CardBack({ profile }: { profile: Profile }): React.JSX.Element {
       <Text style={styles.iSpeak}>I speak</Text>
       <View style={styles.gap15} />
       {languages.length > 0 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row35} contentContainerStyle={styles.rowContent}>
+        <ScrollView
+          horizontal
+          focusable
+          showsHorizontalScrollIndicator={false}
+          style={styles.row35}
+          contentContainerStyle={styles.rowContent}
+        >
           <View style={styles.centredRow}>
             {languages.map((l) => (
               <View key={l} style={styles.margin5}>
@@ -227,7 +233,13 @@ function CardBack({ profile }: { profile: Profile }): React.JSX.Element {
       <View style={styles.gap35} />
       <Text style={styles.grey15}>My favourite activities are</Text>
       <View style={styles.gap15} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row20} contentContainerStyle={styles.rowContent}>
+      <ScrollView
+        horizontal
+        focusable
+        showsHorizontalScrollIndicator={false}
+        style={styles.row20}
+        contentContainerStyle={styles.rowContent}
+      >
         <View style={styles.centredRow}>
           {activities.map((a) => (
             <Text key={a} style={styles.activity} testID={`profile-card-activity-${a}`}>
@@ -312,6 +324,8 @@ export function ProfileDetailsCard({ profile, onReport, testID }: ProfileDetails
 }
 
 const pillYellow = KivoraColors.lightYellow;
+// The card stack draws the cards at 0.8 opacity: this grey still reads at 4.7:1 through it.
+const cardGrey = '#505050';
 
 const styles = StyleSheet.create({
   frame: {
@@ -351,10 +365,10 @@ const styles = StyleSheet.create({
   pill: { height: 35, borderRadius: 15, backgroundColor: pillYellow, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
   pillText: { fontSize: 14, fontWeight: 'bold', color: KivoraColors.black },
   twoColumns: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
-  grey12: { color: KivoraColors.greyText, fontSize: 12 },
+  grey12: { color: cardGrey, fontSize: 12 },
   black12: { color: KivoraColors.black, fontSize: 12 },
   bold14: { fontSize: 14, fontWeight: 'bold', color: KivoraColors.black },
-  grey15: { color: KivoraColors.greyText, fontSize: 15 },
+  grey15: { color: cardGrey, fontSize: 15 },
   activity: { fontSize: 15, fontWeight: '600', color: KivoraColors.black, marginHorizontal: 15 },
   gap10: { height: 10 },
   gap15: { height: 15 },
