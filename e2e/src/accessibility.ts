@@ -76,7 +76,11 @@ export async function auditAccessibility(page: Page, name: string): Promise<Acce
   const findings: Finding[] = result.violations.map((v) => {
     const impact = (v.impact ?? 'minor') as Impact;
     counts[impact] += 1;
-    return { rule: v.id, impact, help: v.help, targets: v.nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 160)}`) };
+    const targets = v.nodes.map((n) => {
+      const why = (n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim();
+      return `${n.target.join(' ')}  ${n.html.slice(0, 120)}${why ? `  (${why})` : ''}`;
+    });
+    return { rule: v.id, impact, help: v.help, targets };
   });
   const report = { name, counts, findings, smallTargets: await smallTouchTargets(page) };
   reports.push(report);

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { auditAccessibility, describeReport, reports, reportTable } from '../src/accessibility.ts';
-import { onPage, pageWait, signInWithGoogle, signInWithPhone } from '../src/app_driver.ts';
+import { onPage, pageWait, screenshotDir, signInWithGoogle, signInWithPhone } from '../src/app_driver.ts';
 import { openPhone, type Phone } from '../src/chromium.ts';
 import { startTestStack, type TestStack } from '../src/stack_fixture.ts';
 
@@ -28,8 +30,17 @@ async function phone(): Promise<{ page: Page; context: BrowserContext }> {
 /** Waits for the page, lets its entrance settle, and audits it under the page's test id (or `name`). */
 async function audit(page: Page, testId: string, name = testId): Promise<void> {
   await onPage(page, testId);
-  // Entrances (tiles rising, cards turning) end before colours are measured.
+  // Entrances (tiles rising and fading in, cards turning) end before colours are measured.
   await page.waitForTimeout(1200);
+  await page
+    .waitForFunction(
+      () => [...document.querySelectorAll('[data-testid$="-entrance"]')].every((e) => getComputedStyle(e).opacity === '1'),
+      null,
+      {
+        timeout: 5000,
+      },
+    )
+    .catch(() => undefined);
   await auditAccessibility(page, name);
 }
 
@@ -227,6 +238,8 @@ describe('accessibility of every page a parent meets', { concurrency: false }, (
 
   test('no page has a serious or critical violation or a touch target under 44 × 44', () => {
     console.log(reportTable());
+    // Everything axe said, moderate and minor too, beside the pictures of the walk.
+    writeFileSync(join(screenshotDir, 'accessibility.txt'), `${reportTable()}\n\n${reports.map(describeReport).join('\n')}\n`);
     const blocking = reports.filter((r) => r.counts.critical + r.counts.serious > 0 || r.smallTargets.length > 0);
     assert.equal(blocking.length, 0, blocking.map(describeReport).join('\n'));
   });
