@@ -56,7 +56,7 @@ export function NavigationPage<VM>({
               <View style={{ width: 32, height: 32 }} />
             )}
           </View>
-          <Text style={[KivoraStyles.navBarStyle, styles.title]} numberOfLines={1} accessibilityRole="header">
+          <Text style={[KivoraStyles.navBarStyle, styles.title]} numberOfLines={1} accessibilityRole={title ? 'header' : undefined}>
             {title}
           </Text>
           <View style={{ width: side }} />
