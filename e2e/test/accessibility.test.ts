@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { auditAccessibility, describeReport, reports, reportTable } from '../src/accessibility.ts';
-import { onPage, pageWait, screenshotDir, signInWithGoogle, signInWithPhone } from '../src/app_driver.ts';
+import { onPage, pageWait, screenshotDir, shoot, signInWithGoogle, signInWithPhone } from '../src/app_driver.ts';
 import { openPhone, type Phone } from '../src/chromium.ts';
 import { startTestStack, type TestStack } from '../src/stack_fixture.ts';
 
@@ -218,6 +218,7 @@ describe('accessibility of every page a parent meets', { concurrency: false }, (
     await audit(ada, 'friends-view');
     await ada.getByTestId('friend-request-entry').first().click();
     await audit(ada, 'friend-request-page');
+    await shoot(ada, '91-a11y-friend-request');
     await ada.getByTestId('friend-request-accept').click();
     await onPage(ada, 'friends-view');
     await ada.getByTestId('new-match-entry').first().waitFor(pageWait);
@@ -229,8 +230,10 @@ describe('accessibility of every page a parent meets', { concurrency: false }, (
     await ada.getByTestId('chat-send').click();
     await ada.getByTestId('chat-message-own').first().waitFor(pageWait);
     await auditAccessibility(ada, 'chat-page (a message sent)');
+    await shoot(ada, '90-a11y-chat');
     await ada.getByTestId('chat-back').click();
     await audit(ada, 'friends-view', 'friends-view (a chat)');
+    await shoot(ada, '92-a11y-friends-with-chat');
 
     await ada.getByTestId('tab-gifting').click();
     await audit(ada, 'sampling-page');
