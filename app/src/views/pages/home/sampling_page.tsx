@@ -298,7 +298,7 @@ export const SamplingPage = observer(function SamplingPage({ controller }: { con
           {sending ? <ActivityIndicator color={KivoraColors.black} testID="sampling-sending" /> : null}
           <Text style={KivoraStyles.textStyleRoundedRectButton}>Submit</Text>
         </Pressable>
-        {/* The Part's 90 blank pixels, and never less than lets the button scroll clear of the tab bar. */}
+        {/* The page's 90 blank pixels below the button, and never less than lets the button scroll clear of the tab bar. */}
         <View style={{ height: Math.max(90, bottomBarReach + insets.bottom + 16) + (snackShown ? snackRoom : 0) }} />
       </ScrollView>
       <View style={[styles.snackAnchor, { bottom: bottomBarReach + insets.bottom }]} pointerEvents="box-none">
