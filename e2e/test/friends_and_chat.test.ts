@@ -80,7 +80,9 @@ function phoneOf(parent: DemoParent): Promise<AtHome> {
 }
 
 /** An entry of a strip or list of the Friends tab, found by the child's first name. */
-const entry = (page: Page, testId: string, name: string): Locator => page.locator(`[data-testid="${testId}"][aria-label="${name}"]`);
+// A chat entry with unread messages reads "Layla, 3 unread messages".
+const entry = (page: Page, testId: string, name: string): Locator =>
+  page.locator(`[data-testid="${testId}"]:is([aria-label="${name}"], [aria-label^="${name}, "])`);
 
 async function openFriendsTab(page: Page): Promise<void> {
   await page.getByTestId('tab-friends').click();
@@ -261,9 +263,10 @@ describe('Friends and chat between two parents', { concurrency: false }, () => {
       .getByTestId('chat-badge')
       .waitFor({ state: 'detached', ...pageWait });
 
-    // Ada back on her Friends tab (the picture shows whether the new chat is listed before a restart).
+    // Ada back on her Friends tab: the chat she started is under "Messages" without a restart.
     await a.getByRole('button', { name: 'Back', exact: true }).click();
     await onPage(a, 'friends-view');
+    await entry(a, 'chat-entry', carla.parent.child).waitFor(pageWait);
     await shoot(a, '48-friends-after-chat-390x844');
 
     // A reload of either phone keeps the whole conversation, in order.
