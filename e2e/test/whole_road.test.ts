@@ -31,8 +31,8 @@ async function phone(): Promise<Page> {
   return p.context.pages()[0] ?? (await p.context.newPage());
 }
 
-/** A small picture file: a 96 × 96 PNG face on a coloured ground, drawn here so the walk needs no fixture file. */
-function portraitPng(ground: [number, number, number], size = 96): Buffer {
+/** A picture file: a 320 × 320 PNG face on a coloured ground, drawn here so the walk needs no fixture file. */
+function portraitPng(ground: [number, number, number], size = 320): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const head = Buffer.alloc(8);
     head.writeUInt32BE(data.length, 0);
@@ -177,6 +177,10 @@ async function signUp(f: Family, shots: boolean): Promise<void> {
 
   await onPage(page, 'nob-kid-profile-3-page');
   for (const card of [sharedAnswers.place, sharedAnswers.time, ...sharedAnswers.activities]) await page.getByTestId(`card-${card}`).click();
+  // The taps scrolled the page; the picture shows it from its top.
+  await page.getByTestId('play-location-cards').evaluate((el) => {
+    for (let n = el.parentElement; n; n = n.parentElement) n.scrollTop = 0;
+  });
   if (shots) await snap(f, 'kid-profile-3');
   await page.getByTestId('kid-profile-finish').click();
   await onPage(page, 'nob-marlow-greetings-page');
@@ -219,7 +223,8 @@ async function openChatFromDetails(page: Page): Promise<void> {
 }
 
 /** Waits until the friend's entry under "New Matches" shows this name. */
-const newMatch = (page: Page, name: string) => page.getByTestId('new-matches').last().getByTestId('new-match-entry').filter({ hasText: name });
+const newMatch = (page: Page, name: string) =>
+  page.getByTestId('new-matches').last().getByTestId('new-match-entry').filter({ hasText: name });
 
 async function openFriends(page: Page): Promise<void> {
   await page.getByTestId('tab-friends').click();
@@ -389,7 +394,11 @@ describe('the whole road of two families', { concurrency: false }, () => {
     await snap(a, 'friends-after-sign-in');
     await newMatch(a.page, 'Noah Sami').click();
     await onPage(a.page, 'friend-details-page');
-    await a.page.getByTestId('profile-card-name').last().filter({ hasText: /^Noah Sami\b/ }).waitFor(pageWait);
+    await a.page
+      .getByTestId('profile-card-name')
+      .last()
+      .filter({ hasText: /^Noah Sami\b/ })
+      .waitFor(pageWait);
     await settle(a.page);
     await snap(a, 'friend-details-renamed');
     await a.page.getByTestId('friend-details-later').last().click();
