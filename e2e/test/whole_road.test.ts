@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { onPage, pageWait, shoot } from '../src/app_driver.ts';
 import { openPhone, type Phone } from '../src/chromium.ts';
-import { smsCodeFor, startTestStack, type TestStack } from '../src/stack_fixture.ts';
+import { smsCodeFor, smsCodesIssued, startTestStack, type TestStack } from '../src/stack_fixture.ts';
 
 // Two families meet the product as new parents do, on two phones against the whole seeded stack:
 // sign-up by phone, the introduction, the children's profiles with pictures, Discover, a like each,
@@ -118,9 +118,10 @@ async function signIn(f: Family, shots: boolean): Promise<void> {
   await onPage(page, 'nob-phone-number-page');
   await page.getByTestId('phone-number-field').fill(f.national);
   if (shots) await snap(f, 'phone-number');
+  const seen = await smsCodesIssued(stack, `+971${f.national}`);
   await page.getByTestId('receive-code').click();
   await onPage(page, 'nob-phone-otp-page');
-  await page.getByTestId('otp-input').fill(await smsCodeFor(stack, `+971${f.national}`));
+  await page.getByTestId('otp-input').fill(await smsCodeFor(stack, `+971${f.national}`, seen));
   if (shots) await snap(f, 'code');
   await page.getByTestId('verify-account').click();
 }
