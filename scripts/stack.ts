@@ -34,6 +34,8 @@ export function webBuildEnv({
     EXPO_PUBLIC_DEVCLOUD_STORAGE_PORT: String(ports.storage),
     EXPO_PUBLIC_DEVCLOUD_EXTRAS_PORT: String(ports.extras),
     EXPO_PUBLIC_KVR_API_BASE_URL: `http://${host}:${ports.web}/v2`,
+    // The terms and privacy pages are files of the web build (app/public), served beside the app.
+    EXPO_PUBLIC_LEGAL_PAGES_BASE_URL: `http://${host}:${ports.web}`,
   };
 }
 
@@ -103,7 +105,7 @@ export async function buildWebApp({
   const index = join(outDir, 'index.html');
   const stamp = join(outDir, buildStampName);
   const settings = JSON.stringify(env);
-  const sources = ['src', 'assets', 'app.json', 'package.json', 'index.ts'].map((p) => join(app, p));
+  const sources = ['src', 'assets', 'public', 'app.json', 'package.json', 'index.ts'].map((p) => join(app, p));
   const same = () => existsSync(stamp) && readFileSync(stamp, 'utf8') === settings;
   if (!force && existsSync(index) && same() && statSync(index).mtimeMs > newestChange(sources)) return false;
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {

@@ -142,8 +142,8 @@ export function startStaticServer({
     }
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
     const type = types[extname(file)] ?? 'application/octet-stream';
-    // Hashed bundles and assets never change under their name; the page itself is always fresh.
-    const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable';
+    // Hashed bundles and assets never change under their name; the pages themselves are always fresh.
+    const cache = extname(file) === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable';
     res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache, 'Content-Length': statSync(file).size });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);

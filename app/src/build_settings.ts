@@ -11,6 +11,9 @@ export const BuildSettings = {
   appStoreId: pick(process.env.EXPO_PUBLIC_APP_STORE_ID, '0000000000'),
   /** Address shown on the flagged-account page. */
   supportEmail: pick(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@kivora.example'),
-  /** Base address of the terms and privacy pages. */
-  legalPagesBaseUrl: pick(process.env.EXPO_PUBLIC_LEGAL_PAGES_BASE_URL, 'https://kivora.example/legal'),
+  /**
+   * Base address of the terms and privacy pages ("/terms.html", "/privacy.html"): the hosted site in
+   * a release build; local builds find them on the local stack's web server.
+   */
+  legalPagesBaseUrl: pick(process.env.EXPO_PUBLIC_LEGAL_PAGES_BASE_URL, 'http://127.0.0.1:8080'),
 } as const;

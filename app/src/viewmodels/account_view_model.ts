@@ -2,6 +2,7 @@ import { makeObservable, computed } from 'mobx';
 import { DebugLog } from '../debug_log';
 import { errorText } from '../error_text';
 import { LoginType } from '../models/enums';
+import { readableFailure } from '../readable_failure';
 import { AccountService, phoneCredential, type CloudUser, type UserCredential } from '../services/account_service';
 import { Guardian, Guardian_loginTypeEnum } from '../services/providers/kvr_be/model/guardian';
 import {
@@ -158,7 +159,7 @@ export class AccountViewModel extends BaseViewModel<AccountService> {
             this.otpVerificationId = verificationId;
             resolve(new ServiceCallResult(true));
           },
-          (error) => resolve(new ServiceCallResult(false, error.message ?? '')),
+          (error) => resolve(new ServiceCallResult(false, errorText(error))),
           number,
         )
         .catch((e: unknown) => resolve(new ServiceCallResult(false, errorText(e))));
@@ -304,7 +305,8 @@ export class AccountViewModel extends BaseViewModel<AccountService> {
           .verifyPhoneNumber(number!, (report) => {
             // Later reports of the same verification still land; only the first one completes.
             if (report.error !== undefined) {
-              this.errorState.phone = report.error;
+              // Shown under the number on the classic pages: in plain words, with the code.
+              this.errorState.phone = readableFailure(report.error);
               resolve(false);
               return;
             }

@@ -200,7 +200,11 @@ describe('the classic phone and code pages', () => {
     await reachCodePage();
     fireEvent.changeText(screen.getByTestId('otp-code-field'), '999999');
     tap('otp-verify');
-    expect(await screen.findByText('The code could not be verified: The SMS verification code is invalid.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'The code could not be verified: That code is not right. Check the SMS and try again. (auth/invalid-verification-code)',
+      ),
+    ).toBeTruthy();
     expect(screen.getByTestId('otp-verification-page')).toBeTruthy();
     await settle();
     expect(fake.events).toEqual([]);
@@ -209,10 +213,10 @@ describe('the classic phone and code pages', () => {
 
   test('a failed resend is said on the page; a resend that goes through takes it away and keeps the new code', async () => {
     const vm = await reachCodePage();
-    fake.nextVerification = { failed: 'We have blocked all requests from this device due to unusual activity.' };
+    fake.nextVerification = { failed: 'Firebase: Error (auth/too-many-requests).', code: 'auth/too-many-requests' };
     tap('otp-resend');
     expect(
-      await screen.findByText(resendFailurePrefix + 'We have blocked all requests from this device due to unusual activity.'),
+      await screen.findByText(resendFailurePrefix + 'Too many attempts. Please wait a few minutes and try again. (auth/too-many-requests)'),
     ).toBeTruthy();
     expect(vm.otpVerificationId).toBe('verification-1');
     fake.nextVerification = { codeSent: 'verification-2' };

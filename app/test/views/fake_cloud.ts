@@ -10,8 +10,8 @@ import { fakeAppServices } from '../support/fake_app_services';
 export interface FakeCloud {
   /** Numbers whose verification was requested, in order. */
   verifications: string[];
-  /** What the next verification does: send a code with this id, or fail with this message. */
-  nextVerification: { codeSent: string } | { failed: string };
+  /** What the next verification does: send a code with this id, or fail with this message (and code). */
+  nextVerification: { codeSent: string } | { failed: string; code?: string };
   /** Credentials that were signed in with, in order. */
   signIns: CloudCredential[];
   /** The code the phone sign-in accepts. */
@@ -78,7 +78,7 @@ const cloud = {
       const next = fake.nextVerification;
       setTimeout(() => {
         if ('codeSent' in next) callbacks.codeSent(next.codeSent);
-        else callbacks.verificationFailed(new CloudAuthException('auth/invalid-phone-number', next.failed));
+        else callbacks.verificationFailed(new CloudAuthException(next.code ?? 'auth/invalid-phone-number', next.failed));
       }, 0);
     },
     async signInWithCredential(credential: CloudCredential): Promise<UserCredential> {

@@ -100,3 +100,38 @@ describe('the introduction', () => {
     expect(fake.events.slice(3)).toEqual(['nob_need_more_info_question', 'nob_parent_disclaimer']);
   });
 });
+
+describe('a quick double tap', () => {
+  // Each row: the button tapped twice in a row, the page it opens, the page beneath it after back.
+  test.each([
+    ['welcome-next', 'nob-how-it-works-1-page', 'nob-welcome-page'],
+    ['question-show-me-how', 'nob-guided-tutorial-page', 'nob-more-info-question-page'],
+    ['tutorial-get-started', 'nob-parent-disclaimer-page', 'nob-guided-tutorial-page'],
+  ])('on %s opens one page', (button, opened, beneath) => {
+    walkToQuestion();
+    if (button === 'welcome-next') {
+      back();
+      back();
+      back();
+    } else if (button === 'tutorial-get-started') tap('question-show-me-how');
+    const pressed = screen.getByTestId(button);
+    fireEvent.press(pressed);
+    fireEvent.press(pressed);
+    expect(screen.getAllByTestId(opened)).toHaveLength(1);
+    back();
+    expect(screen.getByTestId(beneath)).toBeTruthy();
+    expect(screen.queryByTestId(opened)).toBeNull();
+  });
+
+  test("on two buttons of one page opens only the first one's page", () => {
+    walkToQuestion();
+    const [first, second] = [screen.getByTestId('question-get-started'), screen.getByTestId('question-show-me-how')];
+    fireEvent.press(first);
+    fireEvent.press(second);
+    expect(screen.getByTestId('nob-parent-disclaimer-page')).toBeTruthy();
+    expect(screen.queryByTestId('nob-guided-tutorial-page')).toBeNull();
+    back();
+    tap('question-show-me-how');
+    expect(screen.getByTestId('nob-guided-tutorial-page')).toBeTruthy();
+  });
+});

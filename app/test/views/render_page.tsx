@@ -13,13 +13,17 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 
 /**
  * The page as the first page of the app's own stack, so that its dialogs and pushes are real
- * routes, with the app's services and route table handed down as the app hands them.
+ * routes, with the app's services and route table handed down as the app hands them; on a phone
+ * of 390 × 844 unless `screen` says otherwise.
  */
-export function renderPage(build: () => React.ReactElement, o: { services?: AppServices; routes?: AppRouteTable } = {}) {
+export function renderPage(
+  build: () => React.ReactElement,
+  o: { services?: AppServices; routes?: AppRouteTable; screen?: { width: number; height: number } } = {},
+) {
   const services = o.services ?? fakeAppServices({ what: 'this page test' });
   const context = { services: () => services, routes: o.routes ?? Routes };
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={o.screen ? { ...metrics, frame: { x: 0, y: 0, ...o.screen } } : metrics}>
       <AppContextProvider value={context}>
         <KivoraStack home={pageRoute(build)} theme={CustomTheme.lightTheme} />
       </AppContextProvider>

@@ -145,15 +145,15 @@ describe('the route table', () => {
     act(() => Routes.pushNamed(nav, '/nobHowItWorks1Page', vm));
     act(() => NOBAppDialogs.showAlert(nav, 'Kivora', ''));
     act(() => nav.pop());
-    act(() => nav.push(pageRoute(() => <Text>direct</Text>)));
+    // The named page opens the next page directly.
+    fireEvent.press(screen.getByTestId('picture-next'));
+    expect(screen.getByTestId('nob-how-it-works-2-page')).toBeTruthy();
     act(() => nav.pop());
     await act(async () => {});
     // Uncovering the named page reports it again; the direct page and the dialog do not count.
     expect(fake.screenViews).toEqual(['/nobHowItWorks1Page', '/nobHowItWorks1Page']);
     expect(() => Routes.pushNamed(nav, '/nobHowItWorks2Page', controller())).toThrow(RouteArgumentTypeError);
     expect(screen.getByTestId('nob-how-it-works-1-page')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('picture-next'));
-    await act(async () => {});
     expect(fake.events).toEqual([AnalyticsEvents.nobHowItWorks1]);
   });
 
@@ -165,7 +165,12 @@ describe('the route table', () => {
     }
     renderPage(() => <Start />, { services });
     const closed: string[] = [];
-    const wait = (name: string) => act(() => void nav.pushAndWait(pageRoute(() => <Text>{name}</Text>)).then(() => closed.push(name)));
+    let pageNav!: Navigator;
+    function Page({ name }: { name: string }): React.JSX.Element {
+      pageNav = useNavigator();
+      return <Text>{name}</Text>;
+    }
+    const wait = (name: string) => act(() => void nav.pushAndWait(pageRoute(() => <Page name={name} />)).then(() => closed.push(name)));
     wait('editor');
     await act(async () => {});
     expect(screen.getByText('editor')).toBeTruthy();
@@ -173,9 +178,9 @@ describe('the route table', () => {
     act(() => nav.pop());
     await act(async () => {});
     expect(closed).toEqual(['editor']);
-    // Covered by another page it stays open.
+    // Covered by a page it opens itself, it stays open.
     wait('second');
-    act(() => nav.push(pageRoute(() => <Text>above</Text>)));
+    act(() => pageNav.push(pageRoute(() => <Text>above</Text>)));
     await act(async () => {});
     expect(closed).toEqual(['editor']);
     act(() => nav.pushAndRemoveAll(pageRoute(() => <Text>signed out</Text>)));

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import React from 'react';
+import { TextInput } from 'react-native';
 import { BuildSettings } from '../../src/build_settings';
 import type { AppServices } from '../../src/services/app_services';
 import { Guardian } from '../../src/services/providers/kvr_be/model/guardian';
@@ -108,20 +109,44 @@ describe('the phone number page', () => {
     expect(screen.getByText('Invalid phone number!')).toBeTruthy();
   });
 
-  test('a failed request shows "Error" with its message and stays', async () => {
-    fake.nextVerification = { failed: 'TOO_MANY_ATTEMPTS_TRY_LATER' };
+  // The SDK's failure as the web build gets it: its code inside its message.
+  test.each([
+    [
+      'too many requests',
+      { failed: 'Firebase: Error (auth/too-many-requests).', code: 'auth/too-many-requests' },
+      'Too many attempts. Please wait a few minutes and try again. (auth/too-many-requests)',
+    ],
+    [
+      'no network',
+      { failed: 'Firebase: Error (auth/network-request-failed).', code: 'auth/network-request-failed' },
+      'There is no network connection. Check your connection and try again. (auth/network-request-failed)',
+    ],
+    [
+      'a number refused',
+      { failed: 'Firebase: Invalid format. (auth/invalid-phone-number).', code: 'auth/invalid-phone-number' },
+      'That mobile number is not valid. Check the number and the country code. (auth/invalid-phone-number)',
+    ],
+    // A message that does not name its code keeps the code after it.
+    [
+      'the SMS quota used up',
+      { failed: 'slow down', code: 'auth/quota-exceeded' },
+      'Too many codes were sent. Please try again later. (auth/quota-exceeded)',
+    ],
+  ])('a failed request (%s) shows "Error" in plain words with the code, and stays', async (_what, failure, shown) => {
+    fake.nextVerification = failure;
     startAtLogin();
     tap('login-with-phone');
     fireEvent.changeText(screen.getByTestId('phone-number-field'), '501234567');
     tap('receive-code');
     expect(await screen.findByText('Error')).toBeTruthy();
     expect(
-      screen.getByText('An error occurred while requesting phone number verification\n\nTOO_MANY_ATTEMPTS_TRY_LATER', {
+      screen.getByText('An error occurred while requesting phone number verification\n\n' + shown, {
         normalizer: (t) => t,
       }),
     ).toBeTruthy();
     tap('OK');
     expect(screen.getByTestId('nob-phone-number-page')).toBeTruthy();
+    expect(screen.getByTestId('phone-number-field').props.value).toBe('50 123 4567');
   });
 });
 
@@ -149,32 +174,40 @@ describe('the code page', () => {
     expect(screen.queryByTestId('nob-login-page', { includeHiddenElements: true })).toBeNull();
   });
 
-  test('a backend outage while looking the number up shows "Error" and registers nobody', async () => {
-    server.reply({ status: 503, body: 'Service Unavailable' });
+  const unreachable = 'The Kivora server could not be reached. Check your connection and try again in a few minutes.';
+  test.each([
+    ['answers 503', () => server.reply({ status: 503, body: 'Service Unavailable' }), `${unreachable} (Service Unavailable)`],
+    ['cannot be reached', () => (endpoint = 'http://127.0.0.1:1/v2'), `${unreachable} (fetch failed)`],
+  ])('a backend that %s while the number is looked up shows "Error" in plain words and registers nobody', async (_what, outage, shown) => {
+    outage();
     await reachCodePage();
     fireEvent.changeText(screen.getByTestId('otp-input'), '123456');
     tap('verify-account');
     expect(await screen.findByText('Error')).toBeTruthy();
     expect(
-      screen.getByText('An error occurred while validating phone number with verification code\n\nService Unavailable', {
-        normalizer: (t) => t,
-      }),
+      screen.getByText('An error occurred while validating phone number with verification code\n\n' + shown, { normalizer: (t) => t }),
     ).toBeTruthy();
-    expect(server.seen.map((r) => `${r.method} ${r.url.split('?')[0]}`)).toEqual(['POST /v2/guardians/authenticate']);
+    expect(server.seen.map((r) => `${r.method} ${r.url.split('?')[0]}`)).toEqual(
+      endpoint === server.url ? ['POST /v2/guardians/authenticate'] : [],
+    );
     tap('OK');
     expect(screen.getByTestId('nob-phone-otp-page')).toBeTruthy();
   });
 
-  test('a wrong code shows "Error" and stays', async () => {
+  test('a wrong code shows "Error" in plain words with the code, keeps the code and stays', async () => {
     await reachCodePage();
     fireEvent.changeText(screen.getByTestId('otp-input'), '999999');
     tap('verify-account');
     expect(await screen.findByText('Error')).toBeTruthy();
     expect(
-      screen.getByText(/^An error occurred while validating phone number with verification code\n\n/, { normalizer: (t) => t }),
+      screen.getByText(
+        'An error occurred while validating phone number with verification code\n\nThat code is not right. Check the SMS and try again. (auth/invalid-verification-code)',
+        { normalizer: (t) => t },
+      ),
     ).toBeTruthy();
     tap('OK');
     expect(screen.getByTestId('nob-phone-otp-page')).toBeTruthy();
+    expect(screen.getByTestId('otp-input').props.value).toBe('9');
     expect(fake.events).toEqual([]);
   });
 
@@ -190,6 +223,77 @@ describe('the code page', () => {
     fake.nextVerification = { codeSent: 'verification-2' };
     tap('resend-code');
     await waitFor(() => expect(vm.otpVerificationId).toBe('verification-2'));
+  });
+});
+
+describe('the code cells', () => {
+  const cell = (i: number) => screen.getByTestId(i === 0 ? 'otp-input' : `otp-cell-${i + 1}`);
+  const cellTexts = () => [0, 1, 2, 3, 4, 5].map((i) => cell(i).props.value as string).join('|');
+  // The cell asked for focus last (the test renderer's text inputs record the calls).
+  const focusCalls = () => (TextInput.prototype.focus as unknown as jest.Mock).mock.contexts as { props: { testID: string } }[];
+  const focused = () => focusCalls().at(-1)?.props.testID;
+  const backspace = (i: number) => fireEvent(cell(i), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+  // As on a device, focusing a field tells it at once.
+  const focusMock = TextInput.prototype.focus as unknown as jest.Mock;
+  beforeEach(() =>
+    focusMock.mockImplementation(function (this: { props: { onFocus?: (e: object) => void } }) {
+      this.props.onFocus?.({});
+    }),
+  );
+  afterEach(() => focusMock.mockReset());
+
+  test('the first cell has the focus on open; each digit moves it on; Backspace erases back to the first', async () => {
+    await reachCodePage();
+    await settle();
+    expect(focused()).toBe('otp-input');
+    for (const [i, digit] of [...'123456'].entries()) {
+      fireEvent.changeText(cell(i), digit);
+      expect(focused()).toBe(i === 5 ? 'otp-cell-6' : `otp-cell-${i + 2}`);
+    }
+    expect(cellTexts()).toBe('1|2|3|4|5|6');
+    // The last cell is cleared where it stands; from an empty cell, Backspace goes back one and clears it.
+    fireEvent.changeText(cell(5), '');
+    expect(cellTexts()).toBe('1|2|3|4|5|');
+    for (let i = 5; i >= 1; i--) {
+      backspace(i);
+      expect(focused()).toBe(i === 1 ? 'otp-input' : `otp-cell-${i}`);
+    }
+    expect(cellTexts()).toBe('|||||');
+    backspace(0);
+    expect(focused()).toBe('otp-input');
+  });
+
+  test.each([
+    ['the first cell', 0, '123456'],
+    ['the fourth cell', 3, '123456'],
+    ['the first cell, with spaces', 0, '123 456'],
+    // The caret stands after the digit a cell holds.
+    ['a cell that holds a digit', 1, '9123456'],
+  ])('a code pasted into %s fills all six cells and verifies', async (_where, into, pasted) => {
+    server.reply(
+      { status: 404, body: '{}' },
+      { status: 200, body: JSON.stringify({ id: 3, firebase_id: 'phone-parent', status: 'pending' }) },
+    );
+    await reachCodePage();
+    if (into > 0) for (const [i, digit] of [...'999'].entries()) fireEvent.changeText(cell(i), digit);
+    expect(focused()).toBe(into > 0 ? 'otp-cell-4' : 'otp-input');
+    fireEvent.changeText(cell(into), pasted);
+    expect(cellTexts()).toBe('1|2|3|4|5|6');
+    expect(focused()).toBe('otp-cell-6');
+    tap('verify-account');
+    expect(await screen.findByTestId('nob-welcome-page')).toBeTruthy();
+    expect(fake.signIns).toEqual([{ kind: 'phone', verificationId: 'verification-1', smsCode: '123456' }]);
+  });
+
+  test('a digit typed into an empty cell further on lands in the first empty cell; one typed into a full cell replaces it', async () => {
+    await reachCodePage();
+    fireEvent.changeText(cell(0), '7');
+    fireEvent.changeText(cell(4), '8');
+    expect(cellTexts()).toBe('7|8||||');
+    expect(focused()).toBe('otp-cell-3');
+    fireEvent.changeText(cell(0), '75');
+    expect(cellTexts()).toBe('5|8||||');
+    expect(focused()).toBe('otp-cell-2');
   });
 });
 
@@ -215,8 +319,16 @@ describe('the social page', () => {
 
   // Only the backend's "no such parent" (404) means the account does not exist; an outage is a failure.
   test.each([
-    ['answers 503', () => server.reply({ status: 503, body: 'Service Unavailable' }), 'Service Unavailable'],
-    ['cannot be reached', () => (endpoint = 'http://127.0.0.1:1/v2'), /fetch failed|Network request failed/],
+    [
+      'answers 503',
+      () => server.reply({ status: 503, body: 'Service Unavailable' }),
+      /^The Kivora server could not be reached\..* \(Service Unavailable\)$/,
+    ],
+    [
+      'cannot be reached',
+      () => (endpoint = 'http://127.0.0.1:1/v2'),
+      /^The Kivora server could not be reached\..* \((fetch failed|Network request failed)\)$/,
+    ],
   ])('a returning Google parent whose backend %s sees "Error" with the failure, and nothing is created', async (_what, outage, message) => {
     fake.googleAccount = { id: 'g1', email: 'ada@example.com', displayName: 'Ada' };
     outage();
@@ -227,7 +339,7 @@ describe('the social page', () => {
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText("Google Account doesn't Exist!")).toBeNull();
     expect(screen.queryByText('Login with Phone Number')).toBeNull();
-    expect(server.seen.map((r) => r.url.split('?')[0])).toEqual(typeof message === 'string' ? ['/v2/guardians/authenticate'] : []);
+    expect(server.seen.map((r) => r.url.split('?')[0])).toEqual(String(message).includes('Service') ? ['/v2/guardians/authenticate'] : []);
     expect(vm.account?.id).toBeUndefined();
     tap('OK');
     expect(screen.getByTestId('nob-social-login-page')).toBeTruthy();

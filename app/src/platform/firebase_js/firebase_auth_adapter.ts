@@ -3,7 +3,6 @@ import {
   connectAuthEmulator,
   FacebookAuthProvider,
   getAdditionalUserInfo,
-  getAuth,
   GoogleAuthProvider,
   OAuthProvider,
   onAuthStateChanged,
@@ -24,6 +23,7 @@ import {
   type PhoneVerificationCallbacks,
   type UserCredential,
 } from '../cloud_auth';
+import { authInstance } from './auth_instance';
 import { createPhoneAppVerifier } from './phone_app_verifier';
 
 export function toAuthException(e: unknown): CloudAuthException {
@@ -86,7 +86,7 @@ export class FirebaseAuthAdapter implements CloudAuth {
     app: FirebaseApp,
     private readonly emulatorUrl?: string,
   ) {
-    this.sdk = getAuth(app);
+    this.sdk = authInstance(app);
     if (emulatorUrl) connectAuthEmulator(this.sdk, emulatorUrl, { disableWarnings: true });
   }
 

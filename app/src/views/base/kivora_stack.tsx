@@ -13,6 +13,7 @@ import { routeScreenName, type RouteParams } from '../../helpers/functional/navi
 import type { PageRoute } from '../../helpers/functional/navigation/page_route';
 import type { KivoraTheme } from '../../theme/custom_theme';
 import { useStartedServices } from './app_context';
+import { pageOptions, PageTransition } from './page_transition';
 import { createHistoryBridge } from './web_history';
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
@@ -23,7 +24,8 @@ function RouteHost({ route }: { route: { params: RouteParams } }): React.ReactEl
   const [closed] = React.useState(() => route.params.route.onClosed);
   // A route leaves the stack when its screen unmounts: popped, or removed with the whole stack.
   React.useEffect(() => () => closed?.(), [closed]);
-  return element;
+  const page = route.params.route;
+  return page.kind === 'page' ? <PageTransition route={page}>{element}</PageTransition> : element;
 }
 
 function optionsFor(route: PageRoute): NativeStackNavigationOptions {
@@ -41,6 +43,7 @@ function optionsFor(route: PageRoute): NativeStackNavigationOptions {
     animation: route.transition === 'fade' ? 'fade' : 'default',
     presentation: 'card',
     gestureEnabled: true,
+    ...pageOptions,
   };
 }
 

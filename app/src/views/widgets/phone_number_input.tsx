@@ -1,27 +1,15 @@
-import { AsYouType, isValidPhoneNumber, parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js';
+import type { CountryCode } from 'libphonenumber-js';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigator } from '../../helpers/functional/navigation/navigator';
 import { dialogRoute } from '../../helpers/functional/navigation/page_route';
 import { KivoraColors } from '../../theme/custom_theme';
 import { KivoraStyles } from '../../theme/style/kivora_styles';
-import { countryOf, searchCountries, type Country } from './country_list';
 import { DialogFrame } from '../../helpers/functional/dialog_frame';
+import { countryOf, searchCountries, type Country } from './country_list';
+import { enterPhoneText, isValidPhoneEntry, phoneEntryNumber, withCountry, type PhoneEntry } from './phone_entry';
 
 export const invalidPhoneNumber = 'Invalid phone number!';
-
-/** The number in international form: "+", the country calling code, then the national number. */
-export function internationalForm(national: string, country: CountryCode): string | undefined {
-  const digits = national.replace(/\D/g, '');
-  if (digits === '') return undefined;
-  const parsed = parsePhoneNumberFromString(digits, country);
-  return parsed ? `+${parsed.countryCallingCode}${parsed.nationalNumber}` : `${countryOf(country).dialCode}${digits}`;
-}
-
-export function isValidFor(national: string, country: CountryCode): boolean {
-  const digits = national.replace(/\D/g, '');
-  return digits !== '' && isValidPhoneNumber(digits, country);
-}
 
 function CountryPicker({ onPick }: { onPick: (c: Country) => void }): React.JSX.Element {
   const navigator = useNavigator();
@@ -75,7 +63,10 @@ export interface PhoneNumberInputProps {
   onValidityChanged?: (valid: boolean) => void;
 }
 
-/** A country selector and a number field that formats as it is typed and checks the number. */
+/**
+ * A country selector and a number field that formats as it is typed and checks the number. A
+ * number typed or pasted with its international prefix switches the selector to its country.
+ */
 export function PhoneNumberInput({
   initialCountry,
   onInputChanged,
@@ -83,23 +74,18 @@ export function PhoneNumberInput({
   onValidityChanged,
 }: PhoneNumberInputProps): React.JSX.Element {
   const navigator = useNavigator();
-  const [country, setCountry] = React.useState<Country>(() => countryOf(initialCountry));
-  const [text, setText] = React.useState('');
+  const [entry, setEntry] = React.useState<PhoneEntry>({ country: initialCountry, text: '' });
   const [touched, setTouched] = React.useState(false);
-  const valid = isValidFor(text, country.code);
+  const country = countryOf(entry.country);
+  const valid = isValidPhoneEntry(entry);
   React.useEffect(() => onValidityChanged?.(valid), [valid, onValidityChanged]);
 
-  const change = (typed: string, c: Country = country) => {
-    const digits = typed.replace(/\D/g, '');
-    const formatted = digits === '' ? '' : new AsYouType(c.code).input(digits);
-    setText(formatted);
+  const update = (next: PhoneEntry) => {
+    setEntry(next);
     setTouched(true);
-    onInputChanged(internationalForm(digits, c.code));
+    onInputChanged(phoneEntryNumber(next));
   };
-  const pick = (c: Country) => {
-    setCountry(c);
-    change(text, c);
-  };
+  const pick = (c: Country) => update(withCountry(entry, c.code));
   const error = (touched || showErrors) && !valid ? invalidPhoneNumber : undefined;
   return (
     <View>
@@ -122,9 +108,8 @@ export function PhoneNumberInput({
           placeholderTextColor="rgba(0,0,0,0.26)"
           keyboardType="phone-pad"
           inputMode="tel"
-          maxLength={15}
-          value={text}
-          onChangeText={(t) => change(t)}
+          value={entry.text}
+          onChangeText={(t) => update(enterPhoneText(entry, t))}
           style={[KivoraStyles.textFieldStyle, styles.field]}
         />
       </View>

@@ -24,9 +24,45 @@ export interface Navigator {
   canPop(): boolean;
 }
 
+/**
+ * What one page has opened: the page it last pushed, and whether it has given its own place away.
+ * A second tap that lands before the first one's page has covered this one would open a second page
+ * (or skip one), so a page pushes one page at a time, and a page that has replaced itself or the
+ * whole stack opens nothing more. Dialogs are not held back.
+ */
+interface PageOpenings {
+  opened?: PageRoute;
+  gone: boolean;
+}
+const openings = new WeakMap<object, PageOpenings>();
+
+function openingsOf(navigation: NavigationProp<ParamListBase>): PageOpenings {
+  let o = openings.get(navigation);
+  if (!o) {
+    o = { gone: false };
+    openings.set(navigation, o);
+  }
+  return o;
+}
+
+function stillOpen(navigation: NavigationProp<ParamListBase>, route: PageRoute): boolean {
+  return navigation.getState()?.routes.some((r) => (r.params as Partial<RouteParams> | undefined)?.route === route) ?? false;
+}
+
 export function navigatorOf(navigation: NavigationProp<ParamListBase>): Navigator {
+  const o = openingsOf(navigation);
+  // True when the page may open `route` now; `push` also waits for the page it pushed last to close.
+  const mayOpen = (route: PageRoute, push: boolean) => {
+    if (route.kind === 'dialog') return true;
+    if (o.gone || (push && o.opened && stillOpen(navigation, o.opened))) return false;
+    o.opened = route;
+    return true;
+  };
   return {
-    push: (route) => navigation.dispatch(StackActions.push(routeScreenName, { route } satisfies RouteParams)),
+    push: (route) => {
+      if (mayOpen(route, true)) navigation.dispatch(StackActions.push(routeScreenName, { route } satisfies RouteParams));
+    },
+    // A tap that is held back (a page is already opening) opens nothing, and its wait never ends.
     pushAndWait: (route) =>
       new Promise<void>((resolve) => {
         const closing = route.onClosed;
@@ -37,11 +73,18 @@ export function navigatorOf(navigation: NavigationProp<ParamListBase>): Navigato
             resolve();
           },
         };
-        navigation.dispatch(StackActions.push(routeScreenName, { route: watched } satisfies RouteParams));
+        if (mayOpen(watched, true)) navigation.dispatch(StackActions.push(routeScreenName, { route: watched } satisfies RouteParams));
       }),
-    pushReplacement: (route) => navigation.dispatch(StackActions.replace(routeScreenName, { route } satisfies RouteParams)),
-    pushAndRemoveAll: (route) =>
-      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeScreenName, params: { route } }] })),
+    pushReplacement: (route) => {
+      if (!mayOpen(route, false)) return;
+      if (route.kind === 'page') o.gone = true;
+      navigation.dispatch(StackActions.replace(routeScreenName, { route } satisfies RouteParams));
+    },
+    pushAndRemoveAll: (route) => {
+      if (!mayOpen(route, false)) return;
+      if (route.kind === 'page') o.gone = true;
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeScreenName, params: { route } }] }));
+    },
     // Without a source the stack pops its top route, not the calling page (a dialog may lie above it).
     pop: () => {
       if (navigation.canGoBack()) navigation.dispatch({ ...StackActions.pop(1), source: undefined });

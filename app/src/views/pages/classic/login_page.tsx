@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 import { BuildSettings } from '../../../build_settings';
 import { DebugLog } from '../../../debug_log';
 import { errorText } from '../../../error_text';
+import { readableFailure } from '../../../readable_failure';
 import { AnalyticsEvents, type AnalyticsEventName } from '../../../helpers/functional/analytics';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { Utils } from '../../../helpers/functional/utils';
@@ -106,7 +107,7 @@ export const LoginPage = observer(function LoginPage({
         services.analytics.logEvent(providers[provider].event);
         navigateAfterSuccessfulLogin(navigator, routes, viewModel, services);
       })
-      .catch((e: unknown) => Utils.showAlert(navigator, loginFailurePrefix + errorText(e)))
+      .catch((e: unknown) => Utils.showAlert(navigator, loginFailurePrefix + readableFailure(e)))
       .finally(() => (busy.current = false));
   };
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { errorText } from '../../../error_text';
+import { readableFailure } from '../../../readable_failure';
 import { AnalyticsEvents } from '../../../helpers/functional/analytics';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
@@ -16,7 +16,7 @@ export const resendFailurePrefix = 'A new code could not be sent: ';
 /** What the last resend came to, in plain words; nothing while it runs or when it went through. */
 function resendFailure(viewModel: AccountViewModel): string | undefined {
   const check = viewModel.phoneCheck;
-  if (check.state === 'rejected') return resendFailurePrefix + errorText(check.value);
+  if (check.state === 'rejected') return resendFailurePrefix + readableFailure(check.value);
   if (check.state === 'fulfilled' && check.value === false)
     return resendFailurePrefix + (viewModel.errorState.phone ?? 'please try again.');
   return undefined;
@@ -46,7 +46,7 @@ export const OTPVerificationPage = observer(function OTPVerificationPage({
           navigateAfterSuccessfulLogin(navigator, routes, viewModel, services);
         },
         // A wrong or expired code, or a backend that could not register the parent.
-        (e: unknown) => (viewModel.errorState.otp = 'The code could not be verified: ' + errorText(e)),
+        (e: unknown) => (viewModel.errorState.otp = 'The code could not be verified: ' + readableFailure(e)),
       )
       .finally(() => (busy.current = false));
   };

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { errorText } from '../../../error_text';
+import { readableFailure } from '../../../readable_failure';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { Utils } from '../../../helpers/functional/utils';
 import { Guardian } from '../../../services/providers/kvr_be/model/guardian';
@@ -32,7 +32,7 @@ export const PhoneLoginPage = observer(function PhoneLoginPage({ viewModel }: { 
         (e: unknown) => {
           // A verification that could not even start is said under the field.
           Utils.hideAlertDialog(navigator);
-          viewModel.errorState.phone = 'The code could not be sent: ' + errorText(e);
+          viewModel.errorState.phone = 'The code could not be sent: ' + readableFailure(e);
         },
       )
       .finally(() => (busy.current = false));

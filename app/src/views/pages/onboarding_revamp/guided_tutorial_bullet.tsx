@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { dialogRoute } from '../../../helpers/functional/navigation/page_route';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
@@ -17,8 +17,28 @@ export function GuidedTutorialPopup({ title, text }: { title: string; text: stri
   );
 }
 
+/** The round face's diameter on a screen this wide: its number with 7 of margin all round. */
+export function bulletFaceSize(screenWidth: number): number {
+  return screenWidth / 15 + 14;
+}
+
+/** The side of the square a bullet takes taps in: never smaller than a finger. */
+export function bulletTargetSize(screen: { width: number; height: number }): number {
+  return Math.max(44, bulletFaceSize(screen.width), screen.width / 15, screen.height / 15);
+}
+
 /** A numbered round button that explains one part of the profile card in a bottom sheet. */
-export function GuidedTutorialBullet({ number, title, text }: { number: string; title: string; text: string }): React.JSX.Element {
+export function GuidedTutorialBullet({
+  number,
+  title,
+  text,
+  style,
+}: {
+  number: string;
+  title: string;
+  text: string;
+  style?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
   const navigator = useNavigator();
   const screen = useScreenSize();
   const open = () =>
@@ -32,15 +52,18 @@ export function GuidedTutorialBullet({ number, title, text }: { number: string; 
         true,
       ),
     );
+  const face = bulletFaceSize(screen.width);
+  const target = bulletTargetSize(screen);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Bullet ${number}`}
+      accessibilityHint={title}
       testID={`tutorial-bullet-${number}`}
       onPress={open}
-      style={[styles.target, { minWidth: screen.width / 15, minHeight: screen.height / 15 }]}
+      style={[styles.target, { width: target, height: target }, style]}
     >
-      <View style={[styles.bullet, { width: screen.width / 15 + 14, height: screen.width / 15 + 14 }]}>
+      <View style={[styles.bullet, { width: face, height: face }]}>
         <Text style={styles.number}>{number}</Text>
       </View>
     </Pressable>

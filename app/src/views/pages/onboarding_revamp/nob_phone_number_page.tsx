@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigator, type Navigator } from '../../../helpers/functional/navigation/navigator';
 import { pageRoute } from '../../../helpers/functional/navigation/page_route';
+import { readableFailure } from '../../../readable_failure';
 import { Guardian } from '../../../services/providers/kvr_be/model/guardian';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
 import type { AccountViewModel } from '../../../viewmodels/account_view_model';
@@ -20,7 +21,11 @@ export async function onPressedReceiveOTP(navigator: Navigator, viewModel: Accou
   const result = await viewModel.requestPhoneVerificationViaOTP();
   navigator.pop();
   if (!result.success) {
-    NOBAppDialogs.showAlert(navigator, 'Error', 'An error occurred while requesting phone number verification\n\n' + result.message);
+    NOBAppDialogs.showAlert(
+      navigator,
+      'Error',
+      'An error occurred while requesting phone number verification\n\n' + readableFailure(result.message),
+    );
     return;
   }
   navigator.push(pageRoute(() => <NOBPhoneOTPPage viewModel={viewModel} />));

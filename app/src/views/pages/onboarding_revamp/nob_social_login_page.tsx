@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigator, type Navigator } from '../../../helpers/functional/navigation/navigator';
 import { pageRoute } from '../../../helpers/functional/navigation/page_route';
 import { appleSignInOffered } from '../../../helpers/platform_links/apple_sign_in_offered';
+import { readableFailure } from '../../../readable_failure';
 import { KivoraStyles } from '../../../theme/style/kivora_styles';
 import type { AppServices } from '../../../services/app_services';
 import { socialAccountNew, type AccountViewModel } from '../../../viewmodels/account_view_model';
@@ -63,7 +64,7 @@ export async function loginWithExistingSocialAccount(
       },
     );
   } else {
-    NOBAppDialogs.showAlert(navigator, 'Error', result.message);
+    NOBAppDialogs.showAlert(navigator, 'Error', readableFailure(result.message));
   }
 }
 
