@@ -86,9 +86,20 @@ interface Family {
 }
 
 let shotNumber = 0;
-/** The picture of a page as `road-NN-<tag>-<name>.png`, numbered in walking order. */
+/**
+ * The picture of a page as `road-NN-<tag>-<name>.png`, numbered in walking order, once the page has
+ * come to rest: pages slide in, so it waits until two pictures in a row are the same (at most 3 s).
+ */
 async function snap(f: Family, name: string): Promise<void> {
   shotNumber += 1;
+  await f.page.waitForLoadState('networkidle').catch(() => undefined);
+  let last = await f.page.screenshot();
+  for (const until = Date.now() + 3000; Date.now() < until;) {
+    await f.page.waitForTimeout(150);
+    const next = await f.page.screenshot();
+    if (next.equals(last)) break;
+    last = next;
+  }
   await shoot(f.page, `road-${String(shotNumber).padStart(2, '0')}-${f.tag}-${name}`);
 }
 
