@@ -68,6 +68,7 @@ export default tseslint.config(
       '**/coverage/**',
       'data/**',
       'e2e/blank-app/**',
+      'e2e/list-app/**',
       'e2e/screenshots/**',
     ],
   },

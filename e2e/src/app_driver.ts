@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,12 +63,76 @@ export async function signInWithPhone(
   await page.getByTestId('verify-account').click();
 }
 
-/** From the sign-in entry page through Google's test-account chooser, as the named test account. */
-export async function signInWithGoogle(page: Page, context: BrowserContext, accountName: string): Promise<void> {
+/** From the sign-in entry page through a sign-in kit's test-account chooser, as the named test account. */
+export async function signInWithKit(page: Page, context: BrowserContext, kit: 'google' | 'facebook', accountName: string): Promise<void> {
   await onPage(page, 'nob-login-page');
   await page.getByTestId('social-login-link').click();
   await onPage(page, 'nob-social-login-page');
   const chooser = context.waitForEvent('page');
-  await page.getByTestId('social-google').click();
+  await page.getByTestId(`social-${kit}`).click();
   await (await chooser).getByText(accountName).click();
+}
+
+/** From the sign-in entry page through Google's test-account chooser, as the named test account. */
+export function signInWithGoogle(page: Page, context: BrowserContext, accountName: string): Promise<void> {
+  return signInWithKit(page, context, 'google', accountName);
+}
+
+/** The bearer header the app last sent to its backend, read from its own requests. */
+export function watchBearer(page: Page): () => string {
+  let bearer = '';
+  page.on('request', (r) => {
+    const h = r.headers().authorization;
+    if (h && /\/v2\//.test(r.url())) bearer = h;
+  });
+  return () => {
+    if (!bearer) throw new Error('the app has sent no signed-in request yet');
+    return bearer;
+  };
+}
+
+/**
+ * The parent switches to another browser tab and later comes back. Headless Chromium keeps every
+ * tab "visible", so the page is told what a browser tells a tab that goes out of sight: its
+ * visibility state turns hidden and a visibilitychange event fires (and the reverse on return).
+ */
+export async function switchToAnotherTab(page: Page): Promise<() => Promise<void>> {
+  const other = await page.context().newPage();
+  await other.setContent('<!doctype html><title>another tab</title><p>another tab</p>');
+  await other.bringToFront();
+  // (Plain values, no functions: the evaluated code must not need the test runner's helpers.)
+  const tell = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: h ? 'hidden' : 'visible' });
+      Object.defineProperty(document, 'hidden', { configurable: true, value: h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await tell(true);
+  return async () => {
+    await other.close();
+    await page.bringToFront();
+    await tell(false);
+  };
+}
+
+export const topCard = (page: Page) => page.getByTestId('card-stack-top');
+
+/** A real pointer drag of Discover's top card from its middle by dx pixels, in small steps, then let go. */
+export async function dragTopCard(page: Page, dx: number): Promise<void> {
+  const box = await topCard(page).boundingBox();
+  assert.ok(box, 'the top card has a box');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i += 1) await page.mouse.move(x + (dx * i) / 12, y + i, { steps: 2 });
+  await page.mouse.up();
+  // The flight takes 800 ms.
+  await page.waitForTimeout(1100);
+}
+
+/** The profile id of the child on Discover's top card. */
+export async function topCardId(page: Page): Promise<number> {
+  const id = await topCard(page).locator('[data-testid^="matching-card-"]').first().getAttribute('data-testid');
+  return Number(id!.slice('matching-card-'.length));
 }

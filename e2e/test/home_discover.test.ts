@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { openPhone, type Phone } from '../src/chromium.ts';
-import { onPage, pageWait, shoot, signInWithGoogle } from '../src/app_driver.ts';
+import { dragTopCard, onPage, pageWait, shoot, signInWithGoogle, topCard, topCardId as topId } from '../src/app_driver.ts';
 import { startTestStack, type TestStack } from '../src/stack_fixture.ts';
 
 let stack: TestStack;
@@ -29,28 +29,6 @@ async function adaAtHome(viewport: { width: number; height: number }): Promise<P
   await onPage(page, 'main-page');
   await onPage(page, 'discover-view');
   return page;
-}
-
-const topCard = (page: Page) => page.getByTestId('card-stack-top');
-
-/** A real pointer drag of the top card from its middle by dx pixels, in small steps, then let go. */
-async function dragTopCard(page: Page, dx: number): Promise<void> {
-  const box = await topCard(page).boundingBox();
-  assert.ok(box, 'the top card has a box');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i += 1) await page.mouse.move(x + (dx * i) / 12, y + i, { steps: 2 });
-  await page.mouse.up();
-  // The flight takes 800 ms.
-  await page.waitForTimeout(1100);
-}
-
-/** The profile id of the child on the top card. */
-async function topId(page: Page): Promise<number> {
-  const id = await topCard(page).locator('[data-testid^="matching-card-"]').first().getAttribute('data-testid');
-  return Number(id!.slice('matching-card-'.length));
 }
 
 /** What the backend holds about the signed-in family's child and another child: its links and reports. */

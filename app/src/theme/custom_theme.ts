@@ -8,6 +8,8 @@ export const KivoraColors = {
   black: '#000000',
   white: '#FFFFFF',
   grey: '#9E9E9E',
+  /** Grey for text and hints: 5.3:1 on white, 4.6:1 on the chat's light grey (grey itself is 2.7:1). */
+  greyText: '#6B6B6B',
   error: '#B00020',
   red: '#E53935',
   paleBlue: '#DCF2FD',
@@ -60,7 +62,7 @@ export class CustomTheme {
     fontFamily: 'Helvetica',
     button: { color: KivoraColors.black, textColor: KivoraColors.yellow, borderRadius: 18 },
     textButton: { color: KivoraColors.black, fontWeight: 'bold', fontFamily: 'Helvetica' },
-    input: { borderWidth: 0, labelColor: '#FAFAFA', hintColor: 'rgba(0,0,0,0.26)' },
+    input: { borderWidth: 0, labelColor: '#FAFAFA', hintColor: KivoraColors.greyText },
     outlinedButton: {
       container: { backgroundColor: KivoraColors.white, elevation: 2, padding: 15 },
       text: { color: KivoraColors.black, fontSize: 18, fontFamily: 'Helvetica' },

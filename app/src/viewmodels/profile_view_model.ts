@@ -330,7 +330,7 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
 
   /**
    * Brings the chats and friend requests in step with one value of the parent's node. A chat is
-   * looked at again only when its unseen count changed; a request only when it is new. An entry
+   * looked at again only when its unseen count changed or it became active; a request only when it is new. An entry
    * whose peer account cannot be looked up is logged and left out, so that the next value looks it
    * up again; the others are applied. Each stretch between two look-ups reaches observers as one
    * change.
@@ -351,7 +351,10 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
         for (const key of chats.keys()) {
           const ref = chats.get(key)!;
           const known = this.allChats.get(key);
-          if (known && (known.unseenMsgsCount ?? null) === (ref.unseenMsgsCount ?? null)) {
+          // An active chat not yet under "Messages" is looked at even with its count unchanged: the
+          // sender's side of a new chat changes no count of its own.
+          const unchanged = (known?.unseenMsgsCount ?? null) === (ref.unseenMsgsCount ?? null);
+          if (known && unchanged && (ref.isActive !== true || this.recentChats.has(key))) {
             held += 1;
             continue;
           }

@@ -159,8 +159,11 @@ describe('Settings', () => {
     expect(screen.getByText("My Kid's Profile")).toBeTruthy();
     expect(screen.getByTestId('profile-photo')).toBeTruthy();
     expect(screen.getByTestId('gender-selector')).toBeTruthy();
+    // A screen reader reads each row's name and then its value; an empty value is not read.
     const rows = screen.getAllByTestId(/^setting-row-[a-z-]+(?<!-value)$/).map((r) => r.props.accessibilityLabel as string);
-    expect(rows).toEqual([
+    expect(rows[1]).toBe(`Name, ${child.firstName}`);
+    expect(rows[6]).toBe('Play Time');
+    expect(rows.map((r) => r.split(', ')[0])).toEqual([
       'Favorite Emojis',
       'Name',
       'About our Family',

@@ -12,6 +12,9 @@ export interface DialogFrameProps {
   barrierColor?: string;
   style?: ViewStyle;
   testID?: string;
+  /** The box's name to a screen reader (an alert's title); a named box is a dialog, or a menu. */
+  accessibilityLabel?: string;
+  role?: 'dialog' | 'alertdialog' | 'menu';
 }
 
 /** The barrier and box of every dialog; the dialog is a route of the page's own stack. */
@@ -22,17 +25,28 @@ export function DialogFrame({
   barrierColor = 'rgba(0,0,0,0.54)',
   style,
   testID,
+  accessibilityLabel,
+  role = 'dialog',
 }: DialogFrameProps): React.JSX.Element {
   const navigator = useNavigator();
   return (
     <View style={[styles.fill, placement === 'bottom' ? styles.bottom : styles.center]}>
+      {/* A barrier that closes the dialog is a button to a screen reader; one that does not is nothing to it. */}
       <Pressable
         testID="dialog-barrier"
-        accessibilityLabel="Dismiss"
+        accessible={barrierDismissible}
+        focusable={barrierDismissible}
+        accessibilityRole={barrierDismissible ? 'button' : undefined}
+        accessibilityLabel={barrierDismissible ? 'Dismiss' : undefined}
         style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor, cursor: barrierDismissible ? 'pointer' : 'auto' }]}
         onPress={() => barrierDismissible && navigator.pop()}
       />
-      <View testID={testID} style={[placement === 'bottom' ? styles.sheet : styles.card, style]}>
+      <View
+        testID={testID}
+        role={accessibilityLabel === undefined ? undefined : role}
+        accessibilityLabel={accessibilityLabel}
+        style={[placement === 'bottom' ? styles.sheet : styles.card, style]}
+      >
         {children}
       </View>
     </View>

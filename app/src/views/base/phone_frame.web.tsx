@@ -6,7 +6,7 @@ import { phoneFrame } from './screen_size';
 export function PhoneFrame({ children }: { children: React.ReactNode }): React.JSX.Element {
   return (
     <View style={styles.outside}>
-      <View style={styles.phone} testID="phone-frame">
+      <View style={styles.phone} testID="phone-frame" role="main">
         {children}
       </View>
     </View>

@@ -43,14 +43,20 @@ export function NavigationPage<VM>({
         <View style={[styles.appBar, { paddingTop: insets.top, height: appBarHeight + insets.top }]}>
           <View style={[styles.side, { width: side }]}>
             {allowBack ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="navigation-page-back" onPress={() => navigator.pop()}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Back"
+                testID="navigation-page-back"
+                onPress={() => navigator.pop()}
+                style={styles.back}
+              >
                 <BackArrow color={KivoraColors.black} />
               </Pressable>
             ) : (
               <View style={{ width: 32, height: 32 }} />
             )}
           </View>
-          <Text style={[KivoraStyles.navBarStyle, styles.title]} numberOfLines={1}>
+          <Text style={[KivoraStyles.navBarStyle, styles.title]} numberOfLines={1} accessibilityRole={title ? 'header' : undefined}>
             {title}
           </Text>
           <View style={{ width: side }} />
@@ -76,6 +82,7 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   side: { justifyContent: 'center' },
+  back: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
   title: { flex: 1, textAlign: 'center' },
   content: { flex: 1 },
 });

@@ -8,14 +8,25 @@ export interface CircleImageWidgetProps {
   image: ImageSource | number | string;
   isAsset: boolean;
   testID?: string;
+  /** What a screen reader says of the picture; none makes it decorative, skipped by screen readers. */
+  accessibilityLabel?: string;
 }
 
 /** The image cropped to an ellipse filling the size. */
-export function CircleImageWidget({ height, width, image, isAsset, testID }: CircleImageWidgetProps): React.JSX.Element {
+export function CircleImageWidget({
+  height,
+  width,
+  image,
+  isAsset,
+  testID,
+  accessibilityLabel,
+}: CircleImageWidgetProps): React.JSX.Element {
   const source = isAsset ? image : { uri: String(image) };
   return (
     <Image
       testID={testID}
+      accessible={accessibilityLabel !== undefined}
+      accessibilityLabel={accessibilityLabel ?? ''}
       source={source}
       contentFit="cover"
       cachePolicy={isAsset ? 'none' : 'memory-disk'}

@@ -36,8 +36,7 @@ export function DateFieldBox({
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        aria-valuetext={text || 'not chosen'}
+        accessibilityLabel={`${accessibilityLabel}: ${text || hint}`}
         accessibilityHint="Opens the calendar"
         testID={testID}
         onPress={onPress}
@@ -80,6 +79,6 @@ const styles = StyleSheet.create({
   },
   boxError: { borderColor: KivoraColors.error },
   text: { ...KivoraStyles.textStyleEditor, fontSize: 16, flex: 1 },
-  hint: { color: 'rgba(0,0,0,0.26)' },
+  hint: { color: KivoraColors.greyText },
   error: { color: KivoraColors.error, fontSize: 12, marginTop: 6, marginLeft: 4 },
 });

@@ -27,15 +27,17 @@ export interface DropDownFieldProps {
 function Menu({
   items,
   onChoose,
+  label,
   testID,
 }: {
   items: readonly ListItems[];
   onChoose: (value: string) => void;
+  label: string;
   testID: string;
 }): React.JSX.Element {
   const navigator = useNavigator();
   return (
-    <DialogFrame barrierDismissible testID={`${testID}-menu`} style={styles.menu}>
+    <DialogFrame barrierDismissible testID={`${testID}-menu`} style={styles.menu} accessibilityLabel={label} role="menu">
       {items.map((item) => (
         <Pressable
           key={item.value}
@@ -71,14 +73,18 @@ export function DropDownField({
   const shown = items.find((i) => i.value === value)?.display;
   return (
     <View>
+      {/* A screen reader says the field's name and what it shows, then that a tap lists the choices. */}
       <Pressable
-        accessibilityRole="combobox"
-        accessibilityLabel={accessibilityLabel}
-        aria-valuetext={shown ?? 'not chosen'}
+        accessibilityRole="button"
+        accessibilityLabel={`${accessibilityLabel}: ${shown ?? hint}`}
+        accessibilityHint="Opens the list of choices"
+        aria-haspopup="menu"
         testID={testID}
         disabled={disabled}
         accessibilityState={{ disabled }}
-        onPress={() => navigator.push(dialogRoute(() => <Menu items={items} onChoose={onChange} testID={testID} />, true))}
+        onPress={() =>
+          navigator.push(dialogRoute(() => <Menu items={items} onChoose={onChange} label={accessibilityLabel} testID={testID} />, true))
+        }
         style={[underlined ? styles.underlined : styles.box, error ? styles.boxError : null]}
       >
         <Text style={[styles.text, shown ? null : styles.hint]} numberOfLines={2} testID={`${testID}-text`}>
@@ -119,7 +125,7 @@ const styles = StyleSheet.create({
   },
   boxError: { borderColor: KivoraColors.error },
   text: { ...KivoraStyles.textStyleEditor, fontSize: 15, flex: 1 },
-  hint: { color: 'rgba(0,0,0,0.26)' },
+  hint: { color: KivoraColors.greyText },
   error: { color: KivoraColors.error, fontSize: 12, marginTop: 6, marginLeft: 4 },
   menu: { paddingHorizontal: 0, paddingTop: 8, paddingBottom: 8, maxWidth: 300 },
   entry: { paddingVertical: 16, paddingHorizontal: 24 },

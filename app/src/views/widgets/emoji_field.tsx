@@ -42,8 +42,7 @@ export function EmojiField({
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        aria-valuetext={value === '' ? 'none chosen' : value}
+        accessibilityLabel={`${accessibilityLabel}: ${value === '' ? 'none chosen' : value}`}
         aria-expanded={panelShown}
         testID={testID}
         onPress={() => setPanelShown((s) => !s)}

@@ -40,20 +40,22 @@ export function EmojiPickerPanel({ onPick, onBackspace, testID = 'emoji-panel' }
   );
   return (
     <View style={styles.panel} testID={testID}>
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {emojiGroups.map((g, i) => (
-          <Pressable
-            key={g.title}
-            accessibilityRole="tab"
-            accessibilityLabel={g.title}
-            aria-selected={i === groupIndex}
-            testID={`emoji-group-${g.title}`}
-            onPress={() => setGroupIndex(i)}
-            style={[styles.tab, i === groupIndex ? styles.tabSelected : null]}
-          >
-            <Text style={styles.tabMark}>{g.mark}</Text>
-          </Pressable>
-        ))}
+      <View style={styles.tabs}>
+        <View style={styles.tabList} accessibilityRole="tablist">
+          {emojiGroups.map((g, i) => (
+            <Pressable
+              key={g.title}
+              accessibilityRole="tab"
+              accessibilityLabel={g.title}
+              aria-selected={i === groupIndex}
+              testID={`emoji-group-${g.title}`}
+              onPress={() => setGroupIndex(i)}
+              style={[styles.tab, i === groupIndex ? styles.tabSelected : null]}
+            >
+              <Text style={styles.tabMark}>{g.mark}</Text>
+            </Pressable>
+          ))}
+        </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Backspace"
@@ -67,6 +69,7 @@ export function EmojiPickerPanel({ onPick, onBackspace, testID = 'emoji-panel' }
       <ScrollView
         style={styles.grid}
         onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        role="tabpanel"
         accessibilityLabel={`${current.title} emojis`}
         keyboardShouldPersistTaps="handled"
       >
@@ -86,10 +89,11 @@ export function EmojiPickerPanel({ onPick, onBackspace, testID = 'emoji-panel' }
 const styles = StyleSheet.create({
   panel: { height: 300, backgroundColor: KivoraColors.white, borderWidth: 1, borderColor: '#BDBDBD', borderRadius: 8, overflow: 'hidden' },
   tabs: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#BDBDBD' },
-  tab: { flex: 1, height: 42, alignItems: 'center', justifyContent: 'center' },
+  tabList: { flex: 1, flexDirection: 'row' },
+  tab: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
   tabSelected: { borderBottomWidth: 3, borderColor: KivoraColors.black },
   tabMark: { fontSize: 20 },
-  backspace: { width: 48, height: 42, alignItems: 'center', justifyContent: 'center' },
+  backspace: { width: 48, height: 44, alignItems: 'center', justifyContent: 'center' },
   grid: { flex: 1 },
   row: { flexDirection: 'row' },
   cell: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -92,7 +92,7 @@ export function PhoneNumberInput({
       <View style={[styles.row, error ? styles.rowError : null]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Country ${country.name}`}
+          accessibilityLabel={`Country ${country.name}, ${country.dialCode}`}
           testID="country-selector"
           style={styles.country}
           onPress={() => navigator.push(dialogRoute(() => <CountryPicker onPick={pick} />, true))}

@@ -102,6 +102,7 @@ function CardPhoto({ profile }: { profile: Profile }): React.JSX.Element {
         placeholder={placeholder}
         contentFit="cover"
         cachePolicy="memory-disk"
+        accessibilityLabel=""
         onError={() => setFailedUrl(url)}
         style={styles.photo}
       />
@@ -117,20 +118,20 @@ function TopRow({ flipImage, onFlag, onFlip }: { flipImage: string; onFlag: () =
         accessibilityLabel="Report this profile"
         testID="profile-card-flag"
         onPress={onFlag}
-        hitSlop={8}
-        style={styles.flagButton}
+        style={styles.tapTarget}
       >
-        <Image source={assetImage('assets/images/flag.png')} style={styles.icon30} />
+        <View style={styles.flagButton}>
+          <Image source={assetImage('assets/images/flag.png')} style={styles.icon30} accessibilityLabel="" />
+        </View>
       </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Turn the card over"
         testID="profile-card-flip"
         onPress={onFlip}
-        hitSlop={8}
-        style={styles.flipButton}
+        style={styles.tapTarget}
       >
-        <Image source={assetImage(flipImage)} style={styles.icon30} />
+        <Image source={assetImage(flipImage)} style={styles.icon30} accessibilityLabel="" />
       </Pressable>
     </View>
   );
@@ -187,7 +188,13 @@ function CardBack({ profile }: { profile: Profile }): React.JSX.Element {
       <Text style={styles.iSpeak}>I speak</Text>
       <View style={styles.gap15} />
       {languages.length > 0 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row35} contentContainerStyle={styles.rowContent}>
+        <ScrollView
+          horizontal
+          focusable
+          showsHorizontalScrollIndicator={false}
+          style={styles.row35}
+          contentContainerStyle={styles.rowContent}
+        >
           <View style={styles.centredRow}>
             {languages.map((l) => (
               <View key={l} style={styles.margin5}>
@@ -226,7 +233,13 @@ function CardBack({ profile }: { profile: Profile }): React.JSX.Element {
       <View style={styles.gap35} />
       <Text style={styles.grey15}>My favourite activities are</Text>
       <View style={styles.gap15} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row20} contentContainerStyle={styles.rowContent}>
+      <ScrollView
+        horizontal
+        focusable
+        showsHorizontalScrollIndicator={false}
+        style={styles.row20}
+        contentContainerStyle={styles.rowContent}
+      >
         <View style={styles.centredRow}>
           {activities.map((a) => (
             <Text key={a} style={styles.activity} testID={`profile-card-activity-${a}`}>
@@ -300,6 +313,8 @@ export function ProfileDetailsCard({ profile, onReport, testID }: ProfileDetails
       <ScrollView
         style={styles.body}
         contentContainerStyle={styles.bodyContent}
+        // A keyboard can scroll the card's side too.
+        focusable
         testID={showBack ? 'profile-card-back' : 'profile-card-front'}
       >
         {showBack ? <CardBack profile={profile} /> : <CardFront profile={profile} now={new Date()} />}
@@ -309,6 +324,8 @@ export function ProfileDetailsCard({ profile, onReport, testID }: ProfileDetails
 }
 
 const pillYellow = KivoraColors.lightYellow;
+// The card stack draws the cards at 0.8 opacity: this grey still reads at 4.7:1 through it.
+const cardGrey = '#505050';
 
 const styles = StyleSheet.create({
   frame: {
@@ -322,9 +339,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backfaceVisibility: 'hidden',
   },
-  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // The buttons' 44 × 44 tap areas reach a little above and below the row of the icons.
+  topRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginVertical: -4.5 },
+  tapTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   flagButton: { width: 28, height: 28, borderRadius: 14, backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
-  flipButton: { width: 35, height: 35, borderRadius: 17.5, alignItems: 'center', justifyContent: 'center' },
   icon30: { width: 30, height: 30 },
   body: { flex: 1 },
   bodyContent: { paddingTop: 10, paddingBottom: 16, alignItems: 'center' },
@@ -347,10 +365,10 @@ const styles = StyleSheet.create({
   pill: { height: 35, borderRadius: 15, backgroundColor: pillYellow, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
   pillText: { fontSize: 14, fontWeight: 'bold', color: KivoraColors.black },
   twoColumns: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
-  grey12: { color: KivoraColors.grey, fontSize: 12 },
+  grey12: { color: cardGrey, fontSize: 12 },
   black12: { color: KivoraColors.black, fontSize: 12 },
   bold14: { fontSize: 14, fontWeight: 'bold', color: KivoraColors.black },
-  grey15: { color: KivoraColors.grey, fontSize: 15 },
+  grey15: { color: cardGrey, fontSize: 15 },
   activity: { fontSize: 15, fontWeight: '600', color: KivoraColors.black, marginHorizontal: 15 },
   gap10: { height: 10 },
   gap15: { height: 15 },

@@ -65,7 +65,7 @@ export function ProfilePhoto({
     >
       {shown ? (
         <View style={styles.photoCircle}>
-          <Image testID={`${testID}-image`} source={{ uri: shown }} contentFit="cover" style={styles.photo} />
+          <Image testID={`${testID}-image`} source={{ uri: shown }} contentFit="cover" style={styles.photo} accessibilityLabel="" />
         </View>
       ) : placeholder ? (
         <View testID={`${testID}-empty`}>{placeholder}</View>

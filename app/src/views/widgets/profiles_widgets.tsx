@@ -92,6 +92,6 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', paddingHorizontal: 20 },
   title: { fontFamily: 'Feeling', fontSize: 30, color: KivoraColors.black, textAlign: 'center' },
   text16: { fontSize: 16, fontWeight: 'normal', color: KivoraColors.black, textAlign: 'center' },
-  text14: { fontSize: 14, color: KivoraColors.grey, textAlign: 'center' },
+  text14: { fontSize: 14, color: KivoraColors.greyText, textAlign: 'center' },
   indicator: { width: 30, height: 30 },
 });

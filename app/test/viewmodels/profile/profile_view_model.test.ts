@@ -278,6 +278,19 @@ describe('realtime synchronisation', () => {
     await vm.userRecordUpdating;
   }
 
+  it("a chat that becomes active joins recentChats at once, even with its count unchanged (the sender's own side)", async () => {
+    vm.hookToProfileUpdates();
+    await deliver(userNode({ chats: { r1: chat('uid-a', 1, false) } }));
+    expect(vm.recentChats.size).toBe(0);
+    // The sender's chat page marks the shared ref active before the record says so.
+    vm.allChats.get('r1')!.isActive = true;
+    await deliver(userNode({ chats: { r1: chat('uid-a', 1, true) } }));
+    expect([...vm.recentChats.keys()]).toEqual(['r1']);
+    expect(vm.recentChats.get('r1')!.withAccount).toBe(service.peers.get('uid-a'));
+    await deliver(userNode({ chats: { r1: chat('uid-a', 1, true) } }));
+    expect(service.ops('retrievePeerAccount')).toEqual([['uid-a']]);
+  });
+
   it('active chats reach recentChats with their peer; unchanged counts cost no look-up; a changed one does', async () => {
     vm.hookToProfileUpdates();
     expect(service.ops('hookToProfileUpdates')).toEqual([['uid-own']]);

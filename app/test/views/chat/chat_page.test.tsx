@@ -111,7 +111,9 @@ describe('sending', () => {
   it('sends the text as typed once, even when send is pressed twice, then clears the input', async () => {
     const { db } = await openRoom([]);
     fireEvent.changeText(screen.getByTestId('chat-input'), '  see you at the park ');
-    fireEvent.press(screen.getByTestId('chat-send'));
+    // A screen reader finds the button by what it says, and hears it busy while the message goes out.
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(screen.getByRole('button', { name: 'Send', busy: true })).toBe(screen.getByTestId('chat-send'));
     fireEvent.press(screen.getByTestId('chat-send'));
     fireEvent(screen.getByTestId('chat-input'), 'submitEditing');
     await settle();

@@ -175,21 +175,23 @@ describe('the Friends tab', () => {
   });
 
   test.each`
-    count        | badge
-    ${undefined} | ${null}
-    ${0}         | ${null}
-    ${1}         | ${'1'}
-    ${3}         | ${'3'}
-  `('a chat with an unseen count of $count shows the badge $badge', async ({ count, badge }) => {
+    count        | badge   | read
+    ${undefined} | ${null} | ${'Ben'}
+    ${0}         | ${null} | ${'Ben'}
+    ${1}         | ${'1'}  | ${'Ben, 1 unread message'}
+    ${3}         | ${'3'}  | ${'Ben, 3 unread messages'}
+  `('a chat with an unseen count of $count shows the badge $badge and a screen reader reads "$read"', async ({ count, badge, read }) => {
     const { vm } = friendsTab();
     await act(() => settle());
     const peer = parent(22, kid(32, { firstName: 'Ben' }));
     await act(async () =>
       runInAction(() => vm.recentChats.set('room-22', chatWith(peer, { unseenMsgsCount: count as number | undefined }))),
     );
-    const shown = within(screen.getByTestId('chat-entry')).queryByTestId('chat-badge');
+    // The badge is drawn for the eye; the entry's label says the count to a screen reader.
+    const shown = within(screen.getByTestId('chat-entry')).queryByTestId('chat-badge', { includeHiddenElements: true });
     if (badge === null) expect(shown).toBeNull();
     else expect(shown).toHaveTextContent(badge as string);
+    expect(screen.getByRole('button', { name: read as string })).toBe(screen.getByTestId('chat-entry'));
   });
 
   test('badgeIt returns the child itself when there is nothing to count', () => {

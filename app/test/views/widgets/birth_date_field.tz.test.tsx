@@ -54,11 +54,13 @@ describe('the date field', () => {
     const picked: Date[] = [];
     render(<DateHost picked={picked} />);
     expect(screen.getByTestId('date-field-text')).toHaveTextContent('DD/MM/YYYY');
-    fireEvent.press(screen.getByRole('button', { name: "Child's Date of Birth" }));
+    // A screen reader reads the field's name and what it shows.
+    fireEvent.press(screen.getByRole('button', { name: "Child's Date of Birth: DD/MM/YYYY" }));
     turnCalendarTo(new Date(2019, 2, 5, 16, 45));
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     expect(picked).toEqual([new Date(2019, 2, 5)]);
     expect(screen.getByTestId('date-field-text')).toHaveTextContent('5/3/2019', { exact: true });
+    expect(screen.getByRole('button', { name: "Child's Date of Birth: 5/3/2019" })).toBeTruthy();
     expect(screen.queryByTestId('date-field-calendar')).toBeNull();
   });
 
@@ -97,7 +99,7 @@ describe('the date field', () => {
     jest.spyOn(DateTimePickerAndroid, 'open').mockImplementation((args) => void opened.push(args as (typeof opened)[number]));
     const picked: Date[] = [];
     render(<AndroidField value={new Date(2020, 4, 9)} onChange={(d: Date) => picked.push(d)} />);
-    fireEvent.press(screen.getByRole('button', { name: "Child's Date of Birth" }));
+    fireEvent.press(screen.getByRole('button', { name: "Child's Date of Birth: 9/5/2020" }));
     const [dialog] = opened;
     expect(dialog!.mode).toBe('date');
     expect(dialog!.value).toEqual(new Date(2020, 4, 9));

@@ -77,7 +77,7 @@ describe('typing a mobile number', () => {
     openPage(start);
     type(keys);
     expect(shown()).toBe(formatted);
-    expect(country()).toBe(`Country ${name[start]}`);
+    expect(country().split(',')[0]).toBe(`Country ${name[start]}`);
     const steps = eraseAll();
     // Every Backspace takes exactly one digit away, down to an empty field.
     expect(steps.map((s) => digits(s).length)).toEqual(Array.from({ length: keys.length }, (_, i) => keys.length - 1 - i));
@@ -103,7 +103,7 @@ describe('typing a mobile number', () => {
     openPage(start as CountryCode);
     if (how === 'typed') type(text);
     else fireEvent.changeText(field(), shown() + text);
-    expect(country()).toBe(`Country ${name[to]}`);
+    expect(country().split(',')[0]).toBe(`Country ${name[to]}`);
     expect(shown()).toBe(national);
     expect(await sent()).toBe(parsePhoneNumberFromString(text.startsWith('+') ? text : national, to as CountryCode)?.number);
   });
@@ -127,11 +127,11 @@ describe('typing a mobile number', () => {
       seen.push(`${country()} ${shown()}`);
     }
     expect(seen).toEqual([
-      'Country United States +',
-      'Country United States +4',
-      'Country United Kingdom ',
-      'Country United Kingdom 7',
-      'Country United Kingdom 74',
+      'Country United States, +1 +',
+      'Country United States, +1 +4',
+      'Country United Kingdom, +44 ',
+      'Country United Kingdom, +44 7',
+      'Country United Kingdom, +44 74',
     ]);
     expect(eraseAll().at(-1)).toBe('');
   });

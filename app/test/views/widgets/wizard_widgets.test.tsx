@@ -39,7 +39,7 @@ describe('the emoji field', () => {
   test('the panel opens and closes on a tap of the field, seven emojis to a row', () => {
     render(<EmojiHost />);
     expect(screen.queryByTestId('emoji-panel')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: "My child's favorite 3 emojis" }));
+    fireEvent.press(screen.getByRole('button', { name: "My child's favorite 3 emojis: none chosen" }));
     const panel = screen.getByTestId('emoji-panel');
     expect(within(panel).getByRole('button', { name: 'grinning face' })).toBeTruthy();
     expect(within(screen.getByTestId('emoji-row-0')).getAllByRole('button')).toHaveLength(7);

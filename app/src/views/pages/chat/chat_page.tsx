@@ -51,6 +51,8 @@ function PeerPicture({ picture, onError, testID }: { picture: Picture; onError?:
       contentFit="cover"
       cachePolicy="memory-disk"
       onError={onError}
+      // The peer's name is next to it: the picture adds nothing a screen reader should say.
+      accessibilityLabel=""
       style={styles.picture}
     />
   ) : (
@@ -216,7 +218,13 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat-page">
       <View style={[styles.topBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="chat-back" onPress={() => navigator.pop()} hitSlop={8}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="chat-back"
+          onPress={() => navigator.pop()}
+          style={styles.tapTarget}
+        >
           <BackArrow color={KivoraColors.black} />
         </Pressable>
         <View style={styles.backGap} />
@@ -248,7 +256,7 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
       {failed ? (
         <View style={styles.notice} testID="chat-send-failed" accessibilityLiveRegion="polite">
           <Text style={[styles.noticeText, styles.noticeGrow]}>{sendFailedText}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Retry" testID="chat-send-retry" onPress={send} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Retry" testID="chat-send-retry" onPress={send} style={styles.tapTarget}>
             <Text style={styles.retry}>Retry</Text>
           </Pressable>
         </View>
@@ -271,7 +279,7 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
             vm.messageInput.text = t;
           }}
           placeholder="Type a message..."
-          placeholderTextColor={KivoraColors.grey}
+          placeholderTextColor={KivoraColors.greyText}
           maxLength={messageContentMaxChars}
           returnKeyType="send"
           // Submitting keeps the keyboard up for the next message (the web build reads the older prop).
@@ -280,18 +288,19 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
           onSubmitEditing={send}
         />
         <View style={styles.inputGap} />
-        <View style={styles.sendBox}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Send"
-            accessibilityState={{ busy: sending }}
-            testID="chat-send"
-            style={styles.sendButton}
-            onPress={send}
-          >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          accessibilityState={{ busy: sending }}
+          aria-busy={sending}
+          testID="chat-send"
+          style={[styles.tapTarget, styles.sendTap]}
+          onPress={send}
+        >
+          <View style={styles.sendBox}>
             <SendIcon />
-          </Pressable>
-        </View>
+          </View>
+        </Pressable>
       </View>
     </KeyboardAvoidingView>
   );
@@ -299,7 +308,7 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivoraColors.white },
-  topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: KivoraColors.white, paddingRight: 16, paddingLeft: 8 },
+  topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: KivoraColors.white, paddingRight: 16, paddingLeft: 0 },
   backGap: { width: 2 },
   titleGap: { width: 12 },
   title: { flex: 1, fontSize: 16, fontWeight: '600', color: KivoraColors.black, fontFamily: 'Helvetica' },
@@ -324,12 +333,12 @@ const styles = StyleSheet.create({
   column: { flexShrink: 1 },
   columnOwn: { alignItems: 'flex-end' },
   columnPeer: { alignItems: 'flex-start' },
-  time: { fontSize: 12, lineHeight: 15, height: 15, color: KivoraColors.grey, fontFamily: 'Helvetica' },
+  time: { fontSize: 12, lineHeight: 15, height: 15, color: KivoraColors.greyText, fontFamily: 'Helvetica' },
   bubble: { borderRadius: 20, padding: 16 },
   bubbleOwn: { backgroundColor: lightGrey },
   bubblePeer: { backgroundColor: KivoraColors.yellow },
   content: { fontSize: 14, color: KivoraColors.black, fontFamily: 'Helvetica' },
-  lengthHint: { fontSize: 12, color: KivoraColors.grey, textAlign: 'right', paddingHorizontal: 16, paddingVertical: 4 },
+  lengthHint: { fontSize: 12, color: KivoraColors.greyText, textAlign: 'right', paddingHorizontal: 16, paddingVertical: 4 },
   inputBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: lightGrey, paddingTop: 16, paddingHorizontal: 16 },
   inputGap: { width: 15 },
   input: { flex: 1, fontSize: 16, color: KivoraColors.black, borderWidth: 0, paddingVertical: 0, fontFamily: 'Helvetica' },
@@ -341,6 +350,11 @@ const styles = StyleSheet.create({
     borderColor: KivoraColors.black,
     backgroundColor: KivoraColors.yellow,
     overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  sendButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Every button of the page takes taps on at least 44 × 44, whatever it draws.
+  tapTarget: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  // The 30-point send circle stays where it was drawn; its tap area reaches around it.
+  sendTap: { marginHorizontal: -7 },
 });

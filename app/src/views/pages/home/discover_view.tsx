@@ -34,7 +34,7 @@ export const DiscoverView = observer(function DiscoverView({
           accessibilityLabel="Settings"
           testID="discover-settings"
           onPress={() => routes.open(navigator, 'SettingPage', profileController)}
-          hitSlop={8}
+          style={styles.settings}
         >
           {photo ? (
             <CircleImageWidget height={33} width={33} image={photo} isAsset={false} testID="discover-own-photo" />
@@ -50,5 +50,7 @@ export const DiscoverView = observer(function DiscoverView({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
-  appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  // A tap target of 44 × 44 around the 33-point photo.
+  settings: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

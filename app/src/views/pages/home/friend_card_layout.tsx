@@ -38,7 +38,8 @@ export function FriendCardLayout({
 }): React.JSX.Element {
   const { width, height } = useScreenSize();
   const w = 0.8 * width;
-  const button = { width: w / 2, height: w / 9 };
+  // Never lower than the 44 points a finger needs.
+  const button = { width: w / 2, height: Math.max(44, w / 9) };
   return (
     <View style={styles.content}>
       <View style={[styles.card, { width: w, height: 0.7 * height }]}>
@@ -60,6 +61,7 @@ export function FriendCardLayout({
         accessibilityRole="button"
         accessibilityLabel={primary.label}
         accessibilityState={{ disabled: busy, busy }}
+        aria-busy={busy}
         disabled={busy}
         testID={primary.testID}
         onPress={primary.onPress}

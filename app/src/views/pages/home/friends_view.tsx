@@ -43,7 +43,8 @@ export function badgeIt(show: boolean, text: string, child: React.ReactElement, 
   return (
     <View style={styles.badgeHost}>
       {child}
-      <View style={styles.badge} testID={testID}>
+      {/* The entry's own label says the count; the badge is not read a second time. */}
+      <View style={styles.badge} testID={testID} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
         <Text style={styles.badgeText}>{text}</Text>
       </View>
     </View>
@@ -90,15 +91,27 @@ function ChatEntry({ chat, onPress }: { chat: ChatRef; onPress: () => void }): R
   const name = child?.firstName ?? '';
   const count = chat.unseenMsgsCount;
   const avatar = <Avatar url={peer?.profilePhotoUrl} gender={child?.gender} testID="chat-photo" />;
+  const unseen = count !== undefined && count >= 1;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name} testID="chat-entry" onPress={onPress} style={styles.chatEntry}>
-      {badgeIt(count !== undefined && count >= 1, String(count), avatar, 'chat-badge')}
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={unseen ? `${name}, ${unseenText(count)}` : name}
+      testID="chat-entry"
+      onPress={onPress}
+      style={styles.chatEntry}
+    >
+      {badgeIt(unseen, String(count), avatar, 'chat-badge')}
       <View style={styles.gap15w} />
       <Text style={styles.name16} numberOfLines={1}>
         {name}
       </Text>
     </Pressable>
   );
+}
+
+/** What a screen reader says of a chat's count badge. */
+export function unseenText(count: number): string {
+  return count === 1 ? '1 unread message' : `${count} unread messages`;
 }
 
 function Heading({ text }: { text: string }): React.JSX.Element {
@@ -203,7 +216,7 @@ export const FriendsView = observer(function FriendsView({
             accessibilityLabel="Settings"
             testID="friends-settings"
             onPress={() => routes.open(navigator, 'SettingPage', profileController)}
-            hitSlop={8}
+            style={styles.settings}
           >
             {photo ? (
               <CircleImageWidget height={33} width={33} image={photo} isAsset={false} testID="friends-own-photo" />
@@ -270,6 +283,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivoraColors.white },
   appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: KivoraColors.white },
   appBarSide: { width: 56, justifyContent: 'center' },
+  // A tap target of 44 × 44 around the 33-point photo.
+  settings: { width: 44, height: 44, marginLeft: -6, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center' },
   body: { flex: 1, margin: 15, alignItems: 'stretch' },
   heading: { fontSize: 16, fontWeight: 'bold', color: KivoraColors.black },
@@ -286,9 +301,10 @@ const styles = StyleSheet.create({
   retry: {
     alignSelf: 'flex-start',
     marginTop: 6,
-    paddingVertical: 6,
-    paddingHorizontal: 14,
-    borderRadius: 16,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 18,
+    borderRadius: 22,
     backgroundColor: KivoraColors.lightYellow,
   },
   retryText: { fontSize: 14, fontWeight: 'bold', color: KivoraColors.black },

@@ -1,6 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../../../error_text';
 import { AnalyticsEvents } from '../../../helpers/functional/analytics';
@@ -57,6 +68,9 @@ const entry = (
   autoComplete,
 });
 
+// Android's name for a town; browsers know it by the HTML name, which React Native's list lacks.
+const cityAutoComplete = (Platform.OS === 'web' ? 'address-level2' : 'postal-address-locality') as TextInputProps['autoComplete'];
+
 /** The entries above the birth date and those below the number of children, top to bottom. */
 const upperEntries: readonly Entry[] = [
   entry('fullName', 'Full Name', 'Enter Your Full Name', 'sampling-full-name', 'name', 'name'),
@@ -64,7 +78,7 @@ const upperEntries: readonly Entry[] = [
 ];
 const lowerEntries: readonly Entry[] = [
   entry('address', 'Address', 'Enter Your Address', 'sampling-address', 'name', 'street-address'),
-  entry('city', 'City', 'Enter Your City', 'sampling-city', 'name', 'postal-address-locality'),
+  entry('city', 'City', 'Enter Your City', 'sampling-city', 'name', cityAutoComplete),
   entry('postalCode', 'Postal Code', 'Enter Your Postal Code', 'sampling-postal-code', 'name', 'postal-code'),
   entry('country', 'Country', 'Enter Your Country', 'sampling-country', 'name', 'country'),
   entry('nationality', 'Nationality', 'Enter Your Nationality', 'sampling-nationality', 'name'),
@@ -276,6 +290,7 @@ export const SamplingPage = observer(function SamplingPage({ controller }: { con
           accessibilityRole="button"
           accessibilityLabel="Submit"
           accessibilityState={{ busy: sending, disabled: sending }}
+          aria-busy={sending}
           testID="sampling-submit"
           onPress={submit}
           style={[KivoraStyles.buttonStyleYellowRoundedRectlarge, styles.submit]}
@@ -283,7 +298,7 @@ export const SamplingPage = observer(function SamplingPage({ controller }: { con
           {sending ? <ActivityIndicator color={KivoraColors.black} testID="sampling-sending" /> : null}
           <Text style={KivoraStyles.textStyleRoundedRectButton}>Submit</Text>
         </Pressable>
-        {/* The Part's 90 blank pixels, and never less than lets the button scroll clear of the tab bar. */}
+        {/* The page's 90 blank pixels below the button, and never less than lets the button scroll clear of the tab bar. */}
         <View style={{ height: Math.max(90, bottomBarReach + insets.bottom + 16) + (snackShown ? snackRoom : 0) }} />
       </ScrollView>
       <View style={[styles.snackAnchor, { bottom: bottomBarReach + insets.bottom }]} pointerEvents="box-none">

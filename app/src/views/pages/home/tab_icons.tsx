@@ -61,6 +61,7 @@ export function TabIcons({ tab, isSelected, onSelected, size }: TabIconsProps): 
       accessibilityRole="tab"
       accessibilityLabel={tab.label}
       accessibilityState={{ selected: isSelected }}
+      aria-selected={isSelected}
       testID={`tab-${tab.label.toLowerCase()}`}
       style={[styles.square, { width: size, height: size }]}
     >

@@ -23,6 +23,7 @@ function NOBAppBar({ title }: { title?: string }): React.JSX.Element {
             testID="app-bar-back"
             onPress={() => navigator.pop()}
             hitSlop={12}
+            style={styles.back}
           >
             <BackArrow color={KivoraColors.lightYellow} />
           </Pressable>
@@ -56,6 +57,8 @@ export const NOBAppBars = {
 const styles = StyleSheet.create({
   bar: { backgroundColor: KivoraColors.black, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   side: { width: 48, justifyContent: 'center' },
+  // hitSlop widens the tap area on the phones only; on the web the button itself is 44 × 44.
+  back: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { height: 44, width: 132 },
   title: { color: KivoraColors.lightYellow, textAlign: 'center' },

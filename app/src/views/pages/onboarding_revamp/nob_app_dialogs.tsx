@@ -11,7 +11,7 @@ import { ProgressRing } from '../../widgets/progress_ring';
 function TitledAlert({ title, message }: { title: string; message: string }): React.JSX.Element {
   const navigator = useNavigator();
   return (
-    <DialogFrame barrierDismissible testID="nob-alert">
+    <DialogFrame barrierDismissible testID="nob-alert" accessibilityLabel={title} role="alertdialog">
       <Text style={KivoraStyles.textStyleHeading}>{title}</Text>
       <Text style={[KivoraStyles.textStyleBodySmall, styles.message]}>{message}</Text>
       <View style={styles.actions}>
@@ -25,7 +25,7 @@ function TitledAlert({ title, message }: { title: string; message: string }): Re
 
 function CustomActionAlert({ title, message, action }: { title: string; message: string; action: () => void }): React.JSX.Element {
   return (
-    <DialogFrame barrierDismissible testID="nob-custom-alert">
+    <DialogFrame barrierDismissible testID="nob-custom-alert" accessibilityLabel={title} role="alertdialog">
       <Text style={[KivoraStyles.textStyleHeading, styles.centred]}>{title}</Text>
       <Text style={[KivoraStyles.textStyleBodySmall, styles.message, styles.centred]}>{message}</Text>
       <View style={{ height: 50 }} />
@@ -40,7 +40,7 @@ function CustomActionAlert({ title, message, action }: { title: string; message:
 
 function ProgressDialog({ message }: { message: string }): React.JSX.Element {
   return (
-    <DialogFrame barrierDismissible={false} testID="nob-progress" style={styles.progress}>
+    <DialogFrame barrierDismissible={false} testID="nob-progress" style={styles.progress} accessibilityLabel={message}>
       <ProgressRing color={KivoraColors.lightYellow} trackColor={KivoraColors.paleBlue} />
       <View style={{ height: 20 }} />
       <Text style={[KivoraStyles.textStyleBodyMedium, { fontFamily: 'Feeling', textAlign: 'center' }]}>{message}</Text>

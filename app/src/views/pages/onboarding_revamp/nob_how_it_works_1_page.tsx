@@ -17,6 +17,7 @@ export const NOBHowItWorks1Page = observer(function NOBHowItWorks1Page({ viewMod
     <NOBPicturePage
       testID="nob-how-it-works-1-page"
       picture={picture}
+      pictureLabel="How it works. 1. Create your child's profile. 2. Swipe through nearby kids. 3. Play: chat and meet up."
       onNext={() => {
         analytics.logEvent(AnalyticsEvents.nobHowItWorks1);
         navigator.push(pageRoute(() => <NOBHowItWorks2Page viewModel={viewModel} />));

@@ -17,6 +17,7 @@ export const NOBHowItWorks2Page = observer(function NOBHowItWorks2Page({ viewMod
     <NOBPicturePage
       testID="nob-how-it-works-2-page"
       picture={picture}
+      pictureLabel="It's a match! Both parents said yes."
       onNext={() => {
         analytics.logEvent(AnalyticsEvents.nobHowItWorks2);
         navigator.push(pageRoute(() => <NOBMoreInfoQuestionPage viewModel={viewModel} />));

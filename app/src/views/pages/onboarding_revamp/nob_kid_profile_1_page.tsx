@@ -99,10 +99,11 @@ export const NOBKidProfile1Page = observer(function NOBKidProfile1Page({
         }}
         maxLength={nameLimit}
         placeholder="Enter Your Child's Name"
-        placeholderTextColor="rgba(0,0,0,0.26)"
+        placeholderTextColor={KivoraColors.greyText}
         autoCapitalize="words"
-        autoComplete="name-given"
-        textContentType="givenName"
+        // The child's name: nothing the browser or the phone knows of the parent fits here.
+        autoComplete="off"
+        textContentType="none"
         accessibilityLabel="Child's Name"
         testID="kid-name-field"
         style={[form.input, errors.name ? form.inputError : null]}
@@ -150,8 +151,7 @@ export const NOBKidProfile1Page = observer(function NOBKidProfile1Page({
       <Text style={form.label}>Languages</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Languages"
-        aria-valuetext={controller.languagesAsPhrase || 'none chosen'}
+        accessibilityLabel={`Languages: ${controller.languagesAsPhrase || 'Select Language'}`}
         testID="kid-languages-field"
         onPress={() => {
           clear('languages');
@@ -188,5 +188,5 @@ const styles = StyleSheet.create({
   genderCell: { flex: 0.85 },
   languages: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   languagesText: { ...KivoraStyles.textStyleEditor, fontSize: 16, flex: 1 },
-  hint: { color: 'rgba(0,0,0,0.26)' },
+  hint: { color: KivoraColors.greyText },
 });

@@ -4,6 +4,7 @@ import { Text, TextInput } from 'react-native';
 import { AnalyticsEvents } from '../../../helpers/functional/analytics';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { pageRoute } from '../../../helpers/functional/navigation/page_route';
+import { KivoraColors } from '../../../theme/custom_theme';
 import type { ProfileController } from '../../../viewmodels/profile_controller';
 import { useAppServices } from '../../base/app_context';
 import { EmojiField } from '../../widgets/emoji_field';
@@ -50,7 +51,7 @@ export const NOBKidProfile2Page = observer(function NOBKidProfile2Page({
         multiline
         numberOfLines={4}
         placeholder="Type here..."
-        placeholderTextColor="rgba(0,0,0,0.26)"
+        placeholderTextColor={KivoraColors.greyText}
         accessibilityLabel="About me and my child"
         testID="kid-bio-field"
         style={[form.input, { minHeight: 104, paddingTop: 12, textAlignVertical: 'top' }]}

@@ -32,7 +32,13 @@ export const NOBMarlowGreetingsPage = observer(function NOBMarlowGreetingsPage({
     <View style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 24 }]} testID="nob-marlow-greetings-page">
       <Image source={nobLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Kivora" />
       <View style={styles.greeting}>
-        <Image source={greeting} resizeMode="cover" style={fillParent} />
+        <Image
+          source={greeting}
+          resizeMode="cover"
+          style={fillParent}
+          accessibilityRole="image"
+          accessibilityLabel="Hi, I'm Marlow! Your profile is ready. Let's find friends."
+        />
       </View>
       <View style={styles.bottom}>
         <WideButton label="Let's Play" testID="greetings-play" onPress={play} />

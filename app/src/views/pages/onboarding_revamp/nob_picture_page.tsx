@@ -6,14 +6,27 @@ import { NextButton } from '../../widgets/nob_buttons';
 import { fillParent } from '../../widgets/page_background';
 import { NOBAppBars } from './nob_app_bars';
 
-/** The how-it-works layout: logo bar, a picture fitted inside the yellow page, "Next" below. */
-export function NOBPicturePage({ picture, onNext, testID }: { picture: number; onNext: () => void; testID: string }): React.JSX.Element {
+/**
+ * The how-it-works layout: logo bar, a picture fitted inside the yellow page, "Next" below. The
+ * picture's label is the text drawn in it, for a screen reader.
+ */
+export function NOBPicturePage({
+  picture,
+  pictureLabel,
+  onNext,
+  testID,
+}: {
+  picture: number;
+  pictureLabel: string;
+  onNext: () => void;
+  testID: string;
+}): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID={testID}>
       {NOBAppBars.buildNOBKivoraLogoAppBar()}
       <View style={styles.picture}>
-        <Image source={picture} resizeMode="contain" style={fillParent} />
+        <Image source={picture} resizeMode="contain" style={fillParent} accessibilityRole="image" accessibilityLabel={pictureLabel} />
       </View>
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 24 }]}>
         <NextButton onPress={onNext} testID="picture-next" />

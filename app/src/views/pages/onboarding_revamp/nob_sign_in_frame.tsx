@@ -52,7 +52,8 @@ export function NOBSignInFrame({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#141414' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingBottom: 20 },
-  back: { width: 40 },
+  // At least 44 × 44 to tap (hitSlop widens it on the phones only).
+  back: { width: 44, minHeight: 44, justifyContent: 'center' },
   logo: { width: 150, height: 50 },
   panel: { flex: 1, backgroundColor: '#fff', borderTopLeftRadius: 30, borderTopRightRadius: 30 },
   open: { flex: 1 },

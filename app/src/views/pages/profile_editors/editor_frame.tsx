@@ -39,6 +39,7 @@ export function EditorFrame({ title, testID, children, button, snackBar, padded 
               testID="app-bar-back"
               onPress={() => navigator.pop()}
               hitSlop={12}
+              style={styles.back}
             >
               <BackArrow color={KivoraColors.black} />
             </Pressable>
@@ -130,7 +131,7 @@ export const editorStyles = StyleSheet.create({
   },
   fieldError: { borderColor: KivoraColors.error },
   error: { color: KivoraColors.error, fontSize: 12, marginTop: 6, marginLeft: 4 },
-  hint: { color: 'rgba(0,0,0,0.26)' },
+  hint: { color: KivoraColors.greyText },
 });
 
 const barHeight = 56;
@@ -150,6 +151,8 @@ const styles = StyleSheet.create({
     zIndex: 2,
   },
   side: { width: 44, justifyContent: 'center' },
+  // hitSlop widens the tap area on the phones only; on the web the button itself is 44 × 44.
+  back: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center' },
   scroll: { flex: 1 },
   content: { paddingTop: 24, paddingBottom: 28 },

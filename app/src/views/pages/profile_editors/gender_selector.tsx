@@ -25,7 +25,7 @@ export const GenderSelector = observer(function GenderSelector({
 }): React.JSX.Element {
   const current = controller.kidGender;
   return (
-    <View style={styles.row} testID="gender-selector">
+    <View style={styles.row} testID="gender-selector" accessibilityRole="radiogroup" accessibilityLabel="Gender">
       {choices.map(({ gender, caption, image }) => {
         const selected = current === gender;
         return (
@@ -34,6 +34,7 @@ export const GenderSelector = observer(function GenderSelector({
             accessibilityRole="radio"
             accessibilityLabel={caption}
             accessibilityState={{ selected, checked: selected }}
+            aria-checked={selected}
             testID={`gender-${gender}`}
             onPress={() => {
               controller.kidGender = gender;
@@ -42,7 +43,7 @@ export const GenderSelector = observer(function GenderSelector({
             style={styles.choice}
           >
             <View style={[styles.ring, { borderColor: selected ? KivoraColors.amber : 'transparent' }]}>
-              <Image source={assetImage(image)} style={styles.avatar} />
+              <Image source={assetImage(image)} style={styles.avatar} accessible={false} />
             </View>
             <Text style={KivoraStyles.textStyleBodyMedium}>{caption}</Text>
           </Pressable>

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
 import { EditorFrame, editorStyles } from './editor_frame';
+import { KivoraColors } from '../../../theme/custom_theme';
 
 export const blankFieldError = "Field can't be blank!";
 
@@ -54,7 +55,7 @@ export function TextFieldEditor(props: TextFieldEditorProps): React.JSX.Element 
           multiline={lines > 1}
           numberOfLines={lines}
           placeholder={hint}
-          placeholderTextColor="rgba(0,0,0,0.26)"
+          placeholderTextColor={KivoraColors.greyText}
           accessibilityLabel={prompt}
           testID={`${id}-field`}
           {...keyboard}

@@ -41,10 +41,11 @@ export const ThreeEmojisPage = observer(function ThreeEmojisPage({ controller }:
       button={{ label: 'Save', testID: 'three-emojis-button', onPress: save }}
     >
       <Text style={editorStyles.prompt}>My favorite 3 emojis are:</Text>
+      {/* A status: a screen reader says the chosen emojis again as they change. */}
       <View
         accessible
-        accessibilityLabel="My favorite 3 emojis"
-        aria-valuetext={emojis === '' ? 'none chosen' : emojis}
+        role="status"
+        accessibilityLabel={`My favorite 3 emojis: ${emojis === '' ? 'none chosen' : emojis}`}
         style={[editorStyles.field, styles.box, error ? editorStyles.fieldError : null]}
         testID="three-emojis-field"
       >

@@ -106,6 +106,12 @@ const settingRows: readonly SettingRow[] = [
   },
 ];
 
+/** A row as a screen reader says it: the field, then its value when there is one. */
+export function rowLabel(row: SettingRow, controller: ProfileController): string {
+  const value = row.value(controller);
+  return value ? `${row.label}, ${value}` : row.label;
+}
+
 export function saveFailureText(reason: string): string {
   return `Your change could not be saved (${plainReason(reason)}). The page shows your child's profile as it is saved.`;
 }
@@ -240,12 +246,14 @@ export const SettingPage = observer(function SettingPage({ controller }: { contr
               <Pressable
                 key={row.key}
                 accessibilityRole="button"
-                accessibilityLabel={row.label}
+                // The row's name and what it holds, as a parent sees them.
+                accessibilityLabel={rowLabel(row, controller)}
                 testID={`setting-row-${row.key}`}
                 onPress={() => void openEditor(row)}
                 style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
               >
-                <Text style={styles.label}>{row.label}</Text>
+                {/* The space keeps name and value two words for tools that read the row's text run together. */}
+                <Text style={styles.label}>{`${row.label} `}</Text>
                 <Text style={styles.value} numberOfLines={4} testID={`setting-row-${row.key}-value`}>
                   {row.value(controller) ?? ''}
                 </Text>
@@ -289,7 +297,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   rowPressed: { backgroundColor: '#EBEBEB' },
-  label: { ...KivoraStyles.textStyleBodyMedium, color: KivoraColors.grey },
+  label: { ...KivoraStyles.textStyleBodyMedium, color: KivoraColors.greyText },
   value: { ...KivoraStyles.textStyleBodyMedium, flex: 1, textAlign: 'right', color: KivoraColors.black },
   logoutLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
   logout: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10, paddingHorizontal: 8, minHeight: 44 },
