@@ -37,14 +37,30 @@ export async function startTestStack(o: { seed?: boolean } = {}): Promise<TestSt
   return { ...stack, webUrl: stack.webUrl!, dataDir, dispose };
 }
 
-/** The latest SMS code the Auth emulator issued for a number. */
-export async function smsCodeFor(stack: RunningStack, phoneNumber: string): Promise<string> {
+async function smsCodesOf(stack: RunningStack, phoneNumber: string): Promise<string[]> {
   const res = await fetch(stack.smsCodesUrl);
   const body = (await res.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
-  const codes = (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phoneNumber);
-  const last = codes[codes.length - 1];
-  if (!last) throw new Error(`no SMS code was issued for ${phoneNumber}`);
-  return last.code;
+  return (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phoneNumber).map((c) => c.code);
+}
+
+/** How many SMS codes the Auth emulator has issued for a number so far. */
+export async function smsCodesIssued(stack: RunningStack, phoneNumber: string): Promise<number> {
+  return (await smsCodesOf(stack, phoneNumber)).length;
+}
+
+/**
+ * The latest SMS code the Auth emulator issued for a number, once more than `seen` were issued: the
+ * emulator may list a code a moment after the app shows the code page, and a parent signing in
+ * again must not be handed the code of the sign-in before.
+ */
+export async function smsCodeFor(stack: RunningStack, phoneNumber: string, seen = 0): Promise<string> {
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const codes = await smsCodesOf(stack, phoneNumber);
+    if (codes.length > seen) return codes[codes.length - 1]!;
+    if (Date.now() > until) throw new Error(`no SMS code was issued for ${phoneNumber}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** Changes remote configuration as the console would. */

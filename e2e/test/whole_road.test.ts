@@ -1,0 +1,424 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { crc32, deflateSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { onPage, pageWait, shoot } from '../src/app_driver.ts';
+import { openPhone, type Phone } from '../src/chromium.ts';
+import { smsCodeFor, smsCodesIssued, startTestStack, type TestStack } from '../src/stack_fixture.ts';
+
+// Two families meet the product as new parents do, on two phones against the whole seeded stack:
+// sign-up by phone, the introduction, the children's profiles with pictures, Discover, a like each,
+// "New Matches", a live chat, a change in Settings the other parent sees, a goody bag, logout, and
+// the return of a parent who finds the chat again. Every page is photographed as `road-NN-<page>`.
+
+let stack: TestStack;
+const phones: Phone[] = [];
+
+before(async () => {
+  stack = await startTestStack({ seed: true });
+});
+
+after(async () => {
+  for (const p of phones) await p.close().catch(() => undefined);
+  await stack?.dispose();
+});
+
+async function phone(): Promise<Page> {
+  const p = await openPhone({ width: 390, height: 844 });
+  phones.push(p);
+  return p.context.pages()[0] ?? (await p.context.newPage());
+}
+
+/** A picture file: a 320 × 320 PNG face on a coloured ground, drawn here so the walk needs no fixture file. */
+function portraitPng(ground: [number, number, number], size = 320): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'ascii'), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows: number[] = [];
+  for (let y = 0; y < size; y++) {
+    rows.push(0);
+    for (let x = 0; x < size; x++) {
+      const inFace = (x - size / 2) ** 2 + (y - size / 2.4) ** 2 < (size / 4) ** 2;
+      rows.push(...(inFace ? [250, 205, 160] : ground));
+    }
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.from(rows))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/**
+ * The two children. Ranking weighs closeness in age most, then shared languages (up to 3) and
+ * activities (up to 4), then the same play place, play time and city. The demo families speak only
+ * English, Arabic, French, German, Spanish, Hindi, Urdu, Russian, Turkish and Italian and do none of
+ * the activities below, so a demo child scores at most 40 + 6 + 6 + 14 = 66 against either of these
+ * two, while the two score 40 + 18 + 16 + 6 + 6 = 86 against each other (same birth date: each is
+ * also the first the age walk meets). Each is therefore the other's first suggestion.
+ */
+const sharedAnswers = {
+  birthDate: '2022-06-15',
+  shownBirthDate: '15/6/2022',
+  languages: ['Japanese', 'Korean', 'Portuguese'],
+  place: 'Outdoor',
+  time: 'After_School',
+  activities: ['Park', 'Baking', 'Animals', 'Blocks'],
+};
+
+interface Family {
+  page: Page;
+  national: string;
+  child: string;
+  gender: 'girl' | 'boy';
+  bio: string;
+  picture: Buffer;
+  /** The letter of the phone in the screenshot names. */
+  tag: string;
+}
+
+let shotNumber = 0;
+/**
+ * The picture of a page as `road-NN-<tag>-<name>.png`, numbered in walking order, once the page has
+ * come to rest: pages slide in, so it waits until two pictures in a row are the same (at most 3 s).
+ */
+async function snap(f: Family, name: string): Promise<void> {
+  shotNumber += 1;
+  await f.page.waitForLoadState('networkidle').catch(() => undefined);
+  let last = await f.page.screenshot();
+  for (const until = Date.now() + 3000; Date.now() < until;) {
+    await f.page.waitForTimeout(150);
+    const next = await f.page.screenshot();
+    if (next.equals(last)) break;
+    last = next;
+  }
+  await shoot(f.page, `road-${String(shotNumber).padStart(2, '0')}-${f.tag}-${name}`);
+}
+
+/** The tab bar and the cards animate in: the picture waits for them to settle. */
+const settle = (page: Page, ms = 900) => page.waitForTimeout(ms);
+
+/** The backend's id of the family's first child. */
+function childIdOf(national: string): number {
+  const db = new Database(join(stack.dataDir, 'kivora.sqlite'), { readonly: true });
+  try {
+    const row = db
+      .prepare('SELECT p.id FROM profiles p JOIN guardians g ON g.id = p.guardian_id WHERE g.mobile_number = ? AND p.position = 0')
+      .get(`+971${national}`) as { id: number } | undefined;
+    assert.ok(row, `a child of +971${national}`);
+    return row.id;
+  } finally {
+    db.close();
+  }
+}
+
+/** From the sign-in page to a verified number; `shots` photographs the pages on the way. */
+async function signIn(f: Family, shots: boolean): Promise<void> {
+  const { page } = f;
+  await onPage(page, 'nob-login-page');
+  if (shots) await snap(f, 'login');
+  await page.getByTestId('login-with-phone').click();
+  await onPage(page, 'nob-phone-number-page');
+  await page.getByTestId('phone-number-field').fill(f.national);
+  if (shots) await snap(f, 'phone-number');
+  const seen = await smsCodesIssued(stack, `+971${f.national}`);
+  await page.getByTestId('receive-code').click();
+  await onPage(page, 'nob-phone-otp-page');
+  await page.getByTestId('otp-input').fill(await smsCodeFor(stack, `+971${f.national}`, seen));
+  if (shots) await snap(f, 'code');
+  await page.getByTestId('verify-account').click();
+}
+
+/** A new parent: sign-up, the introduction, and the three steps of the child's profile; ends on the greetings page. */
+async function signUp(f: Family, shots: boolean): Promise<void> {
+  const { page } = f;
+  await page.goto(stack.webUrl);
+  await page.getByTestId('splash').waitFor(pageWait);
+  if (shots) await snap(f, 'splash');
+  await signIn(f, shots);
+
+  const step = async (pageId: string, name: string, next: string) => {
+    await onPage(page, pageId);
+    if (shots) await snap(f, name);
+    await page.getByTestId(next).last().click();
+  };
+  await step('nob-welcome-page', 'welcome', 'welcome-next');
+  await step('nob-how-it-works-1-page', 'how-it-works-1', 'picture-next');
+  await step('nob-how-it-works-2-page', 'how-it-works-2', 'picture-next');
+  await step('nob-more-info-question-page', 'question', 'question-show-me-how');
+  await step('nob-guided-tutorial-page', 'tutorial', 'tutorial-get-started');
+  await step('nob-parent-disclaimer-page', 'disclaimer', 'disclaimer-confirm');
+
+  await onPage(page, 'nob-kid-profile-1-page');
+  if (shots) await snap(f, 'kid-profile-1');
+  await page.getByTestId('profile-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Photo Gallery').click();
+  await (await chooser).setFiles({ name: `${f.child.toLowerCase()}.png`, mimeType: 'image/png', buffer: f.picture });
+  await page.getByTestId('profile-photo-image').waitFor(pageWait);
+  await page.getByTestId('kid-name-field').fill(f.child);
+  await page.getByTestId('kid-birth-date-field-input').fill(sharedAnswers.birthDate);
+  await page.getByText(sharedAnswers.shownBirthDate, { exact: true }).waitFor(pageWait);
+  await page.getByTestId('kid-gender-field').click();
+  await page.getByTestId(`kid-gender-field-option-${f.gender}`).click();
+  await page.getByTestId('kid-languages-field').click();
+  await onPage(page, 'nob-languages-page');
+  for (const l of sharedAnswers.languages) await page.getByTestId(`language-${l}`).click();
+  if (shots) await snap(f, 'languages');
+  await page.getByTestId('languages-save').click();
+  await onPage(page, 'nob-kid-profile-1-page');
+  await page.getByText(sharedAnswers.languages.join(', '), { exact: true }).waitFor(pageWait);
+  if (shots) await snap(f, 'kid-profile-1-filled');
+  await page.getByTestId('kid-profile-1-next').click();
+
+  await onPage(page, 'nob-kid-profile-2-page');
+  await page.getByTestId('kid-bio-field').fill(f.bio);
+  await page.getByTestId('kid-emoji-field').click();
+  for (const e of ['😀', '😃', '😄']) await page.getByTestId(`emoji-${e}`).click();
+  await page.getByTestId('kid-emoji-field-text').filter({ hasText: '😀😃😄' }).waitFor(pageWait);
+  if (shots) await snap(f, 'kid-profile-2');
+  await page.getByTestId('kid-profile-2-next').click();
+
+  await onPage(page, 'nob-kid-profile-3-page');
+  for (const card of [sharedAnswers.place, sharedAnswers.time, ...sharedAnswers.activities]) await page.getByTestId(`card-${card}`).click();
+  // The taps scrolled the page; the picture shows it from its top.
+  await page.getByTestId('play-location-cards').evaluate((el) => {
+    for (let n = el.parentElement; n; n = n.parentElement) n.scrollTop = 0;
+  });
+  if (shots) await snap(f, 'kid-profile-3');
+  await page.getByTestId('kid-profile-finish').click();
+  await onPage(page, 'nob-marlow-greetings-page');
+  if (shots) await snap(f, 'greetings');
+}
+
+const topCard = (page: Page) => page.getByTestId('card-stack-top');
+
+async function topId(page: Page): Promise<number> {
+  const id = await topCard(page).locator('[data-testid^="matching-card-"]').first().getAttribute('data-testid');
+  return Number(id!.slice('matching-card-'.length));
+}
+
+/** A real pointer drag of the top card to the right (a like); the flight takes 800 ms. */
+async function likeTopCard(page: Page): Promise<void> {
+  const box = await topCard(page).boundingBox();
+  assert.ok(box, 'the top card has a box');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i += 1) await page.mouse.move(x + (220 * i) / 12, y + i, { steps: 2 });
+  await page.mouse.up();
+  await page.waitForTimeout(1100);
+}
+
+/** From "Let's Chat" on the friend's details page to the chat page; the chat may take a moment to be ready. */
+async function openChatFromDetails(page: Page): Promise<void> {
+  for (let i = 0; i < 20; i += 1) {
+    await page.getByTestId('friend-details-chat').last().click();
+    const opened = await page
+      .getByTestId('chat-page')
+      .last()
+      .waitFor({ state: 'visible', timeout: 1500 })
+      .then(() => true)
+      .catch(() => false);
+    if (opened) return;
+  }
+  await onPage(page, 'chat-page');
+}
+
+/** Waits until the friend's entry under "New Matches" shows this name. */
+const newMatch = (page: Page, name: string) =>
+  page.getByTestId('new-matches').last().getByTestId('new-match-entry').filter({ hasText: name });
+
+async function openFriends(page: Page): Promise<void> {
+  await page.getByTestId('tab-friends').click();
+  await onPage(page, 'friends-view');
+}
+
+/** The chat's messages as the parent sees them, top to bottom, each with whose it is. */
+async function chatTexts(page: Page): Promise<string[]> {
+  const entries = page.getByTestId('chat-page').last().locator('[data-testid="chat-message-own"], [data-testid="chat-message-peer"]');
+  const shown: { y: number; text: string }[] = [];
+  for (const e of await entries.all()) {
+    const who = (await e.getAttribute('data-testid')) === 'chat-message-own' ? 'me' : 'peer';
+    const box = await e.boundingBox();
+    assert.ok(box, 'a message on the screen');
+    shown.push({ y: box.y, text: `${who}: ${(await e.getByTestId('chat-message-content').textContent()) ?? ''}` });
+  }
+  // The list is drawn upside down (newest at the bottom): the screen's order is what counts.
+  return shown.sort((p, q) => p.y - q.y).map((m) => m.text);
+}
+
+describe('the whole road of two families', { concurrency: false }, () => {
+  test('two new parents sign up, find and like each other, chat, see a Settings change, ask for a goody bag, and come back to the chat', async () => {
+    const a: Family = {
+      page: await phone(),
+      national: '507000001',
+      child: 'Mia',
+      gender: 'girl',
+      bio: 'Mia loves feeding the ducks and building block towers.',
+      picture: portraitPng([90, 170, 220]),
+      tag: 'a',
+    };
+    const b: Family = {
+      page: await phone(),
+      national: '507000002',
+      child: 'Noah',
+      gender: 'boy',
+      bio: 'Noah bakes muffins with his dad and loves the park.',
+      picture: portraitPng([120, 200, 110]),
+      tag: 'b',
+    };
+
+    // Both build their children's profiles; Discover opens only when both profiles are there.
+    await signUp(a, true);
+    await signUp(b, false);
+    const aId = childIdOf(a.national);
+    const bId = childIdOf(b.national);
+
+    // A: Discover ranks B's child first; a like.
+    await a.page.getByTestId('greetings-play').click();
+    await onPage(a.page, 'discover-view');
+    await topCard(a.page).waitFor(pageWait);
+    await settle(a.page, 1200);
+    assert.equal(await topId(a.page), bId, "B's child is the first suggestion for A");
+    assert.match((await topCard(a.page).getByTestId('profile-card-name').textContent()) ?? '', /^Noah\b/);
+    await snap(a, 'discover');
+    await topCard(a.page).getByTestId('profile-card-flip').click();
+    await settle(a.page);
+    await snap(a, 'discover-card-back');
+    await likeTopCard(a.page);
+
+    // B: the same the other way round; B's like makes the two friends.
+    await b.page.getByTestId('greetings-play').click();
+    await onPage(b.page, 'discover-view');
+    await topCard(b.page).waitFor(pageWait);
+    await settle(b.page, 1200);
+    assert.equal(await topId(b.page), aId, "A's child is the first suggestion for B");
+    await snap(b, 'discover');
+    await likeTopCard(b.page);
+
+    // Both see the other child under "New Matches".
+    await openFriends(a.page);
+    await newMatch(a.page, 'Noah').waitFor(pageWait);
+    await settle(a.page);
+    await snap(a, 'friends-new-match');
+    await openFriends(b.page);
+    await newMatch(b.page, 'Mia').waitFor(pageWait);
+    await settle(b.page);
+    await snap(b, 'friends-new-match');
+
+    // Both open the chat from the friend's details; A writes, B sees it arrive, B answers.
+    await newMatch(a.page, 'Noah').click();
+    await onPage(a.page, 'friend-details-page');
+    await settle(a.page);
+    await snap(a, 'friend-details');
+    await openChatFromDetails(a.page);
+    await newMatch(b.page, 'Mia').click();
+    await onPage(b.page, 'friend-details-page');
+    await openChatFromDetails(b.page);
+    await snap(b, 'chat-empty');
+
+    const hello = 'Hi! Mia would love to meet Noah at the park on Saturday.';
+    const answer = 'Great idea, Noah is in! 10 am at the big slide?';
+    await a.page.getByTestId('chat-input').last().fill(hello);
+    await a.page.getByTestId('chat-send').last().click();
+    await b.page.getByTestId('chat-message-content').filter({ hasText: hello }).waitFor(pageWait);
+    await b.page.getByTestId('chat-input').last().fill(answer);
+    await b.page.getByTestId('chat-send').last().click();
+    await a.page.getByTestId('chat-message-content').filter({ hasText: answer }).waitFor(pageWait);
+    assert.deepEqual(await chatTexts(a.page), [`me: ${hello}`, `peer: ${answer}`]);
+    assert.deepEqual(await chatTexts(b.page), [`peer: ${hello}`, `me: ${answer}`]);
+    await snap(a, 'chat');
+    await snap(b, 'chat');
+
+    // B renames the child in Settings (A sees it after the next start of the app, below).
+    await b.page.getByTestId('chat-back').last().click();
+    await onPage(b.page, 'friends-view');
+    await b.page.getByTestId('friends-settings').click();
+    await onPage(b.page, 'setting-page');
+    await snap(b, 'settings');
+    await b.page.getByTestId('setting-row-name').click();
+    await onPage(b.page, 'child-name-page');
+    await b.page.getByTestId('child-name-field').fill('Noah Sami');
+    await snap(b, 'settings-name-editor');
+    await b.page.getByTestId('child-name-button').click();
+    await onPage(b.page, 'setting-page');
+    await b.page.getByTestId('setting-row-name-value').last().filter({ hasText: 'Noah Sami' }).waitFor(pageWait);
+    await b.page.getByTestId('nob-progress').waitFor({ state: 'detached', ...pageWait });
+    await snap(b, 'settings-changed');
+
+    await a.page.getByTestId('chat-back').last().click();
+    await onPage(a.page, 'friends-view');
+
+    // A asks for a goody bag on the Gifting tab; the child's name and birth date are filled in.
+    await a.page.getByTestId('tab-gifting').click();
+    await onPage(a.page, 'sampling-page');
+    await settle(a.page, 1200);
+    await snap(a, 'goody-bag');
+    const field = (id: string) => a.page.getByTestId(`sampling-${id}-field`).last();
+    assert.equal(await field('child-name').inputValue(), 'Mia');
+    for (const [id, text] of [
+      ['full-name', 'Hana Sato'],
+      ['address', '7 Marina Walk'],
+      ['city', 'Dubai'],
+      ['postal-code', '00000'],
+      ['country', 'United Arab Emirates'],
+      ['nationality', 'Japanese'],
+      ['email', 'hana.sato@example.com'],
+      ['confirm-email', 'hana.sato@example.com'],
+      ['phone-number', `+971${a.national}`],
+    ] as const)
+      await field(id).fill(text);
+    await a.page.getByTestId('sampling-submit').last().click();
+    await a.page.getByText('Completed!').waitFor(pageWait);
+    await snap(a, 'goody-bag-completed');
+    await a.page.getByRole('button', { name: 'OK' }).last().click();
+
+    // A logs out, and signs in again with the same number: the chat is there with its history.
+    await a.page.getByTestId('tab-friends').click();
+    await onPage(a.page, 'friends-view');
+    await a.page.getByTestId('friends-settings').click();
+    await onPage(a.page, 'setting-page');
+    await a.page.getByTestId('setting-logout').last().scrollIntoViewIfNeeded();
+    await snap(a, 'settings-logout');
+    await a.page.getByTestId('setting-logout').last().click();
+    await onPage(a.page, 'nob-login-page');
+    await snap(a, 'login-after-logout');
+    await signIn(a, false);
+    await onPage(a.page, 'main-page');
+
+    // The friends list is read afresh at the start: B's new name is under "New Matches", on the
+    // details card and on the chat under "Messages", and the chat holds both messages.
+    await openFriends(a.page);
+    await newMatch(a.page, 'Noah Sami').waitFor(pageWait);
+    const chat = a.page.getByTestId('recent-chats').last().getByTestId('chat-entry').filter({ hasText: 'Noah Sami' });
+    await chat.waitFor(pageWait);
+    await settle(a.page);
+    await snap(a, 'friends-after-sign-in');
+    await newMatch(a.page, 'Noah Sami').click();
+    await onPage(a.page, 'friend-details-page');
+    await a.page
+      .getByTestId('profile-card-name')
+      .last()
+      .filter({ hasText: /^Noah Sami\b/ })
+      .waitFor(pageWait);
+    await settle(a.page);
+    await snap(a, 'friend-details-renamed');
+    await a.page.getByTestId('friend-details-later').last().click();
+    await onPage(a.page, 'friends-view');
+    await chat.click();
+    await onPage(a.page, 'chat-page');
+    await a.page.getByTestId('chat-message-content').filter({ hasText: answer }).waitFor(pageWait);
+    assert.deepEqual(await chatTexts(a.page), [`me: ${hello}`, `peer: ${answer}`]);
+    await snap(a, 'chat-after-sign-in');
+  });
+});
