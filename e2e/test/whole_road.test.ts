@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { checkAccessibility } from '../src/accessibility.ts';
 import { onPage, pageWait, shoot } from '../src/app_driver.ts';
 import { openPhone, type Phone } from '../src/chromium.ts';
 import { smsCodeFor, smsCodesIssued, startTestStack, type TestStack } from '../src/stack_fixture.ts';
@@ -100,7 +101,10 @@ async function snap(f: Family, name: string): Promise<void> {
     if (next.equals(last)) break;
     last = next;
   }
-  await shoot(f.page, `road-${String(shotNumber).padStart(2, '0')}-${f.tag}-${name}`);
+  const file = `road-${String(shotNumber).padStart(2, '0')}-${f.tag}-${name}`;
+  await shoot(f.page, file);
+  // Every page of the road: no serious or critical axe finding, no tap target under 44 × 44.
+  await checkAccessibility(f.page, file);
 }
 
 /** The tab bar and the cards animate in: the picture waits for them to settle. */

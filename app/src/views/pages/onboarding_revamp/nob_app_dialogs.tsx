@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
   message: { marginTop: 12 },
   centred: { textAlign: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  action: { paddingVertical: 12, paddingHorizontal: 12 },
+  action: { paddingVertical: 12, paddingHorizontal: 12, minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'center' },
   bold: { fontWeight: 'bold' },
   progress: { width: 'auto', alignItems: 'center', paddingVertical: 24, paddingHorizontal: 28, maxWidth: 300 },
 });
