@@ -210,10 +210,9 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
 
   readonly getMyConnection: () => Promise<void> = this.asyncAction('getMyConnection', function* (this: ProfileViewModel) {
     const friends = yield* wait(this.service.myConnection(this.ownChildId));
+    // A friend already listed keeps its place but takes the backend's copy, so a rename shows.
     for (const friend of friends) {
-      if (friend.id !== undefined && friend.id !== null && !this.friendslist.has(friend.id)) {
-        this.friendslist.set(friend.id, friend);
-      }
+      if (friend.id !== undefined && friend.id !== null) this.friendslist.set(friend.id, friend);
     }
   });
 

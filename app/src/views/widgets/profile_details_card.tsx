@@ -226,7 +226,7 @@ function CardBack({ profile }: { profile: Profile }): React.JSX.Element {
           />
           <View style={styles.gap10} />
           <Text style={styles.bold14} testID="profile-card-meet-time">
-            {profile.preferedMeetTime ?? ''}
+            {(profile.preferedMeetTime ?? '').replace(/_/g, ' ')}
           </Text>
         </View>
       </View>

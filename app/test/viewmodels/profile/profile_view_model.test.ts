@@ -227,15 +227,17 @@ describe('friends and requests', () => {
     expect(logs).toEqual(expect.arrayContaining([' friendToAcceptId 77', ' friendRequests contains true']));
   });
 
-  it('accepting adds the requesting child and refreshes the connections without replacing entries', async () => {
-    service.connections = [profile(77, 'other name'), profile(78)];
+  it('accepting adds the requesting child, then the connections refresh each friend in its place', async () => {
+    const renamed = profile(77, 'other name');
+    service.connections = [renamed, profile(78)];
     await vm.acceptFriendship(true);
     await settle();
     expect(fakeCloud.events).toEqual(['accepted_friendship']);
     expect(vm.friendRequests.size).toBe(0);
     expect(service.ops('myConnection')).toEqual([[5]]);
+    // A friend renamed since shows the backend's copy, in the place the friend already had.
     expect([...vm.friendslist.keys()]).toEqual([77, 78]);
-    expect(vm.friendslist.get(77)).toBe(requester.kids![0]);
+    expect(vm.friendslist.get(77)).toBe(renamed);
   });
 
   it('reports send the profile id and the guardian id', async () => {

@@ -181,7 +181,8 @@ describe('the profile card as a parent sees it', () => {
     expect(screen.getByTestId('profile-card-language-English')).toHaveTextContent('English');
     expect(screen.getByTestId('profile-card-language-Arabic')).toBeTruthy();
     expect(screen.getByTestId('profile-card-like-to-play')).toHaveTextContent('Everywhere');
-    expect(screen.getByTestId('profile-card-meet-time')).toHaveTextContent('After_School');
+    // A meet time reads with blanks for its underscores, as Settings shows it.
+    expect(screen.getByTestId('profile-card-meet-time')).toHaveTextContent(/^After School$/);
     expect(screen.getByText('My favourite activities are')).toBeTruthy();
     expect(screen.getByTestId('profile-card-activity-Baking')).toBeTruthy();
     expect(within(screen.getByTestId('profile-card-superhero')).getByText('Elsa')).toBeTruthy();
