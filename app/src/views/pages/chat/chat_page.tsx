@@ -239,6 +239,11 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
           <Text style={styles.noticeText}>{connectionLostText}</Text>
         </View>
       ) : null}
+      {messages?.length === 0 ? (
+        <Text style={styles.emptyHint} testID="chat-empty">
+          No messages yet. Say hello and suggest a time to play!
+        </Text>
+      ) : null}
       <FlatList
         ref={list}
         testID="chat-messages"
@@ -324,6 +329,7 @@ const styles = StyleSheet.create({
   retry: { fontSize: 14, fontWeight: 'bold', color: KivoraColors.black, textDecorationLine: 'underline', fontFamily: 'Helvetica' },
   picture: { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2, overflow: 'hidden' },
   messages: { flex: 1 },
+  emptyHint: { textAlign: 'center', marginTop: 24, marginHorizontal: 24, fontSize: 14, color: KivoraColors.greyText },
   messagesContent: { paddingVertical: 10 },
   entry: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 14, paddingVertical: 10 },
   entryOwn: { justifyContent: 'flex-end' },

@@ -237,6 +237,11 @@ export const FriendsView = observer(function FriendsView({
           {requests.map(([key, account]) => (
             <FriendRequestEntry key={key} account={account} onPress={() => openRequest(account)} />
           ))}
+          {requests.length === 0 ? (
+            <Text style={styles.emptyText} testID="friend-requests-empty">
+              No friend requests right now. Like a child on Discover, and their family can like you back.
+            </Text>
+          ) : null}
         </ScrollView>
         <Divider />
         <View style={styles.gap10} />
@@ -280,6 +285,7 @@ export const FriendsView = observer(function FriendsView({
 });
 
 const styles = StyleSheet.create({
+  emptyText: { alignSelf: 'center', maxWidth: 300, fontSize: 13, color: KivoraColors.greyText },
   page: { flex: 1, backgroundColor: KivoraColors.white },
   appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, backgroundColor: KivoraColors.white },
   appBarSide: { width: 56, justifyContent: 'center' },
