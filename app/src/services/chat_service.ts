@@ -18,11 +18,12 @@ export interface MessageListStream {
   listen(next: (messages: ChatMessage[]) => void, error?: (e: Error) => void): Subscription;
 }
 
-/** The room's messages by time, or undefined when there is no room or no message yet. */
-export function sortedRoomMessages(value: unknown): ChatMessage[] | undefined {
-  if (value === null || value === undefined) return undefined;
+/** The room's messages by time; none for a room without messages or not written yet. */
+export function sortedRoomMessages(value: unknown): ChatMessage[] {
+  // A room not written yet, or without messages, is an empty conversation.
+  if (value === null || value === undefined) return [];
   const room = ChatRoom.fromJson(value);
-  if (!room.messages) return undefined;
+  if (!room.messages) return [];
   const messages = [...room.messages.values()];
   for (const m of messages) {
     if (!m.messageTime) throw new Error(`A message of room ${room.id ?? '?'} has a time that is no date`);
@@ -63,14 +64,14 @@ export class ChatService extends BaseService {
         const upstream = this.db.streamChatRoomMessages(key).listen(
           (snapshot) => {
             if (ended) return;
-            let messages: ChatMessage[] | undefined;
+            let messages: ChatMessage[];
             try {
               messages = sortedRoomMessages(snapshot.value);
             } catch (e) {
               end(e instanceof Error ? e : new Error(String(e)));
               return;
             }
-            if (messages) next(messages);
+            next(messages);
           },
           (e) => end(e),
         );

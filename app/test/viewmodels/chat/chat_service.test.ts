@@ -43,12 +43,14 @@ function watch(roomId: string) {
 }
 
 describe('ChatService.streamChatRoomMessages', () => {
-  it('delivers nothing for a missing room or a room without messages, then the whole list', async () => {
+  it('delivers an empty list for a missing room or a room without messages, then the whole list', async () => {
+    // A room nobody has written to yet is an empty conversation, not a list that never arrives.
     const w = watch('r1');
     await settle();
     mockDatabase.write('chat_rooms/r1', room());
     await settle();
-    expect(w.lists).toEqual([]);
+    expect(w.lists).toEqual([[], []]);
+    w.lists.length = 0;
     mockDatabase.write('chat_rooms/r1/messages/m1', at('2026-03-01T10:00:00.000Z', 'first'));
     await settle();
     mockDatabase.write('chat_rooms/r1/messages/m2', at('2026-03-01T10:00:05.000Z', 'second'));
@@ -86,7 +88,8 @@ describe('ChatService.streamChatRoomMessages', () => {
     mockDatabase.write('chat_rooms/r1', room({ m: at('2026-03-01T10:00:00Z', 'later') }));
     await settle();
     expect(w.errors).toHaveLength(1);
-    expect(w.lists).toEqual([]);
+    // Only the empty conversation from before the bad value.
+    expect(w.lists).toEqual([[]]);
     expect(mockDatabase.listenerCount).toBe(0);
   });
 

@@ -93,6 +93,15 @@ describe('the chat page shows', () => {
     expect(screen.getByText('Sure!')).toBeTruthy();
     expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: true });
   });
+
+  it('an invitation to write in a room without messages, gone with the first one', async () => {
+    const { db } = await openRoom([]);
+    expect(screen.getByTestId('chat-empty')).toHaveTextContent('No messages yet. Say hello and suggest a time to play!');
+    db.memory.write(`${roomPath}/messages/m1`, at('2026-03-03T10:02:00.000Z', 'peer', 'Hello!'));
+    await settle();
+    expect(screen.getByText('Hello!')).toBeTruthy();
+    expect(screen.queryByTestId('chat-empty')).toBeNull();
+  });
 });
 
 describe('sending', () => {
