@@ -86,6 +86,17 @@ describe('the phone number page', () => {
     expect(fake.verifications).toEqual([]);
   });
 
+  test('a double tap on "Receive Verification Code" sends one code', async () => {
+    startAtLogin();
+    tap('login-with-phone');
+    fireEvent.changeText(screen.getByTestId('phone-number-field'), '501234567');
+    const button = screen.getByTestId('receive-code');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await screen.findByTestId('nob-phone-otp-page');
+    expect(fake.verifications).toEqual(['+971501234567']);
+  });
+
   test('a valid number in the default country AE is sent in international form', async () => {
     const vm = await reachCodePage();
     expect(fake.verifications).toEqual(['+971501234567']);

@@ -9,12 +9,13 @@ import { KivoraStyles } from '../../../theme/style/kivora_styles';
 import type { AccountViewModel } from '../../../viewmodels/account_view_model';
 import { YellowButton } from '../../widgets/nob_buttons';
 import { PhoneNumberInput } from '../../widgets/phone_number_input';
+import { useActOnce } from './kid_profile_frame';
 import { NOBAppDialogs } from './nob_app_dialogs';
 import { NOBPhoneOTPPage } from './nob_phone_otp_page';
 import { NOBSignInFrame } from './nob_sign_in_frame';
 
-/** Sends the code to the kept number and opens the code page; failures show "Error". */
-export async function onPressedReceiveOTP(navigator: Navigator, viewModel: AccountViewModel, number: string): Promise<void> {
+/** Sends the code to the kept number and opens the code page; failures show "Error". True once the code page opened. */
+export async function onPressedReceiveOTP(navigator: Navigator, viewModel: AccountViewModel, number: string): Promise<boolean> {
   viewModel.account ??= new Guardian();
   viewModel.account.mobileNumber = number;
   NOBAppDialogs.showProgressDialog(navigator, 'Sending verification code to ' + number);
@@ -26,9 +27,10 @@ export async function onPressedReceiveOTP(navigator: Navigator, viewModel: Accou
       'Error',
       'An error occurred while requesting phone number verification\n\n' + readableFailure(result.message),
     );
-    return;
+    return false;
   }
   navigator.push(pageRoute(() => <NOBPhoneOTPPage viewModel={viewModel} />));
+  return true;
 }
 
 export const NOBPhoneNumberPage = observer(function NOBPhoneNumberPage({ viewModel }: { viewModel: AccountViewModel }): React.JSX.Element {
@@ -40,11 +42,14 @@ export const NOBPhoneNumberPage = observer(function NOBPhoneNumberPage({ viewMod
   const onValidityChanged = React.useCallback((v: boolean) => {
     valid.current = v;
   }, []);
-  const receive = () => {
-    setValidated(true);
-    if (!valid.current) return;
-    void onPressedReceiveOTP(navigator, viewModel, kept.current);
-  };
+  // One code per tap: a second tap while the first request runs sends nothing.
+  const actOnce = useActOnce();
+  const receive = () =>
+    actOnce(() => {
+      setValidated(true);
+      if (!valid.current) return false;
+      return onPressedReceiveOTP(navigator, viewModel, kept.current);
+    });
   return (
     <NOBSignInFrame panel testID="nob-phone-number-page">
       <Text style={KivoraStyles.textStyleHeading}>Mobile Number</Text>
