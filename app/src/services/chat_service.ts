@@ -28,7 +28,13 @@ export function sortedRoomMessages(value: unknown): ChatMessage[] {
   for (const m of messages) {
     if (!m.messageTime) throw new Error(`A message of room ${room.id ?? '?'} has a time that is no date`);
   }
-  return messages.sort((a, b) => compareMessageTimes(a.messageTime!, b.messageTime!));
+  const byTime = (a: ChatMessage, b: ChatMessage) => compareMessageTimes(a.messageTime!, b.messageTime!);
+  // Push keys mostly deliver the messages in time order already; the sort is stable, so a list in
+  // order is its own result.
+  for (let i = 1; i < messages.length; i += 1) {
+    if (byTime(messages[i - 1]!, messages[i]!) > 0) return messages.sort(byTime);
+  }
+  return messages;
 }
 
 /** The chat between two parents: the room's messages in the realtime tree and the peer's push. */

@@ -76,6 +76,19 @@ describe('ChatService.streamChatRoomMessages', () => {
   });
 
   it.each([
+    ['in time order', ['m1', 'm2', 'm3', 'm4']],
+    ['in order but for the last', ['m1', 'm2', 'm4', 'm3']],
+    ['newest first', ['m4', 'm3', 'm2', 'm1']],
+  ])('lists messages whose keys come %s oldest first', async (_name, keys) => {
+    const times = ['2026-03-01T10:00:00.000Z', '2026-03-01T10:00:01.000Z', '2026-03-01T10:00:02.000Z', '2026-03-01T10:00:03.000Z'];
+    mockDatabase.write('chat_rooms/r1', room(Object.fromEntries(keys.map((k) => [k, at(times[Number(k[1]) - 1]!, k)]))));
+    const w = watch('r1');
+    await settle();
+    expect(w.lists).toEqual([['m1', 'm2', 'm3', 'm4']]);
+    w.sub.cancel();
+  });
+
+  it.each([
     ['a value that is no room', 'not a room'],
     ['a room without participants', { messages: { m: at('2026-03-01T10:00:00Z', 'x') } }],
     ['a message without a time', room({ m: { from: 'a', content: 'x' } })],

@@ -253,7 +253,8 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
         inverted
         keyExtractor={keyOf}
         renderItem={renderItem}
-        initialNumToRender={15}
+        // A row is at least 80 points high: ten fill a phone's list, the next batch follows its layout.
+        initialNumToRender={10}
         maxToRenderPerBatch={15}
         windowSize={9}
         keyboardShouldPersistTaps="handled"
