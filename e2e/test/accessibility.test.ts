@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { auditAccessibility, describeReport, reports, reportTable } from '../src/accessibility.ts';
 import { onPage, pageWait, screenshotDir, shoot, signInWithGoogle, signInWithPhone } from '../src/app_driver.ts';
 import { openPhone, type Phone } from '../src/chromium.ts';
 import { startTestStack, type TestStack } from '../src/stack_fixture.ts';
+import { rgbPng } from '../src/png.ts';
 
 let stack: TestStack;
 const phones: Phone[] = [];
@@ -46,25 +46,7 @@ async function audit(page: Page, testId: string, name = testId): Promise<void> {
 
 /** A small picture file for the wizard's photo: a 64 × 64 PNG drawn here. */
 function portraitPng(size = 64): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'ascii'), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows: number[] = [];
-  for (let y = 0; y < size; y++) {
-    rows.push(0);
-    for (let x = 0; x < size; x++) rows.push((x * 255) / size, 160, (y * 255) / size);
-  }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.from(rows))), chunk('IEND', Buffer.alloc(0))]);
+  return rgbPng(size, (x, y) => [(x * 255) / size, 160, (y * 255) / size]);
 }
 
 const topCard = (page: Page) => page.getByTestId('card-stack-top');

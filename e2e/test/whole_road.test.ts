@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { checkAccessibility } from '../src/accessibility.ts';
 import { onPage, pageWait, shoot } from '../src/app_driver.ts';
 import { openPhone, type Phone } from '../src/chromium.ts';
 import { smsCodeFor, smsCodesIssued, startTestStack, type TestStack } from '../src/stack_fixture.ts';
+import { rgbPng } from '../src/png.ts';
 
 // Two families meet the product as new parents do, on two phones against the whole seeded stack:
 // sign-up by phone, the introduction, the children's profiles with pictures, Discover, a like each,
@@ -34,28 +34,10 @@ async function phone(): Promise<Page> {
 
 /** A picture file: a 320 × 320 PNG face on a coloured ground, drawn here so the walk needs no fixture file. */
 function portraitPng(ground: [number, number, number], size = 320): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'ascii'), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows: number[] = [];
-  for (let y = 0; y < size; y++) {
-    rows.push(0);
-    for (let x = 0; x < size; x++) {
-      const inFace = (x - size / 2) ** 2 + (y - size / 2.4) ** 2 < (size / 4) ** 2;
-      rows.push(...(inFace ? [250, 205, 160] : ground));
-    }
-  }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.from(rows))), chunk('IEND', Buffer.alloc(0))]);
+  return rgbPng(size, (x, y) => {
+    const inFace = (x - size / 2) ** 2 + (y - size / 2.4) ** 2 < (size / 4) ** 2;
+    return inFace ? [250, 205, 160] : ground;
+  });
 }
 
 /**
