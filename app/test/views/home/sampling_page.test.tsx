@@ -1,5 +1,5 @@
 /** @jest-environment ./test/kvr_be/real_fetch_environment.js */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { DebugLog } from '../../../src/debug_log';
 import type { CloudServices } from '../../../src/platform/cloud_services';
@@ -203,7 +203,8 @@ test('a complete form is sent as the backend expects; "Completed!" shows once it
   tap('sampling-submit');
   await flush();
   expect(events).toEqual(['sampling_request']);
-  expect(server.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /v2/guardians/submitGoodyRequest']);
+  // The request crosses a real socket: wait for the server to have it, however loaded the machine.
+  await waitFor(() => expect(server.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /v2/guardians/submitGoodyRequest']));
   expect(JSON.parse(server.last().body)).toEqual({
     id: null,
     guardian: null,
