@@ -12,13 +12,16 @@ export class ChatMessage {
   from?: string;
   seen?: boolean;
   content?: string;
+  /** The sender deleted their account: the content is gone and the message reads as deleted. */
+  deleted?: boolean;
 
-  constructor(init: { messageTime?: MessageTime | Date; from?: string; seen?: boolean; content?: string } = {}) {
+  constructor(init: { messageTime?: MessageTime | Date; from?: string; seen?: boolean; content?: string; deleted?: boolean } = {}) {
     const time = init.messageTime;
     this.messageTime = time instanceof Date ? { date: time, micros: 0 } : time;
     this.from = init.from;
     this.seen = init.seen;
     this.content = init.content;
+    this.deleted = init.deleted;
   }
 
   static fromJson(json: unknown): ChatMessage {
@@ -30,6 +33,7 @@ export class ChatMessage {
       from: readString(o, 'from'),
       seen: readBool(o, 'seen'),
       content: readString(o, 'content'),
+      deleted: readBool(o, 'deleted'),
     });
   }
 
@@ -45,11 +49,13 @@ export class ChatMessage {
       from: this.from ?? null,
       seen: this.seen ?? null,
       content: this.content ?? null,
+      // Only the backend marks messages deleted; a message the app writes never carries the key.
+      ...(this.deleted === true ? { deleted: true } : {}),
     };
   }
 
   toString(): string {
     const time = this.messageTime ? formatMessageTime(this.messageTime) : 'null';
-    return `ChatMessage[messageTime=${time}, from=${t(this.from)}, seen=${t(this.seen)}, content=${t(this.content)}, ]`;
+    return `ChatMessage[messageTime=${time}, from=${t(this.from)}, seen=${t(this.seen)}, content=${t(this.content)}, deleted=${t(this.deleted)}, ]`;
   }
 }

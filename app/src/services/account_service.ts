@@ -167,6 +167,20 @@ export class AccountService extends BaseService {
     return this._guardianApi.registerGuardian(account);
   }
 
+  /**
+   * Deletes the parent's account on the backend (which removes the sign-in account too), then signs
+   * out here. Once the backend has deleted it the account is gone: a sign-out step that fails
+   * afterwards is logged, not reported as a failed deletion.
+   */
+  async deleteAccount(guardianId: number): Promise<void> {
+    await this._guardianApi.deleteGuardianById(guardianId);
+    try {
+      await this.signOut();
+    } catch (e) {
+      DebugLog.log('Signing out after the account was deleted failed: ' + errorText(e));
+    }
+  }
+
   /** Signs out of every sign-in provider, one after another; failures reach the caller. */
   async signOut(): Promise<void> {
     await this._cloud.googleSignIn.signOut();

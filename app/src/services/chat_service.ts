@@ -8,6 +8,7 @@ import { BaseService, type ServiceDeps } from './base/base_service';
 import { FirebaseDB } from './providers/firestore/firebase_db';
 import { realtimeKey } from './providers/firestore/realtime_key';
 import { GuardianApi } from './providers/kvr_be/api/guardian_api';
+import { ProfileApi } from './providers/kvr_be/api/profile_api';
 import { ChatNotification } from './providers/kvr_be/model/chat_notification';
 
 /**
@@ -15,7 +16,13 @@ import { ChatNotification } from './providers/kvr_be/model/chat_notification';
  * until cancelled, and ends at its first failure.
  */
 export interface MessageListStream {
-  listen(next: (messages: ChatMessage[]) => void, error?: (e: Error) => void): Subscription;
+  /** `closed`: the room takes no new messages (one of the parents blocked the other). */
+  listen(next: (messages: ChatMessage[], closed?: boolean) => void, error?: (e: Error) => void): Subscription;
+}
+
+/** Whether a room's value says it is closed to new messages. */
+export function roomIsClosed(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && (value as { closed?: unknown }).closed === true;
 }
 
 /** The room's messages by time; none for a room without messages or not written yet. */
@@ -41,11 +48,18 @@ export function sortedRoomMessages(value: unknown): ChatMessage[] {
 export class ChatService extends BaseService {
   private readonly db: FirebaseDB;
   private readonly _guardiansApi: GuardianApi;
+  private readonly _profileApi: ProfileApi;
 
   constructor(deps: ServiceDeps) {
     super(deps);
     this.db = new FirebaseDB(deps.services.cloud.database);
     this._guardiansApi = new GuardianApi(this.aclient);
+    this._profileApi = new ProfileApi(this.aclient);
+  }
+
+  /** Blocks the family of the peer's child: the backend closes the room and ends the friendship. */
+  blockFamily(profileId: number): Promise<void> {
+    return this._profileApi.blockProfileById(profileId);
   }
 
   streamChatRoomMessages(roomId: string): MessageListStream {
@@ -77,7 +91,7 @@ export class ChatService extends BaseService {
               end(e instanceof Error ? e : new Error(String(e)));
               return;
             }
-            next(messages);
+            next(messages, roomIsClosed(snapshot.value));
           },
           (e) => end(e),
         );

@@ -1,5 +1,7 @@
 import { Guardian } from './providers/kvr_be/model/guardian';
+import type { BlockedFamily } from './providers/kvr_be/model/blocked_family';
 import type { Profile } from './providers/kvr_be/model/profile';
+import type { ProfileReport } from './providers/kvr_be/model/report_reason';
 import { ConnectionApi } from './providers/kvr_be/api/connection_api';
 import { GuardianApi } from './providers/kvr_be/api/guardian_api';
 import { ProfileApi } from './providers/kvr_be/api/profile_api';
@@ -23,7 +25,7 @@ export interface ProfileServiceDeps extends ServiceDeps {
 }
 
 /**
- * Matching, likes, friendships, reports, peer accounts, the live user node, and the device's push
+ * Matching, likes, friendships, reports, blocks, peer accounts, the live user node, and the device's push
  * registration: permission, token and the push handlers.
  */
 export class ProfileService extends BaseService {
@@ -73,8 +75,21 @@ export class ProfileService extends BaseService {
     return this._profileApi.getProfileConnections(profileId);
   }
 
-  reportUser(reportedProfileId: number, guardianId: number): Promise<void> {
-    return this._profileApi.flagProfileById(reportedProfileId, guardianId);
+  reportUser(reportedProfileId: number, guardianId: number, report?: ProfileReport): Promise<void> {
+    return this._profileApi.flagProfileById(reportedProfileId, guardianId, report);
+  }
+
+  /** Blocks the family of the child, both ways. */
+  blockFamily(profileId: number): Promise<void> {
+    return this._profileApi.blockProfileById(profileId);
+  }
+
+  blockedFamilies(): Promise<BlockedFamily[]> {
+    return this._guardianApi.getBlockedFamilies();
+  }
+
+  unblockFamily(guardianId: string): Promise<void> {
+    return this._guardianApi.unblockFamily(guardianId);
   }
 
   updateDeviceToken(guardianId: number | undefined, firebaseId: string | undefined, deviceToken: string): Promise<void> {

@@ -356,4 +356,11 @@ export class ProfileController {
   signOut(): Promise<void> {
     return this.accountService.signOut();
   }
+
+  /** Deletes the parent's account and everything of it, then signs out; a failed deletion reaches the caller. */
+  async deleteAccount(): Promise<void> {
+    const id = this._lastSaved.id ?? this._guardian.id;
+    if (id === undefined || id === null) throw new Error('The account has no backend id');
+    await this.accountService.deleteAccount(id);
+  }
 }

@@ -9,6 +9,7 @@ import type { CloudUser, UserCredential } from '../services/account_service';
 import { ProfileService, type AuthorizationStatus, type Subscription, type ValueStream } from '../services/profile_service';
 import type { Guardian } from '../services/providers/kvr_be/model/guardian';
 import type { Profile } from '../services/providers/kvr_be/model/profile';
+import type { ProfileReport } from '../services/providers/kvr_be/model/report_reason';
 import { UserRecordReader } from './user_record_reader';
 import { BaseViewModel, observableResult, readyResult, wait, type ObservableResult, type ViewModelDeps } from './base/base_view_model';
 import { emptyFeedError, MatchFeed } from './utils/match_feed';
@@ -203,9 +204,51 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
     return at >= 0;
   }
 
-  reportUserProfile(profile: Profile): Promise<void> {
+  reportUserProfile(profile: Profile, report?: ProfileReport): Promise<void> {
     if (profile.id === undefined || profile.id === null) return Promise.reject(new Error('The profile has no id'));
-    return this.service.reportUser(profile.id, this.guardianId);
+    return this.service.reportUser(profile.id, this.guardianId, report);
+  }
+
+  /**
+   * Blocks the family of the child shown: once the backend has it, that family's children leave the
+   * cards, the friends and the requests here at once (the realtime node follows), and the friends
+   * are fetched again.
+   */
+  readonly blockFamily: (profile: Profile) => Promise<void> = this.asyncAction(
+    'blockFamily',
+    function* (this: ProfileViewModel, profile: Profile) {
+      const id = profile.id;
+      if (id === undefined || id === null) throw new Error('The profile has no id');
+      yield* wait(this.service.blockFamily(id));
+      this.forgetFamily(profile);
+      void this.getMyConnection().catch(() => {});
+    },
+  );
+
+  /** Whether `p` is the child `of` or a sibling of it (the same parent). */
+  private sameFamily(p: Profile | undefined, of: Profile): boolean {
+    if (!p) return false;
+    if (p.id !== undefined && p.id === of.id) return true;
+    return of.guardianId !== undefined && p.guardianId === of.guardianId;
+  }
+
+  private forgetFamily(profile: Profile): void {
+    const before = this.matchQueue.length;
+    for (let i = this.matchQueue.length - 1; i >= 0; i -= 1) if (this.sameFamily(this.matchQueue[i], profile)) this.matchQueue.splice(i, 1);
+    for (const [id, friend] of [...this.friendslist]) if (this.sameFamily(friend, profile)) this.friendslist.delete(id);
+    for (const [key, requester] of [...this.friendRequestsMap]) {
+      if (key === String(profile.id) || requester.kids?.some((k) => this.sameFamily(k, profile))) {
+        this.friendRequests.delete(key);
+        this.friendRequestsMap.delete(key);
+      }
+    }
+    for (const [key, chat] of [...this.allChats]) {
+      if (chat.withProfile === profile.id || chat.withAccount?.kids?.some((k) => this.sameFamily(k, profile))) {
+        this.allChats.delete(key);
+        this.recentChats.delete(key);
+      }
+    }
+    if (this.matchQueue.length !== before) this.pushMatchQueue();
   }
 
   readonly getMyConnection: () => Promise<void> = this.asyncAction('getMyConnection', function* (this: ProfileViewModel) {
@@ -338,8 +381,11 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
     'updateUserRecord',
     function* (this: ProfileViewModel, record: UserRecord) {
       const chats = record.chats;
+      // A chat goes only when its friendship ends (a block, an account deleted): the friend goes with it.
+      const endedWith: number[] = [];
       if (!chats) {
         if (this.allChats.size > 0) {
+          for (const ref of this.allChats.values()) if (ref.withProfile !== undefined) endedWith.push(ref.withProfile);
           this.allChats.clear();
           this.recentChats.clear();
         }
@@ -377,6 +423,8 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
           const gone: string[] = [];
           for (const key of this.allChats.keys()) if (!chats.has(key)) gone.push(key);
           for (const key of gone) {
+            const withProfile = this.allChats.get(key)?.withProfile;
+            if (withProfile !== undefined) endedWith.push(withProfile);
             this.allChats.delete(key);
             this.recentChats.delete(key);
           }
@@ -415,6 +463,7 @@ export class ProfileViewModel extends BaseViewModel<ProfileService> {
           }
         }
       }
+      for (const id of endedWith) this.friendslist.delete(id);
       return true;
     },
   );

@@ -32,6 +32,8 @@ export class ChatViewModel extends BaseViewModel<ChatService> {
    * dropped, and what was shown stays shown until a delivery comes again.
    */
   liveListFailures!: number;
+  /** The room takes no new messages any more: a send is refused here as the database would refuse it. */
+  closed!: boolean;
   private readonly analytics: AppAnalytics;
   private live?: LiveSubscription;
 
@@ -45,7 +47,7 @@ export class ChatViewModel extends BaseViewModel<ChatService> {
     super('_ChatViewModel');
     this.service = service;
     this.analytics = deps.services.analytics;
-    this.cells<ChatViewModel>({ messages: undefined, liveListFailures: 0 });
+    this.cells<ChatViewModel>({ messages: undefined, liveListFailures: 0, closed: false });
   }
 
   /** Whether the live list has failed and not delivered since. */
@@ -99,9 +101,10 @@ export class ChatViewModel extends BaseViewModel<ChatService> {
     let subscription: LiveSubscription;
     try {
       subscription = open().listen(
-        (messages) => {
+        (messages, closed) => {
           if (!current()) return;
           this.messages = messages;
+          if (this.closed !== (closed === true)) this.closed = closed === true;
           if (this.liveListFailures > 0) this.liveListFailures = 0;
         },
         (e) => {
@@ -125,12 +128,21 @@ export class ChatViewModel extends BaseViewModel<ChatService> {
     this.analytics.logEvent(AnalyticsEvents.sendNewChatMessage);
     const content = this.messageInput.text;
     const { roomId, ownId, peerId } = this.ids();
+    if (this.closed) throw new Error('The chat room is closed to new messages');
     if (!this.chatRef.isActive) {
       yield* wait(this.service.activateChatRoom(ownId, peerId, roomId));
       this.chatRef.isActive = true;
     }
     const message = new ChatMessage({ from: ownId, content, messageTime: new Date() });
     yield* wait(this.service.sendChatMessage(roomId, peerId, this.chatRef.withDeviceToken, this.account.kids?.[0]?.firstName, message));
+  });
+
+  /** Blocks the peer's family; the backend closes the room and removes the chat from both parents' lists. */
+  readonly blockPeer = this.asyncAction('blockPeer', function* (this: ChatViewModel) {
+    const profileId = this.chatRef.withProfile;
+    if (profileId === undefined || profileId === null) throw new Error("The chat does not name the friend's child");
+    yield* wait(this.service.blockFamily(profileId));
+    this.closed = true;
   });
 
   /** A chat without its room, peer or own id cannot be opened: no path is built from a missing id. */

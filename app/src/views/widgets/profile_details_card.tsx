@@ -5,11 +5,13 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 import { useNavigator } from '../../helpers/functional/navigation/navigator';
 import { Profile, Profile_genderEnum } from '../../services/providers/kvr_be/model/profile';
+import type { ProfileReport } from '../../services/providers/kvr_be/model/report_reason';
 import { KivoraColors } from '../../theme/custom_theme';
 import { useScreenSize } from '../base/screen_size';
 import { assetImage } from './asset_image';
 import { CircleImageWidget } from './circle_image_widget';
-import { showPlatformActionSheet } from './platform_action_sheet';
+import { showPlatformActionSheet, type SheetEntry } from './platform_action_sheet';
+import { showReportDialog } from './report_dialog';
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -74,10 +76,12 @@ export function placeholderPhotoPath(gender: Profile_genderEnum | undefined): st
 export interface ProfileDetailsCardProps {
   profile: Profile;
   /**
-   * Called with the profile when the parent chooses "Flag as inappropriate". The menu stays open
-   * until the host calls `closeMenu` (where the platform's sheet closes by itself it is already gone).
+   * Called with the profile and the parent's reason once the parent has chosen "Flag as
+   * inappropriate" and sent the reasons. The reasons stay open until the host calls `closeMenu`.
    */
-  onReport: (profile: Profile, closeMenu: () => void) => void;
+  onReport: (profile: Profile, report: ProfileReport, closeMenu: () => void) => void;
+  /** Offers "Block" in the menu, called with the profile when chosen. */
+  onBlock?: (profile: Profile) => void;
   testID?: string;
 }
 
@@ -149,6 +153,7 @@ function CardFront({ profile, now }: { profile: Profile; now: Date }): React.JSX
       <Text style={styles.nameLine} testID="profile-card-name">
         {age === '' ? name : `${name}, ${age}`}
       </Text>
+      {profile.guardianVerified ? <VerifiedBadge /> : null}
       <View style={styles.gap15} />
       <Text style={styles.text15} testID="profile-card-city">
         {profile.preferedLocation?.city ?? ''}
@@ -165,6 +170,18 @@ function CardFront({ profile, now }: { profile: Profile; now: Date }): React.JSX
       <Text style={[styles.text15, { maxWidth: Math.max(120, width - 150) }]} testID="profile-card-description">
         {profile.description ?? ''}
       </Text>
+    </View>
+  );
+}
+
+/** A moderator has checked the parent's identity papers. */
+function VerifiedBadge(): React.JSX.Element {
+  return (
+    <View style={styles.verified} accessible accessibilityRole="text" accessibilityLabel="Verified parent" testID="profile-card-verified">
+      <Text style={styles.verifiedMark} accessibilityElementsHidden importantForAccessibility="no">
+        {'\u2713'}
+      </Text>
+      <Text style={styles.verifiedText}>Verified parent</Text>
     </View>
   );
 }
@@ -266,7 +283,7 @@ const halfTurnMs = 200;
  * The two-sided card of another family's child: photo, name and age, city, emojis and bio in front;
  * languages, play place and time, activities and superhero on the back.
  */
-export function ProfileDetailsCard({ profile, onReport, testID }: ProfileDetailsCardProps): React.JSX.Element {
+export function ProfileDetailsCard({ profile, onReport, onBlock, testID }: ProfileDetailsCardProps): React.JSX.Element {
   const navigator = useNavigator();
   const [showBack, setShowBack] = React.useState(false);
   // The card turns edge-on, changes sides out of sight, and turns back.
@@ -298,10 +315,17 @@ export function ProfileDetailsCard({ profile, onReport, testID }: ProfileDetails
     });
   };
 
-  const openReportMenu = () =>
-    showPlatformActionSheet(navigator, [
-      { label: 'Flag as inappropriate', keepOpen: true, testID: 'profile-card-report', run: (close) => onReport(profile, close) },
-    ]);
+  const openReportMenu = () => {
+    const entries: SheetEntry[] = [
+      {
+        label: 'Flag as inappropriate',
+        testID: 'profile-card-report',
+        run: () => showReportDialog(navigator, profile.firstName ?? 'this child', (report, close) => onReport(profile, report, close)),
+      },
+    ];
+    if (onBlock) entries.push({ label: 'Block', testID: 'profile-card-block', run: () => onBlock(profile) });
+    showPlatformActionSheet(navigator, entries);
+  };
 
   return (
     <Animated.View style={[styles.frame, turnStyle]} testID={testID}>
@@ -350,6 +374,18 @@ const styles = StyleSheet.create({
   // A side is as wide as the card, so that its scrolling rows scroll inside it.
   side: { alignSelf: 'stretch' },
   photo: { width: 183, height: 183, borderRadius: 91.5, overflow: 'hidden' },
+  verified: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    marginTop: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 12,
+    backgroundColor: '#E3F2E6',
+  },
+  verifiedMark: { fontSize: 13, fontWeight: 'bold', color: '#1B5E20' },
+  verifiedText: { fontSize: 13, fontWeight: '600', color: '#1B5E20' },
   nameLine: { fontFamily: 'Feeling', fontSize: 30, textAlign: 'center', color: KivoraColors.black },
   text15: { fontSize: 15, textAlign: 'center', color: KivoraColors.black },
   emojiRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 25 },

@@ -6,6 +6,7 @@ import { ProfileService, type UserNodeStore } from '../../../src/services/profil
 import type { ValueStream } from '../../../src/services/providers/firestore/firebase_db';
 import { Guardian } from '../../../src/services/providers/kvr_be/model/guardian';
 import { Profile } from '../../../src/services/providers/kvr_be/model/profile';
+import type { ProfileReport } from '../../../src/services/providers/kvr_be/model/report_reason';
 import { fakeAppServices } from '../../support/fake_app_services';
 
 // Fakes at the boundary of the view model: its domain service and the cloud's analytics and messaging.
@@ -165,11 +166,23 @@ export class FakeProfileService extends ProfileService {
   readonly reports: Deferred<void>[] = [];
   holdReports = false;
 
-  override reportUser(reportedProfileId: number, guardianId: number): Promise<void> {
-    this.calls.push({ op: 'reportUser', args: [reportedProfileId, guardianId] });
+  override reportUser(reportedProfileId: number, guardianId: number, report?: ProfileReport): Promise<void> {
+    this.calls.push({ op: 'reportUser', args: [reportedProfileId, guardianId, report] });
     if (!this.holdReports) return Promise.resolve();
     const d = new Deferred<void>();
     this.reports.push(d);
+    return d.promise;
+  }
+
+  /** Blocks answer when the test settles them, in any order, while `holdBlocks` is set. */
+  readonly blocks: Deferred<void>[] = [];
+  holdBlocks = false;
+
+  override blockFamily(profileId: number): Promise<void> {
+    this.calls.push({ op: 'blockFamily', args: [profileId] });
+    if (!this.holdBlocks) return Promise.resolve();
+    const d = new Deferred<void>();
+    this.blocks.push(d);
     return d.promise;
   }
 

@@ -58,9 +58,13 @@ function drag(dx: number) {
 const topCard = () => screen.getByTestId('card-stack-top', { includeHiddenElements: true });
 const kids = (...ids: number[]) => ids.map((id) => profile(id, `Kid${id}`));
 
+/** Reports the top card for a picture of it. */
 async function flag() {
   fireEvent.press(screen.getByTestId('profile-card-flag'));
   fireEvent.press(await screen.findByText('Flag as inappropriate'));
+  await wait(400);
+  fireEvent.press(screen.getByRole('radio', { name: 'Inappropriate picture' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
 }
 
 async function dismissAlert(text: string) {
@@ -209,22 +213,25 @@ describe('Discover', () => {
     await wait(50);
     layout();
     await flag();
-    // The menu stays up while the report is on its way.
-    expect(screen.getByTestId('action-sheet')).toBeTruthy();
+    // The reasons stay up while the report is on its way, and after it failed.
+    expect(screen.getByTestId('report-dialog')).toBeTruthy();
     service.reports[0].reject(new Error('503'));
     await dismissAlert(reportFailedText);
+    expect(screen.getByTestId('report-dialog')).toBeTruthy();
     expect(topCard()).toHaveTextContent(/Kid1/);
     expect(service.ops('likeNewMatche')).toEqual([]);
     expect(cloud.events).not.toContain('reported_profile');
 
-    await flag();
+    fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
     service.reports[1].resolve();
     await wait(900);
+    expect(screen.queryByTestId('report-dialog')).toBeNull();
     expect(screen.getByText(reportReceivedText)).toBeTruthy();
     expect(topCard()).toHaveTextContent(/Kid2/);
+    const picture = { reason: 'inappropriate_picture' };
     expect(service.ops('reportUser')).toEqual([
-      [1, 9],
-      [1, 9],
+      [1, 9, picture],
+      [1, 9, picture],
     ]);
     expect(service.ops('likeNewMatche')).toEqual([[1, 5, false]]);
     expect(cloud.events).toContain('reported_profile');
@@ -237,8 +244,8 @@ describe('Discover', () => {
     await wait(50);
     layout();
     await flag();
-    // The sheet closes by itself where the platform's own sheet is used; the parent swipes on.
-    fireEvent.press(screen.getByTestId('action-sheet-cancel'));
+    // The parent closes the reasons while the report is on its way, and swipes on.
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await wait(400);
     drag(-100);
     await wait(900);

@@ -18,13 +18,25 @@ import { acceptFailedText, declineFailedText } from '../../../src/views/pages/ho
 import { badgeIt, friendsFailedText, FriendsView } from '../../../src/views/pages/home/friends_view';
 import { reportFailedText, reportReceivedText } from '../../../src/views/pages/home/matching_cards_widget';
 import { useReportUser } from '../../../src/views/pages/home/report_profile';
+import { ProfileDetailsCard } from '../../../src/views/widgets/profile_details_card';
 import { fakeAppServices } from '../../support/fake_app_services';
 import { MemoryDatabase } from '../../viewmodels/chat/memory_database';
 import { Deferred, FakeCloud, FakeProfileService, guardian, profile, settle } from '../../viewmodels/profile/fake_profile_service';
 import { renderPage } from '../render_page';
 
+// iOS shows the system's sheet, every other platform a sheet of our own; the system's unless a test turns ours on.
+const mockOwnSheet = { on: false };
+jest.mock('../../../src/views/widgets/platform_action_sheet', () => {
+  const ios = jest.requireActual('../../../src/views/widgets/platform_action_sheet.ios.tsx');
+  const own = jest.requireActual('../../../src/views/widgets/platform_action_sheet.tsx');
+  return { showPlatformActionSheet: (...args: unknown[]) => (mockOwnSheet.on ? own : ios).showPlatformActionSheet(...args) };
+});
+
 beforeEach(() => jest.spyOn(DebugLog, 'log').mockImplementation(() => {}));
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  mockOwnSheet.on = false;
+  jest.restoreAllMocks();
+});
 
 /** The profile service with the friendship answers and the connections held or failed by the test. */
 class FriendsService extends FakeProfileService {
@@ -129,10 +141,23 @@ const imageOf = (entry: ReturnType<typeof screen.getByTestId>, testID: string) =
   JSON.stringify(within(entry).getByTestId(testID).props.source);
 
 /** The native report menu of the phone: it closes itself and runs the chosen action. */
-function nativeReportMenu(): { choose: () => void } {
-  const shown: ((index: number) => void)[] = [];
-  jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((_o, choose) => void shown.push(choose));
-  return { choose: () => shown.shift()!(0) };
+/** The system's sheet of iOS; `choose` picks its entry of that label. */
+function nativeReportMenu(): { choose: (label?: string) => void } {
+  const shown: { options: string[]; choose: (index: number) => void }[] = [];
+  jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((o, choose) => void shown.push({ options: o.options, choose }));
+  return {
+    choose: (label = 'Flag as inappropriate') => {
+      const sheet = shown.shift()!;
+      sheet.choose(sheet.options.indexOf(label));
+    },
+  };
+}
+
+/** In the report's reasons: picks one and sends. */
+async function sendReport(reason = 'Inappropriate picture') {
+  fireEvent.press(screen.getByRole('radio', { name: reason }));
+  fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
+  await act(() => settle());
 }
 
 describe('the Friends tab', () => {
@@ -387,8 +412,8 @@ describe('reporting from the friend pages', () => {
     const menu = nativeReportMenu();
     fireEvent.press(screen.getByTestId('profile-card-flag'));
     await act(async () => menu.choose());
-    await act(() => settle());
-    expect(service.ops('reportUser')).toEqual([[reported, 9]]);
+    await sendReport();
+    expect(service.ops('reportUser')).toEqual([[reported, 9, { reason: 'inappropriate_picture' }]]);
     expect(screen.getByText(reportReceivedText)).toBeTruthy();
     expect(reportReceivedText.endsWith('taken\u201D')).toBe(true);
   });
@@ -399,52 +424,50 @@ describe('reporting from the friend pages', () => {
     const menu = nativeReportMenu();
     fireEvent.press(screen.getByTestId('profile-card-flag'));
     await act(async () => menu.choose());
+    await sendReport('Harassment');
     await act(async () => service.reports[0]!.reject(new Error('HTTP 500')));
     await act(() => settle());
     expect(screen.getByText(reportFailedText)).toBeTruthy();
     expect(screen.queryByText(reportReceivedText)).toBeNull();
     await tap('Ok');
+    // The reasons stay as chosen, to send again.
+    expect(screen.getByRole('radio', { name: 'Harassment' })).toBeChecked();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await act(() => settle());
     expect(screen.getByTestId('profile-card-flag')).toBeTruthy();
   });
 });
 
-describe('the report menu of the friend pages, as every platform but iOS shows it', () => {
-  // The sheet of our own, with the entry the profile card puts in it.
-  const { showPlatformActionSheet } = jest.requireActual('../../../src/views/widgets/platform_action_sheet.tsx');
+describe('the report of the friend pages, as every platform but iOS shows it', () => {
+  // The sheet of our own under the card the friend pages show.
   function Reporter({ vm, child }: { vm: ProfileViewModel; child: Profile }): React.JSX.Element {
-    const navigator = useNavigator();
     const reportUser = useReportUser(vm);
-    const openMenu = () =>
-      showPlatformActionSheet(navigator, [
-        { label: 'Flag as inappropriate', keepOpen: true, run: (close: () => void) => reportUser(child, close) },
-      ]);
-    return (
-      <Pressable accessibilityRole="button" accessibilityLabel="Flag" onPress={openMenu}>
-        <Text>Flag</Text>
-      </Pressable>
-    );
+    return <ProfileDetailsCard profile={child} onReport={reportUser} />;
   }
 
-  test('stays open while the report is on its way and after it failed, sends it once, and closes once the backend has it', async () => {
+  test('the reasons stay while the report is on its way and after it failed, it is sent once, and they close once the backend has it', async () => {
+    mockOwnSheet.on = true;
     const cloud = new FakeCloud();
     const service = new FriendsService(cloud.services);
     service.holdReports = true;
     const vm = new ProfileViewModel(guardian(9, 'uid-own', 5), undefined, undefined, { services: cloud.services, service });
     renderPage(() => <Reporter vm={vm} child={kid(32)} />, { services: cloud.services });
-    await tap('Flag');
+    fireEvent.press(screen.getByTestId('profile-card-flag'));
     await tap('Flag as inappropriate');
-    await tap('Flag as inappropriate');
-    expect(service.ops('reportUser')).toEqual([[32, 9]]);
-    expect(screen.getByTestId('action-sheet')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Not a parent / fake' }));
+    await tap('Send report');
+    await tap('Send report');
+    expect(service.ops('reportUser')).toEqual([[32, 9, { reason: 'fake' }]]);
+    expect(screen.getByTestId('report-dialog')).toBeTruthy();
     await act(async () => service.reports[0]!.reject(new Error('HTTP 500')));
     await act(() => settle());
     expect(screen.getByText(reportFailedText)).toBeTruthy();
     await tap('Ok');
-    expect(screen.getByTestId('action-sheet')).toBeTruthy();
-    await tap('Flag as inappropriate');
+    expect(screen.getByTestId('report-dialog')).toBeTruthy();
+    await tap('Send report');
     await act(async () => service.reports[1]!.resolve());
     await act(() => settle());
-    expect(screen.queryByTestId('action-sheet')).toBeNull();
+    expect(screen.queryByTestId('report-dialog')).toBeNull();
     expect(screen.getByText(reportReceivedText)).toBeTruthy();
   });
 });

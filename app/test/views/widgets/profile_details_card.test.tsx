@@ -8,7 +8,9 @@ import {
   Profile_likeToPlayEnum,
   Profile_preferedMeetTimeEnum,
 } from '../../../src/services/providers/kvr_be/model/profile';
+import { ReportReason, type ProfileReport } from '../../../src/services/providers/kvr_be/model/report_reason';
 import { _buildEmojiTextSpan, emojiTextPieces, getKidDate, ProfileDetailsCard } from '../../../src/views/widgets/profile_details_card';
+import { reportOf } from '../../../src/views/widgets/report_dialog';
 import { renderPage } from '../render_page';
 
 // The animation engine's native half is not there under jest; its own stand-in runs animations to their end.
@@ -202,15 +204,23 @@ describe('the profile card as a parent sees it', () => {
     expect(screen.getByText('I like to play')).toBeTruthy();
   });
 
-  test.each(['front', 'back'])('the flag on the %s opens the report menu; the host reports and closes it', async (side) => {
-    const reported: Profile[] = [];
+  /** Chooses "Flag as inappropriate" in the open menu, then the reason, and sends the report. */
+  function report(reason: string, details?: string) {
+    fireEvent.press(screen.getByText('Flag as inappropriate'));
+    fireEvent.press(screen.getByRole('radio', { name: reason }));
+    if (details !== undefined) fireEvent.changeText(screen.getByTestId('report-details'), details);
+    fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
+  }
+
+  test.each(['front', 'back'])('the flag on the %s opens the menu and the reasons; the host reports and closes them', async (side) => {
+    const reported: [Profile, ProfileReport][] = [];
     let closeMenu = () => {};
     const mia = full();
     renderPage(() => (
       <ProfileDetailsCard
         profile={mia}
-        onReport={(p, close) => {
-          reported.push(p);
+        onReport={(p, r, close) => {
+          reported.push([p, r]);
           closeMenu = close;
         }}
       />
@@ -220,15 +230,49 @@ describe('the profile card as a parent sees it', () => {
       await screen.findByTestId('profile-card-back');
     }
     fireEvent.press(screen.getByTestId('profile-card-flag'));
-    fireEvent.press(screen.getByText('Flag as inappropriate'));
-    expect(reported).toEqual([mia]);
-    // The menu waits for the host, which closes it once the report went through.
-    expect(screen.getByTestId('action-sheet')).toBeTruthy();
-    act(() => closeMenu());
+    report('Harassment');
+    expect(reported).toEqual([[mia, { reason: ReportReason.harassment }]]);
+    // The reasons wait for the host, which closes them once the report went through.
     expect(screen.queryByTestId('action-sheet')).toBeNull();
+    expect(screen.getByTestId('report-dialog')).toBeTruthy();
+    act(() => closeMenu());
+    expect(screen.queryByTestId('report-dialog')).toBeNull();
     // A second close must not take the page with it.
     act(() => closeMenu());
     expect(screen.getByTestId(`profile-card-${side}`)).toBeTruthy();
+  });
+
+  test.each`
+    label                      | details                       | sent
+    ${'Inappropriate picture'} | ${undefined}                  | ${{ reason: 'inappropriate_picture' }}
+    ${'Inappropriate text'}    | ${undefined}                  | ${{ reason: 'inappropriate_text' }}
+    ${'Not a parent / fake'}   | ${undefined}                  | ${{ reason: 'fake' }}
+    ${'Harassment'}            | ${undefined}                  | ${{ reason: 'harassment' }}
+    ${'Other'}                 | ${'  asks for our address  '} | ${{ reason: 'other', details: 'asks for our address' }}
+  `('"$label" sends the reason $sent.reason', ({ label, details, sent }) => {
+    const reported: ProfileReport[] = [];
+    renderPage(() => <ProfileDetailsCard profile={full()} onReport={(_p, r) => reported.push(r)} />);
+    fireEvent.press(screen.getByTestId('profile-card-flag'));
+    report(label as string, details as string | undefined);
+    expect(reported).toEqual([sent]);
+  });
+
+  test('"Other" takes at most 200 characters and sends nothing until it has words', () => {
+    const reported: ProfileReport[] = [];
+    renderPage(() => <ProfileDetailsCard profile={full()} onReport={(_p, r) => reported.push(r)} />);
+    fireEvent.press(screen.getByTestId('profile-card-flag'));
+    fireEvent.press(screen.getByText('Flag as inappropriate'));
+    const send = screen.getByRole('button', { name: 'Send report' });
+    expect(send).toBeDisabled();
+    fireEvent.press(screen.getByRole('radio', { name: 'Other' }));
+    expect(screen.getByRole('radio', { name: 'Other' })).toBeChecked();
+    fireEvent.changeText(screen.getByTestId('report-details'), '   ');
+    fireEvent.press(send);
+    expect(reported).toEqual([]);
+    expect(screen.getByTestId('report-details').props.maxLength).toBe(200);
+    fireEvent.changeText(screen.getByTestId('report-details'), 'x'.repeat(150));
+    expect(screen.getByTestId('report-details-hint')).toHaveTextContent('50 of 200 characters left');
+    expect(reportOf(ReportReason.other, 'y'.repeat(250))?.details).toHaveLength(200);
   });
 
   test('"Cancel" closes the report menu without reporting', () => {
@@ -240,7 +284,21 @@ describe('the profile card as a parent sees it', () => {
     expect(reported).toEqual([]);
   });
 
-  test("on iOS the report menu is the system's sheet, and the host closing it leaves the page alone", () => {
+  test('"Block" is in the menu only where the host offers it, and hands the profile over', () => {
+    const blocked: Profile[] = [];
+    const mia = full();
+    const { unmount } = renderPage(() => <ProfileDetailsCard profile={mia} onReport={() => undefined} />);
+    fireEvent.press(screen.getByTestId('profile-card-flag'));
+    expect(screen.queryByText('Block')).toBeNull();
+    unmount();
+    renderPage(() => <ProfileDetailsCard profile={mia} onReport={() => undefined} onBlock={(p) => blocked.push(p)} />);
+    fireEvent.press(screen.getByTestId('profile-card-flag'));
+    fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+    expect(blocked).toEqual([mia]);
+    expect(screen.queryByTestId('action-sheet')).toBeNull();
+  });
+
+  test("on iOS the menu is the system's sheet; the reasons follow it, and the host closing them leaves the page alone", () => {
     mockSheet.kind = 'ios';
     const shown: { options: string[]; cancel?: number; choose: (i: number) => void }[] = [];
     jest
@@ -251,19 +309,31 @@ describe('the profile card as a parent sees it', () => {
     renderPage(() => (
       <ProfileDetailsCard
         profile={mia}
-        onReport={(p, close) => {
+        onReport={(p, _r, close) => {
           reported.push(p);
           close();
         }}
+        onBlock={() => undefined}
       />
     ));
     fireEvent.press(screen.getByTestId('profile-card-flag'));
-    expect(shown.map((s) => [s.options, s.cancel])).toEqual([[['Flag as inappropriate', 'Cancel'], 1]]);
-    act(() => shown[0]!.choose(1));
+    expect(shown.map((s) => [s.options, s.cancel])).toEqual([[['Flag as inappropriate', 'Block', 'Cancel'], 2]]);
+    act(() => shown[0]!.choose(2));
     expect(reported).toEqual([]);
     act(() => shown[0]!.choose(0));
+    fireEvent.press(screen.getByRole('radio', { name: 'Not a parent / fake' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
     expect(reported).toEqual([mia]);
+    expect(screen.queryByTestId('report-dialog')).toBeNull();
     expect(screen.getByTestId('profile-card-front')).toBeTruthy();
+  });
+
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])('a parent verified %s shows the badge %i times', (verified, count) => {
+    renderPage(() => <ProfileDetailsCard profile={profile({ guardianVerified: verified })} onReport={() => undefined} />);
+    expect(screen.queryAllByLabelText('Verified parent')).toHaveLength(count);
   });
 
   test('the buttons have roles and labels for screen readers', () => {

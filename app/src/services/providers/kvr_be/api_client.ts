@@ -2,6 +2,7 @@ import { ApiException } from './api_exception';
 import { buildQueryString, QueryParam } from './api_helper';
 import { Authentication, HttpBaerarAuth, TokenSource } from './auth';
 import { charsetLabelOf, decodeText, decodeTextLeniently } from './helper/charsets';
+import { BlockedFamily } from './model/blocked_family';
 import { Connections } from './model/connections';
 import { Filter } from './model/filter';
 import { FlaggingRequest } from './model/flagging_request';
@@ -34,6 +35,7 @@ export class RequestTimeoutError extends Error {
 }
 
 const recordReaders: Record<string, (json: unknown) => unknown> = {
+  BlockedFamily: BlockedFamily.fromJson,
   Connections: Connections.fromJson,
   FlaggingRequest: FlaggingRequest.fromJson,
   GeoPoint: GeoPoint.fromJson,

@@ -26,6 +26,8 @@ import { useScreenSize } from '../../base/screen_size';
 import { assetImage } from '../../widgets/asset_image';
 import { CircleImageWidget } from '../../widgets/circle_image_widget';
 import { BackArrow } from '../../widgets/icons';
+import { showPlatformActionSheet } from '../../widgets/platform_action_sheet';
+import { confirmBlock } from '../home/block_family';
 import { placeholderPhotoPath } from '../../widgets/profile_details_card';
 import { growingDelayMs } from '../home/retry_delay';
 import { messageContentMaxChars, messageLengthHintFrom } from './chat_limits';
@@ -36,6 +38,7 @@ export const liveListRetryMs = { first: 1_000, most: 30_000 } as const;
 
 export const connectionLostText = 'Connection lost. Trying to reconnect\u2026';
 export const sendFailedText = 'Your message was not sent.';
+export const deletedMessageText = 'message deleted';
 
 const lightGrey = '#EEEEEE';
 const pictureSize = 40;
@@ -60,6 +63,17 @@ function PeerPicture({ picture, onError, testID }: { picture: Picture; onError?:
   );
 }
 
+function MoreIcon(): React.JSX.Element {
+  return (
+    <Svg width={22} height={22} viewBox="0 0 24 24">
+      <Path
+        d="M12 8a2 2 0 1 0 0-4 2 2 0 0 0 0 4zm0 2a2 2 0 1 0 0 4 2 2 0 0 0 0-4zm0 6a2 2 0 1 0 0 4 2 2 0 0 0 0-4z"
+        fill={KivoraColors.black}
+      />
+    </Svg>
+  );
+}
+
 function SendIcon(): React.JSX.Element {
   return (
     <Svg width={18} height={18} viewBox="0 0 24 24">
@@ -76,12 +90,15 @@ function SendIcon(): React.JSX.Element {
 const MessageRow = React.memo(function MessageRow({
   own,
   content,
+  deleted,
   time,
   picture,
   bubbleMaxWidth,
 }: {
   own: boolean;
   content: string;
+  /** The sender deleted their account: the row says so in place of a bubble. */
+  deleted: boolean;
   /** Milliseconds since the epoch, or undefined for a message without a readable time. */
   time: number | undefined;
   picture: Picture;
@@ -95,11 +112,17 @@ const MessageRow = React.memo(function MessageRow({
         <Text style={styles.time} testID="chat-time">
           {time === undefined ? '' : chatTimeLabel(new Date(time))}
         </Text>
-        <View style={[styles.bubble, { maxWidth: bubbleMaxWidth }, own ? styles.bubbleOwn : styles.bubblePeer]}>
-          <Text style={styles.content} testID="chat-message-content">
-            {content}
+        {deleted ? (
+          <Text style={[styles.content, styles.deleted]} testID="chat-message-deleted">
+            {deletedMessageText}
           </Text>
-        </View>
+        ) : (
+          <View style={[styles.bubble, { maxWidth: bubbleMaxWidth }, own ? styles.bubbleOwn : styles.bubblePeer]}>
+            <Text style={styles.content} testID="chat-message-content">
+              {content}
+            </Text>
+          </View>
+        )}
       </View>
     </View>
   );
@@ -204,6 +227,7 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
       <MessageRow
         own={ownId !== undefined && item.from === ownId}
         content={item.content ?? ''}
+        deleted={item.deleted === true}
         time={item.messageTime?.date.getTime()}
         picture={picture}
         bubbleMaxWidth={bubbleMaxWidth}
@@ -214,6 +238,22 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
 
   const text = vm.messageInput.text;
   const left = messageContentMaxChars - text.length;
+
+  // Blocking closes the room for both parents; the chat leaves the lists and this page closes.
+  const openMenu = () =>
+    showPlatformActionSheet(navigator, [
+      {
+        label: 'Block',
+        testID: 'chat-block',
+        run: () =>
+          confirmBlock(
+            navigator,
+            peerChild?.firstName ?? 'this child',
+            () => vm.blockPeer(),
+            () => navigator.pop(),
+          ),
+      },
+    ]);
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="chat-page">
@@ -233,6 +273,9 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
         <Text style={styles.title} numberOfLines={1} testID="chat-title" accessibilityRole="header">
           {peerChild?.firstName ?? ''}
         </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="More options" testID="chat-menu" onPress={openMenu} style={styles.tapTarget}>
+          <MoreIcon />
+        </Pressable>
       </View>
       {vm.connectionLost ? (
         <View style={styles.notice} testID="chat-connection-lost" accessibilityLiveRegion="polite">
@@ -314,7 +357,7 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: KivoraColors.white },
-  topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: KivoraColors.white, paddingRight: 16, paddingLeft: 0 },
+  topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: KivoraColors.white, paddingRight: 4, paddingLeft: 0 },
   backGap: { width: 2 },
   titleGap: { width: 12 },
   title: { flex: 1, fontSize: 16, fontWeight: '600', color: KivoraColors.black, fontFamily: 'Helvetica' },
@@ -342,6 +385,7 @@ const styles = StyleSheet.create({
   columnPeer: { alignItems: 'flex-start' },
   time: { fontSize: 12, lineHeight: 15, height: 15, color: KivoraColors.greyText, fontFamily: 'Helvetica' },
   bubble: { borderRadius: 20, padding: 16 },
+  deleted: { fontStyle: 'italic', color: KivoraColors.greyText, paddingVertical: 8 },
   bubbleOwn: { backgroundColor: lightGrey },
   bubblePeer: { backgroundColor: KivoraColors.yellow },
   content: { fontSize: 14, color: KivoraColors.black, fontFamily: 'Helvetica' },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Profile } from '../../../services/providers/kvr_be/model/profile';
+import type { ProfileReport } from '../../../services/providers/kvr_be/model/report_reason';
 import { KivoraColors } from '../../../theme/custom_theme';
 import { useScreenSize } from '../../base/screen_size';
 import { ProfileDetailsCard } from '../../widgets/profile_details_card';
@@ -19,6 +20,7 @@ export interface CardAction {
 export function FriendCardLayout({
   profile,
   onReport,
+  onBlock,
   primary,
   secondary,
   busy,
@@ -27,7 +29,8 @@ export function FriendCardLayout({
   missingText,
 }: {
   profile: Profile | undefined;
-  onReport: (profile: Profile, closeMenu: () => void) => void;
+  onReport: (profile: Profile, report: ProfileReport, closeMenu: () => void) => void;
+  onBlock?: (profile: Profile) => void;
   primary: CardAction;
   secondary: CardAction;
   busy: boolean;
@@ -44,7 +47,7 @@ export function FriendCardLayout({
     <View style={styles.content}>
       <View style={[styles.card, { width: w, height: 0.7 * height }]}>
         {profile ? (
-          <ProfileDetailsCard profile={profile} onReport={onReport} />
+          <ProfileDetailsCard profile={profile} onReport={onReport} onBlock={onBlock} />
         ) : (
           <View style={styles.missing}>
             <Text style={styles.messageText}>{missingText}</Text>

@@ -6,11 +6,13 @@ import { errorText } from '../../../error_text';
 import { AnalyticsEvents } from '../../../helpers/functional/analytics';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import { ChatService } from '../../../services/chat_service';
+import type { Profile } from '../../../services/providers/kvr_be/model/profile';
 import { CustomTheme } from '../../../theme/custom_theme';
 import type { ProfileViewModel } from '../../../viewmodels/profile_view_model';
 import { ChatViewModel } from '../../../viewmodels/user/chat_view_model';
 import { useAppServices, useRoutes } from '../../base/app_context';
 import { NavigationPage } from '../../common/navigation_page';
+import { confirmBlock } from './block_family';
 import { FriendCardLayout } from './friend_card_layout';
 import { useReportUser } from './report_profile';
 
@@ -68,6 +70,17 @@ export const FriendDetailsView = observer(function FriendDetailsView({ viewModel
     }
   };
 
+  // Once blocked the friend is gone from the lists, and this page closes.
+  const block = (profile: Profile) =>
+    confirmBlock(
+      navigator,
+      profile.firstName ?? 'this child',
+      () => viewModel.blockFamily(profile),
+      () => {
+        if (open.current) navigator.pop();
+      },
+    );
+
   const letsChat = () => {
     void chatWithFriend(true);
     services.analytics.logEvent(AnalyticsEvents.startedChat);
@@ -79,6 +92,7 @@ export const FriendDetailsView = observer(function FriendDetailsView({ viewModel
         <FriendCardLayout
           profile={friend}
           onReport={reportUser}
+          onBlock={block}
           primary={{ label: "Let's Chat", testID: 'friend-details-chat', onPress: letsChat }}
           secondary={{ label: 'Later', testID: 'friend-details-later', onPress: () => void chatWithFriend(false) }}
           busy={busy}

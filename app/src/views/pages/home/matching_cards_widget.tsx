@@ -9,11 +9,13 @@ import { CardController } from '../../../helpers/visual/card_controller';
 import type { CardSwipeDirection } from '../../../helpers/visual/card_swipe_orientation';
 import { TinderSwapCard } from '../../../helpers/visual/tinder_swap_card';
 import type { Profile } from '../../../services/providers/kvr_be/model/profile';
+import type { ProfileReport } from '../../../services/providers/kvr_be/model/report_reason';
 import type { ProfileViewModel } from '../../../viewmodels/profile_view_model';
 import { useAppServices } from '../../base/app_context';
 import { useScreenSize } from '../../base/screen_size';
 import { ProfileDetailsCard } from '../../widgets/profile_details_card';
 import { LookingForProfilesWidget, NoProfilesWidget, ProfilesFailedWidget } from '../../widgets/profiles_widgets';
+import { confirmBlock } from './block_family';
 import { growingDelayMs } from './retry_delay';
 
 export const reportReceivedText =
@@ -35,13 +37,15 @@ const remove = require('../../../../assets/images/remove.png');
 export const MatchingCard = React.memo(function MatchingCard({
   profile,
   onReport,
+  onBlock,
 }: {
   profile: Profile;
-  onReport: (profile: Profile, closeMenu: () => void) => void;
+  onReport: (profile: Profile, report: ProfileReport, closeMenu: () => void) => void;
+  onBlock: (profile: Profile) => void;
 }): React.JSX.Element {
   return (
     <View style={styles.card} testID={`matching-card-${profile.id ?? 'unknown'}`}>
-      <ProfileDetailsCard profile={profile} onReport={onReport} />
+      <ProfileDetailsCard profile={profile} onReport={onReport} onBlock={onBlock} />
     </View>
   );
 });
@@ -146,10 +150,10 @@ export function MatchingCardsWidget({ viewModel }: { viewModel: ProfileViewModel
   );
 
   const reportUser = React.useCallback(
-    (profile: Profile, closeMenu: () => void) => {
+    (profile: Profile, report: ProfileReport, closeMenu: () => void) => {
       if (reporting.current.has(profile)) return;
       reporting.current.add(profile);
-      viewModel.reportUserProfile(profile).then(
+      viewModel.reportUserProfile(profile, report).then(
         () => {
           reporting.current.delete(profile);
           closeMenu();
@@ -162,7 +166,6 @@ export function MatchingCardsWidget({ viewModel }: { viewModel: ProfileViewModel
         (e: unknown) => {
           reporting.current.delete(profile);
           DebugLog.log('The report was not sent: ' + errorText(e));
-          closeMenu();
           Utils.showAlert(navigator, reportFailedText);
         },
       );
@@ -170,7 +173,22 @@ export function MatchingCardsWidget({ viewModel }: { viewModel: ProfileViewModel
     [controller, navigator, services, viewModel],
   );
 
-  const renderCard = React.useCallback((p: Profile) => <MatchingCard profile={p} onReport={reportUser} />, [reportUser]);
+  // The blocked family's cards leave the stack as the view model drops them from the queue.
+  const blockFamily = React.useCallback(
+    (profile: Profile) =>
+      confirmBlock(
+        navigator,
+        profile.firstName ?? 'this child',
+        () => viewModel.blockFamily(profile),
+        () => undefined,
+      ),
+    [navigator, viewModel],
+  );
+
+  const renderCard = React.useCallback(
+    (p: Profile) => <MatchingCard profile={p} onReport={reportUser} onBlock={blockFamily} />,
+    [reportUser, blockFamily],
+  );
   const renderOverlay = React.useCallback((d: 'left' | 'right') => <SwipeOverlay direction={d} />, []);
 
   let body: React.JSX.Element;

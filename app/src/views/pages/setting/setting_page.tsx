@@ -21,6 +21,8 @@ import { NOBAppDialogs } from '../onboarding_revamp/nob_app_dialogs';
 import { plainReason } from '../../../viewmodels/utils/plain_reason';
 import { NOBLoginPage } from '../onboarding_revamp/nob_login_page';
 import { GenderSelector } from '../profile_editors/gender_selector';
+import { showConfirmDialog } from '../../widgets/confirm_dialog';
+import { BlockedFamiliesPage } from './blocked_families_page';
 import { LogoutIcon, NextChevron } from './setting_icons';
 
 /** The editors Settings opens without a route name. */
@@ -118,6 +120,14 @@ export function saveFailureText(reason: string): string {
 
 export function signOutFailureText(reason: string): string {
   return `You are still signed in: signing out did not work (${plainReason(reason)}). Please try again.`;
+}
+
+export const deleteAccountQuestionText =
+  "This deletes your child's profile, pictures, friends, chats and messages, goody bag requests and your sign-in account. " +
+  'Your messages show as deleted to the other parents. This cannot be undone.';
+
+export function deleteAccountFailedText(reason: string): string {
+  return `Your account was not deleted (${reason}). Please try again.`;
 }
 
 function SaveFailureAlert({ message, onRetry }: { message: string; onRetry: () => void }): React.JSX.Element {
@@ -222,9 +232,27 @@ export const SettingPage = observer(function SettingPage({ controller }: { contr
       if (open.current) NOBAppDialogs.showAlert(navigator, 'Error', signOutFailureText(errorText(e)));
       return;
     }
+    toSignIn();
+  };
+
+  const toSignIn = () => {
     const account = new AccountViewModel({ account: new Guardian() }, { services });
     navigator.pushAndRemoveAll(pageRoute(() => <NOBLoginPage viewModel={account} />));
   };
+
+  const deleteAccount = () =>
+    showConfirmDialog(navigator, {
+      title: 'Delete your account?',
+      message: deleteAccountQuestionText,
+      confirmLabel: 'Delete my account',
+      testID: 'delete-account-dialog',
+      run: () => controller.deleteAccount(),
+      failureText: deleteAccountFailedText,
+      // Signed out already: the sign-in page starts afresh, as after Logout.
+      onDone: () => {
+        if (open.current) toSignIn();
+      },
+    });
 
   return (
     <View style={styles.page} testID="setting-page">
@@ -261,6 +289,18 @@ export const SettingPage = observer(function SettingPage({ controller }: { contr
               </Pressable>
             ))}
           </View>
+          <View style={styles.rows}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Blocked families"
+              testID="setting-row-blocked-families"
+              onPress={() => navigator.push(pageRoute(() => <BlockedFamiliesPage />))}
+              style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+            >
+              <Text style={[styles.label, styles.grow]}>Blocked families</Text>
+              <NextChevron color={KivoraColors.grey} />
+            </Pressable>
+          </View>
           <View style={styles.logoutLine}>
             <Pressable
               accessibilityRole="button"
@@ -272,6 +312,17 @@ export const SettingPage = observer(function SettingPage({ controller }: { contr
             >
               <Text style={styles.logoutText}>Logout</Text>
               <LogoutIcon color={KivoraColors.black} />
+            </Pressable>
+          </View>
+          <View style={styles.deleteLine}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Delete my account"
+              testID="setting-delete-account"
+              onPress={deleteAccount}
+              style={styles.logout}
+            >
+              <Text style={styles.deleteText}>Delete my account</Text>
             </Pressable>
           </View>
         </ScrollView>
@@ -301,6 +352,9 @@ const styles = StyleSheet.create({
   value: { ...KivoraStyles.textStyleBodyMedium, flex: 1, textAlign: 'right', color: KivoraColors.black },
   logoutLine: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
   logout: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10, paddingHorizontal: 8, minHeight: 44 },
+  grow: { flex: 1 },
+  deleteLine: { flexDirection: 'row', justifyContent: 'center', marginTop: 24 },
+  deleteText: { ...KivoraStyles.textStyleBodyMedium, color: KivoraColors.error, textDecorationLine: 'underline' },
   logoutText: { ...KivoraStyles.textStyleBodyMedium, fontWeight: 'bold', color: KivoraColors.black },
   alertMessage: { marginTop: 12 },
   alertActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, gap: 4 },

@@ -1,6 +1,7 @@
 import { ApiClient, ApiResponse } from '../api_client';
 import { ApiException } from '../api_exception';
 import { pathParam, QueryParam, queryParamsFor } from '../api_helper';
+import { BlockedFamily } from '../model/blocked_family';
 import { ChatNotification } from '../model/chat_notification';
 import { Guardian } from '../model/guardian';
 import { SamplingRequest } from '../model/sampling_request';
@@ -66,6 +67,24 @@ export class GuardianApi {
 
   async submitGoodyRequest(body: SamplingRequest): Promise<void> {
     const response = await this.send('POST', '/guardians/submitGoodyRequest', [], body);
+    this.apiClient.failOnErrorStatus(response);
+  }
+
+  /** The families the parent has blocked. */
+  async getBlockedFamilies(): Promise<BlockedFamily[]> {
+    const response = await this.send('GET', '/guardians/blocks', []);
+    return this.apiClient.decodeResult<BlockedFamily[]>(response, 'List<BlockedFamily>');
+  }
+
+  /** Lifts the block of a family; friendships and chats do not come back. */
+  async unblockFamily(guardianId: string): Promise<void> {
+    const response = await this.send('DELETE', `/guardians/blocks/${pathParam(guardianId)}`, []);
+    this.apiClient.failOnErrorStatus(response);
+  }
+
+  /** Deletes the parent's own account with everything the backend holds of it, the sign-in account included. */
+  async deleteGuardianById(id: number): Promise<void> {
+    const response = await this.send('DELETE', `/guardians/${pathParam(id)}`, []);
     this.apiClient.failOnErrorStatus(response);
   }
 }

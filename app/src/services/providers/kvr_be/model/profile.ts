@@ -1,6 +1,7 @@
 import { DateTimeUtil } from '../../../../models/date_time_util';
 import {
   JsonMap,
+  readBool,
   readDate,
   readEnum,
   readInt,
@@ -69,6 +70,8 @@ export class Profile {
   creationDate?: Date;
   status?: Profile_statusEnum;
   guardianId?: string;
+  /** Whether a moderator has checked the owning parent's identity papers. */
+  guardianVerified = false;
   guardian?: Guardian;
   preferedLocation?: Location;
   friends?: Profile[];
@@ -94,6 +97,7 @@ export class Profile {
     r.creationDate = readDate(o, 'creation_date');
     r.status = readEnum(o, 'status', Profile_statusEnum);
     r.guardianId = readString(o, 'guardian_id');
+    r.guardianVerified = readBool(o, 'guardian_verified') ?? false;
     r.guardian = readRecord(o, 'guardian', Guardian.fromJson);
     r.preferedLocation = readRecord(o, 'prefered_location', Location.fromJson);
     r.friends = readRecordList(o, 'friends', Profile.listFromJson);
@@ -124,6 +128,7 @@ export class Profile {
       creation_date: DateTimeUtil.serializeLocalToUTCDateTime(this.creationDate),
       status: this.status ?? null,
       guardian_id: this.guardianId ?? null,
+      guardian_verified: this.guardianVerified,
       guardian: writeRecord(this.guardian),
       prefered_location: writeRecord(this.preferedLocation),
       friends: writeRecordList(this.friends),
@@ -152,6 +157,7 @@ export class Profile {
         creationDate: this.creationDate,
         status: this.status,
         guardianId: this.guardianId,
+        guardianVerified: this.guardianVerified,
         guardian: this.guardian,
         preferedLocation: this.preferedLocation,
         friends: this.friends,
