@@ -293,6 +293,20 @@ describe('realtime synchronisation', () => {
     expect(service.ops('retrievePeerAccount')).toEqual([['uid-a']]);
   });
 
+  it.each([
+    ['one of two chats goes', { r2: chat('uid-b', 2, false) }, [2]],
+    ['the last chat goes', undefined, []],
+  ])('a friendship that ends takes its friend out of the list with the chat (%s)', async (_case, left, friends) => {
+    vm.hookToProfileUpdates();
+    vm.friendslist.set(1, profile(1));
+    vm.friendslist.set(2, profile(2));
+    await deliver(userNode({ chats: { r1: chat('uid-a', 1, true), r2: chat('uid-b', 2, false) } }));
+    expect([...vm.friendslist.keys()]).toEqual([1, 2]);
+    // A block or a deleted account: the backend removes the chat reference.
+    await deliver(userNode({ chats: left as Record<string, DatabaseValue> | undefined }));
+    expect([...vm.friendslist.keys()]).toEqual(friends);
+  });
+
   it('active chats reach recentChats with their peer; unchanged counts cost no look-up; a changed one does', async () => {
     vm.hookToProfileUpdates();
     expect(service.ops('hookToProfileUpdates')).toEqual([['uid-own']]);

@@ -85,27 +85,29 @@ export class ChatRoomDatabase implements CloudDatabase {
   }
 }
 
-export const at = (time: Date | string, from: string, content: string) => ({
+export const at = (time: Date | string, from: string, content: string, more: { deleted?: boolean } = {}) => ({
   message_time: typeof time === 'string' ? time : time.toISOString(),
   from,
   content,
+  ...more,
 });
 
-/** A room with these messages, keyed in the order given. */
-export function room(messages: ReturnType<typeof at>[]) {
+/** A room with these messages, keyed in the order given; a closed room takes no new messages. */
+export function room(messages: ReturnType<typeof at>[], o: { closed?: boolean } = {}) {
   return {
     id: 'room-1',
     participats: ['me', 'peer'],
     messages: Object.fromEntries(messages.map((m, i) => [`m${String(i).padStart(5, '0')}`, m])),
+    ...(o.closed ? { closed: true } : {}),
   };
 }
 
-export function chatSetup(o: { peerPhoto?: string; peerGender?: Profile_genderEnum } = {}) {
+export function chatSetup(o: { peerPhoto?: string; peerGender?: Profile_genderEnum; backend?: () => string } = {}) {
   const db = new ChatRoomDatabase();
-  const services = fakeAppServices({ cloud: { database: db }, what: 'the chat page tests' });
-  const peerChild = Object.assign(new Profile(), { firstName: 'Leo', gender: o.peerGender ?? Profile_genderEnum.boy });
+  const services = fakeAppServices({ cloud: { database: db }, backend: o.backend, what: 'the chat page tests' });
+  const peerChild = Object.assign(new Profile(), { id: 32, firstName: 'Leo', gender: o.peerGender ?? Profile_genderEnum.boy });
   const peer = Object.assign(new Guardian(), { firebaseId: 'peer', profilePhotoUrl: o.peerPhoto, kids: [peerChild] });
-  const chatRef = Object.assign(new ChatRef(), { id: 'room-1', withFRBID: 'peer', isActive: true, withAccount: peer });
+  const chatRef = Object.assign(new ChatRef(), { id: 'room-1', withFRBID: 'peer', withProfile: 32, isActive: true, withAccount: peer });
   const account = Object.assign(new Guardian(), { firebaseId: 'me', kids: [Object.assign(new Profile(), { firstName: 'Mia' })] });
   const newViewModel = () => new ChatViewModel(new ChatService({ services }), chatRef, account, { services });
   return { db, services, chatRef, account, newViewModel };

@@ -7,6 +7,7 @@ import { DebugLog } from '../../../src/debug_log';
 import type { Profile } from '../../../src/services/providers/kvr_be/model/profile';
 import { ProfileViewModel } from '../../../src/viewmodels/profile_view_model';
 import { MainPage, registrationRetryMs } from '../../../src/views/pages/home/main_page';
+import { blockFailedText, blockQuestionText } from '../../../src/views/pages/home/block_family';
 import { fetchRetryMs, reportFailedText, reportReceivedText } from '../../../src/views/pages/home/matching_cards_widget';
 import { Deferred, FakeCloud, FakeProfileService, guardian, profile } from '../../viewmodels/profile/fake_profile_service';
 import { renderPage } from '../render_page';
@@ -256,5 +257,54 @@ describe('Discover', () => {
     await wait(900);
     expect(topCard()).toHaveTextContent(/Kid2/);
     expect(service.ops('likeNewMatche')).toEqual([[1, 5, false]]);
+  });
+});
+
+describe('blocking from Discover', () => {
+  async function askToBlock() {
+    fireEvent.press(screen.getByTestId('profile-card-flag'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Block' }));
+    await wait(400);
+  }
+
+  test('the question says what happens; a failure says so and keeps the card; once blocked the family leaves the stack, without a swipe', async () => {
+    const sister = Object.assign(profile(3, 'Sister'), { guardianId: '40' });
+    const cards = [Object.assign(profile(1, 'Kid1'), { guardianId: '40' }), profile(2, 'Kid2'), sister];
+    const { service, vm } = home({ matches: [cards] });
+    service.holdBlocks = true;
+    await wait(50);
+    layout();
+    await askToBlock();
+    expect(screen.getByText("Block Kid1's family?")).toBeTruthy();
+    expect(screen.getByText(blockQuestionText('Kid1'))).toBeTruthy();
+    fireEvent.press(screen.getByTestId('block-dialog-confirm'));
+    fireEvent.press(screen.getByTestId('block-dialog-confirm'));
+    expect(service.ops('blockFamily')).toEqual([[1]]);
+    expect(screen.getByTestId('block-dialog-busy')).toBeTruthy();
+
+    service.blocks[0].reject(new Error('{"message":"the backend is busy"}'));
+    await wait(50);
+    expect(screen.getByTestId('block-dialog-failed')).toHaveTextContent(blockFailedText('the backend is busy'));
+    expect(topCard()).toHaveTextContent(/Kid1/);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Block, try again' }));
+    service.blocks[1].resolve();
+    await wait(900);
+    expect(screen.queryByTestId('block-dialog')).toBeNull();
+    expect(topCard()).toHaveTextContent(/Kid2/);
+    expect(vm.matchQueue.map((p) => p.id)).toEqual([2]);
+    expect(service.ops('likeNewMatche')).toEqual([]);
+  });
+
+  test('"Cancel" blocks nothing', async () => {
+    const { service } = home({ matches: [kids(1, 2)] });
+    await wait(50);
+    layout();
+    await askToBlock();
+    fireEvent.press(screen.getByTestId('block-dialog-cancel'));
+    await wait(400);
+    expect(screen.queryByTestId('block-dialog')).toBeNull();
+    expect(service.ops('blockFamily')).toEqual([]);
+    expect(topCard()).toHaveTextContent(/Kid1/);
   });
 });

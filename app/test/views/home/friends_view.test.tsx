@@ -471,3 +471,32 @@ describe('the report of the friend pages, as every platform but iOS shows it', (
     expect(screen.getByText(reportReceivedText)).toBeTruthy();
   });
 });
+
+describe('blocking from the friend details page', () => {
+  test('"Block" in the card menu asks first; once blocked the page closes and the friend, the chat and the request leave the tab', async () => {
+    const { service, vm, ben } = await onDetailsPage({ chat: true });
+    // Ben's sibling has a request open too; the family goes as a whole.
+    ben.kids![0]!.guardianId = '22';
+    const sibling = kid(33, { firstName: 'Bea', guardianId: '22' });
+    request(vm, parent(22, sibling));
+    runInAction(() => vm.recentChats.set('room-22', chatWith(ben)));
+    service.holdBlocks = true;
+    const menu = nativeReportMenu();
+    fireEvent.press(screen.getByTestId('profile-card-flag'));
+    await act(async () => menu.choose('Block'));
+    expect(screen.getByText("Block Ben's family?")).toBeTruthy();
+    await tap('Block');
+    expect(service.ops('blockFamily')).toEqual([[32]]);
+    expect(screen.getByTestId('block-dialog-busy')).toBeTruthy();
+    // The backend ends the friendship with the block.
+    service.connections = [];
+    await act(async () => service.blocks[0]!.resolve());
+    await act(() => settle());
+    expect(screen.queryByTestId('block-dialog')).toBeNull();
+    expect(screen.queryByTestId('friend-details-page')).toBeNull();
+    expect(screen.getByTestId('friends-view')).toBeTruthy();
+    expect(names('new-match-entry')).toEqual([]);
+    expect(names('friend-request-entry')).toEqual([]);
+    expect(names('chat-entry')).toEqual([]);
+  });
+});
