@@ -16,6 +16,7 @@ import type { AppleIdCredential, FacebookLoginResult, GoogleSignInAccount } from
 import { LoginType } from '../models/enums';
 import { BaseService, type ServiceDeps } from './base/base_service';
 import { GuardianApi, type AuthenticateArgs } from './providers/kvr_be/api/guardian_api';
+import type { BlockedFamily } from './providers/kvr_be/model/blocked_family';
 import { Guardian, Guardian_statusEnum } from './providers/kvr_be/model/guardian';
 import { checkedUserId } from './profile_repository';
 
@@ -165,6 +166,16 @@ export class AccountService extends BaseService {
     account.status = Guardian_statusEnum.pending;
     account.registrationDate = new Date();
     return this._guardianApi.registerGuardian(account);
+  }
+
+  /** The families the parent has blocked. */
+  blockedFamilies(): Promise<BlockedFamily[]> {
+    return this._guardianApi.getBlockedFamilies();
+  }
+
+  /** Lifts the block of a family; friendships and chats do not come back. */
+  unblockFamily(guardianId: string): Promise<void> {
+    return this._guardianApi.unblockFamily(guardianId);
   }
 
   /**

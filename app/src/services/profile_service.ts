@@ -1,5 +1,4 @@
 import { Guardian } from './providers/kvr_be/model/guardian';
-import type { BlockedFamily } from './providers/kvr_be/model/blocked_family';
 import type { Profile } from './providers/kvr_be/model/profile';
 import type { ProfileReport } from './providers/kvr_be/model/report_reason';
 import { ConnectionApi } from './providers/kvr_be/api/connection_api';
@@ -82,14 +81,6 @@ export class ProfileService extends BaseService {
   /** Blocks the family of the child, both ways. */
   blockFamily(profileId: number): Promise<void> {
     return this._profileApi.blockProfileById(profileId);
-  }
-
-  blockedFamilies(): Promise<BlockedFamily[]> {
-    return this._guardianApi.getBlockedFamilies();
-  }
-
-  unblockFamily(guardianId: string): Promise<void> {
-    return this._guardianApi.unblockFamily(guardianId);
   }
 
   updateDeviceToken(guardianId: number | undefined, firebaseId: string | undefined, deviceToken: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { ProfileService } from '../services/profile_service';
+import { AccountService } from '../services/account_service';
 import type { BlockedFamily } from '../services/providers/kvr_be/model/blocked_family';
 import { errorText } from '../error_text';
 import { BaseViewModel, wait, type ViewModelDeps } from './base/base_view_model';
@@ -10,11 +10,11 @@ export type BlockedFamiliesStatus =
   | { kind: 'loaded'; families: readonly BlockedFamily[] };
 
 export interface BlockedFamiliesViewModelDeps extends ViewModelDeps {
-  service?: ProfileService;
+  service?: AccountService;
 }
 
 /** The families the parent has blocked, and lifting a block. */
-export class BlockedFamiliesViewModel extends BaseViewModel<ProfileService> {
+export class BlockedFamiliesViewModel extends BaseViewModel<AccountService> {
   status!: BlockedFamiliesStatus;
   /** The family whose unblock is on its way, if any: one at a time. */
   unblocking!: string | undefined;
@@ -23,7 +23,7 @@ export class BlockedFamiliesViewModel extends BaseViewModel<ProfileService> {
 
   constructor(deps: BlockedFamiliesViewModelDeps) {
     super('_BlockedFamiliesViewModel');
-    this.service = deps.service ?? new ProfileService(deps);
+    this.service = deps.service ?? new AccountService(deps);
     this.cells<BlockedFamiliesViewModel>({ status: { kind: 'loading' }, unblocking: undefined, unblockFailure: undefined });
   }
 

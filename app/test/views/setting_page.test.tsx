@@ -20,7 +20,18 @@ import { AccountViewModel } from '../../src/viewmodels/account_view_model';
 import { ProfileController } from '../../src/viewmodels/profile_controller';
 import { ProfileViewModel } from '../../src/viewmodels/profile_view_model';
 import { MainPage } from '../../src/views/pages/home/main_page';
-import { saveFailureText, SettingPage, signOutFailureText } from '../../src/views/pages/setting/setting_page';
+import {
+  blockedListFailedText,
+  noBlockedFamiliesText,
+  unblockFailedText,
+} from '../../src/views/pages/setting/blocked_families_page';
+import {
+  deleteAccountFailedText,
+  deleteAccountQuestionText,
+  saveFailureText,
+  SettingPage,
+  signOutFailureText,
+} from '../../src/views/pages/setting/setting_page';
 import { TestServer } from '../kvr_be/test_server';
 import { useRealFetch } from '../kvr_be/use_real_fetch';
 import { fakeAppServices } from '../support/fake_app_services';
@@ -333,5 +344,72 @@ describe('Settings', () => {
     for (const gone of ['setting-page', 'main-page']) expect(screen.queryByTestId(gone, { includeHiddenElements: true })).toBeNull();
     expect(service.stream.subscriptions.map((s) => s.cancelled)).toEqual([true]);
     expect(events).toContain('sign_out');
+  });
+});
+
+describe('blocked families', () => {
+  const layla = { guardian_id: '12', names: 'Layla, Omar', profile_photo_url: 'https://photos.example/layla.jpg', blocked_at: '2026-03-01T10:00:00.000Z' };
+  const zain = { guardian_id: '13', names: 'Zain', profile_photo_url: null, blocked_at: '2026-03-02T10:00:00.000Z' };
+
+  async function openBlocked(...replies: Parameters<TestServer['reply']>) {
+    server.reply(...replies);
+    openSettings();
+    fireEvent.press(screen.getByRole('button', { name: 'Blocked families' }));
+    await requests(1);
+  }
+
+  test('the row opens the list: each family by its children\u2019s names with its photo and "Unblock", which lifts the block', async () => {
+    await openBlocked({ body: JSON.stringify([layla, zain]) });
+    expect(server.last().method + ' ' + server.last().url).toBe('GET /v2/guardians/blocks');
+    expect(screen.getByTestId('blocked-families-page')).toBeTruthy();
+    expect(screen.getAllByTestId('blocked-family-names').map((n) => n.props.children)).toEqual(['Layla, Omar', 'Zain']);
+    expect(within(screen.getByTestId('blocked-family-12')).getByTestId('blocked-family-photo')).toBeTruthy();
+    expect(within(screen.getByTestId('blocked-family-13')).queryByTestId('blocked-family-photo')).toBeNull();
+
+    server.reply({ status: 503, body: JSON.stringify({ message: 'try later' }) }, { status: 204 });
+    fireEvent.press(screen.getByRole('button', { name: 'Unblock Layla, Omar' }));
+    await requests(2);
+    expect(server.last().method + ' ' + server.last().url).toBe('DELETE /v2/guardians/blocks/12');
+    expect(screen.getByTestId('blocked-family-failed')).toHaveTextContent(unblockFailedText('try later'));
+    expect(screen.getByTestId('blocked-family-12')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Unblock Layla, Omar' }));
+    await requests(3);
+    expect(screen.queryByTestId('blocked-family-12')).toBeNull();
+    expect(screen.getAllByTestId('blocked-family-names').map((n) => n.props.children)).toEqual(['Zain']);
+  });
+
+  test('no blocked family reads as such; a list that cannot be loaded says why, with a retry', async () => {
+    await openBlocked({ status: 500, body: JSON.stringify({ message: 'something went wrong on our side' }) }, { body: '[]' });
+    expect(screen.getByText(blockedListFailedText('something went wrong on our side'))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await requests(2);
+    expect(screen.getByTestId('blocked-families-empty')).toHaveTextContent(noBlockedFamiliesText);
+  });
+});
+
+describe('deleting the account', () => {
+  test('asks first, naming what goes; a failure says so and signs nobody out; once deleted the parent is signed out to the sign-in page', async () => {
+    openSettings();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete my account' }));
+    await flush();
+    expect(screen.getByText('Delete your account?')).toBeTruthy();
+    for (const goes of ["child's profile", 'pictures', 'friends', 'chats and messages', 'goody bag requests', 'sign-in account'])
+      expect(deleteAccountQuestionText).toContain(goes);
+    expect(screen.getByText(deleteAccountQuestionText)).toBeTruthy();
+
+    server.reply({ status: 503, body: JSON.stringify({ message: 'the backend is busy' }) }, { status: 204 });
+    fireEvent.press(screen.getByTestId('delete-account-dialog-confirm'));
+    expect(screen.getByTestId('delete-account-dialog-busy')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('delete-account-dialog-confirm'));
+    await requests(1);
+    expect(server.seen.map((r) => `${r.method} ${r.url}`)).toEqual(['DELETE /v2/guardians/7']);
+    expect(screen.getByTestId('delete-account-dialog-failed')).toHaveTextContent(deleteAccountFailedText('the backend is busy'));
+    expect(signOuts).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('delete-account-dialog-confirm'));
+    await requests(2);
+    expect(signOuts).toEqual(['google', 'facebook', 'cloud']);
+    expect(screen.getByTestId('nob-login-page')).toBeTruthy();
+    expect(screen.queryByTestId('setting-page', { includeHiddenElements: true })).toBeNull();
   });
 });

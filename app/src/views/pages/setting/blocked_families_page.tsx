@@ -21,7 +21,13 @@ export function unblockFailedText(reason: string): string {
   return `Not unblocked (${plainReason(reason)}). Please try again.`;
 }
 
-function FamilyRow({ family, viewModel }: { family: BlockedFamily; viewModel: BlockedFamiliesViewModel }): React.JSX.Element {
+const FamilyRow = observer(function FamilyRow({
+  family,
+  viewModel,
+}: {
+  family: BlockedFamily;
+  viewModel: BlockedFamiliesViewModel;
+}): React.JSX.Element {
   const names = family.names ?? '';
   const busy = viewModel.unblocking === family.guardianId;
   const waiting = viewModel.unblocking !== undefined;
@@ -59,7 +65,7 @@ function FamilyRow({ family, viewModel }: { family: BlockedFamily; viewModel: Bl
       ) : null}
     </View>
   );
-}
+});
 
 /** The families the parent has blocked, each with "Unblock". It owns its view model. */
 export const BlockedFamiliesPage = observer(function BlockedFamiliesPage({

@@ -293,7 +293,7 @@ export const SettingPage = observer(function SettingPage({ controller }: { contr
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Blocked families"
-              testID="setting-row-blocked-families"
+              testID="setting-blocked-families"
               onPress={() => navigator.push(pageRoute(() => <BlockedFamiliesPage />))}
               style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
             >
