@@ -56,6 +56,6 @@ export class ChatMessage {
 
   toString(): string {
     const time = this.messageTime ? formatMessageTime(this.messageTime) : 'null';
-    return `ChatMessage[messageTime=${time}, from=${t(this.from)}, seen=${t(this.seen)}, content=${t(this.content)}, deleted=${t(this.deleted)}, ]`;
+    return `ChatMessage[messageTime=${time}, from=${t(this.from)}, seen=${t(this.seen)}, content=${t(this.content)}, ]`;
   }
 }

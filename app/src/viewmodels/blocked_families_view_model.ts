@@ -5,9 +5,7 @@ import { BaseViewModel, wait, type ViewModelDeps } from './base/base_view_model'
 
 /** What the blocked families page shows. */
 export type BlockedFamiliesStatus =
-  | { kind: 'loading' }
-  | { kind: 'failed'; reason: string }
-  | { kind: 'loaded'; families: readonly BlockedFamily[] };
+  { kind: 'loading' } | { kind: 'failed'; reason: string } | { kind: 'loaded'; families: readonly BlockedFamily[] };
 
 export interface BlockedFamiliesViewModelDeps extends ViewModelDeps {
   service?: AccountService;

@@ -20,11 +20,7 @@ import { AccountViewModel } from '../../src/viewmodels/account_view_model';
 import { ProfileController } from '../../src/viewmodels/profile_controller';
 import { ProfileViewModel } from '../../src/viewmodels/profile_view_model';
 import { MainPage } from '../../src/views/pages/home/main_page';
-import {
-  blockedListFailedText,
-  noBlockedFamiliesText,
-  unblockFailedText,
-} from '../../src/views/pages/setting/blocked_families_page';
+import { blockedListFailedText, noBlockedFamiliesText, unblockFailedText } from '../../src/views/pages/setting/blocked_families_page';
 import {
   deleteAccountFailedText,
   deleteAccountQuestionText,
@@ -348,7 +344,12 @@ describe('Settings', () => {
 });
 
 describe('blocked families', () => {
-  const layla = { guardian_id: '12', names: 'Layla, Omar', profile_photo_url: 'https://photos.example/layla.jpg', blocked_at: '2026-03-01T10:00:00.000Z' };
+  const layla = {
+    guardian_id: '12',
+    names: 'Layla, Omar',
+    profile_photo_url: 'https://photos.example/layla.jpg',
+    blocked_at: '2026-03-01T10:00:00.000Z',
+  };
   const zain = { guardian_id: '13', names: 'Zain', profile_photo_url: null, blocked_at: '2026-03-02T10:00:00.000Z' };
 
   async function openBlocked(...replies: Parameters<TestServer['reply']>) {

@@ -144,7 +144,9 @@ const imageOf = (entry: ReturnType<typeof screen.getByTestId>, testID: string) =
 /** The system's sheet of iOS; `choose` picks its entry of that label. */
 function nativeReportMenu(): { choose: (label?: string) => void } {
   const shown: { options: string[]; choose: (index: number) => void }[] = [];
-  jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((o, choose) => void shown.push({ options: o.options, choose }));
+  jest
+    .spyOn(ActionSheetIOS, 'showActionSheetWithOptions')
+    .mockImplementation((o, choose) => void shown.push({ options: o.options, choose }));
   return {
     choose: (label = 'Flag as inappropriate') => {
       const sheet = shown.shift()!;

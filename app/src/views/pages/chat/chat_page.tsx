@@ -273,7 +273,13 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
         <Text style={styles.title} numberOfLines={1} testID="chat-title" accessibilityRole="header">
           {peerChild?.firstName ?? ''}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="More options" testID="chat-menu" onPress={openMenu} style={styles.tapTarget}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="More options"
+          testID="chat-menu"
+          onPress={openMenu}
+          style={styles.tapTarget}
+        >
           <MoreIcon />
         </Pressable>
       </View>

@@ -70,7 +70,10 @@ export class Profile {
   creationDate?: Date;
   status?: Profile_statusEnum;
   guardianId?: string;
-  /** Whether a moderator has checked the owning parent's identity papers. */
+  /**
+   * Whether a moderator has checked the owning parent's identity papers. The backend's to give: the
+   * writer leaves it out, so that no request of the app claims it.
+   */
   guardianVerified = false;
   guardian?: Guardian;
   preferedLocation?: Location;
@@ -128,7 +131,6 @@ export class Profile {
       creation_date: DateTimeUtil.serializeLocalToUTCDateTime(this.creationDate),
       status: this.status ?? null,
       guardian_id: this.guardianId ?? null,
-      guardian_verified: this.guardianVerified,
       guardian: writeRecord(this.guardian),
       prefered_location: writeRecord(this.preferedLocation),
       friends: writeRecordList(this.friends),
@@ -157,7 +159,6 @@ export class Profile {
         creationDate: this.creationDate,
         status: this.status,
         guardianId: this.guardianId,
-        guardianVerified: this.guardianVerified,
         guardian: this.guardian,
         preferedLocation: this.preferedLocation,
         friends: this.friends,
