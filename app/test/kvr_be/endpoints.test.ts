@@ -8,6 +8,7 @@ import { ChatNotification } from '../../src/services/providers/kvr_be/model/chat
 import { Guardian, Guardian_statusEnum } from '../../src/services/providers/kvr_be/model/guardian';
 import { MatchResults } from '../../src/services/providers/kvr_be/model/match_results';
 import { Profile } from '../../src/services/providers/kvr_be/model/profile';
+import { ReportReason } from '../../src/services/providers/kvr_be/model/report_reason';
 import { SamplingRequest } from '../../src/services/providers/kvr_be/model/sampling_request';
 import { Reply, TestServer } from './test_server';
 import { useRealFetch } from './use_real_fetch';
@@ -133,6 +134,54 @@ const cases: Case[] = [
     body: '',
   },
   {
+    name: 'flagProfileById with a reason',
+    call: () => profiles.flagProfileById(7, 3, { reason: ReportReason.inappropriate_picture }),
+    reply: ok(''),
+    method: 'GET',
+    url: '/v2/profiles/7/flag?requestor_id=3&reason=inappropriate_picture',
+    body: '',
+  },
+  {
+    name: 'flagProfileById with "other" and its words, trimmed',
+    call: () => profiles.flagProfileById(7, 3, { reason: ReportReason.other, details: '  asks for our address & phone ' }),
+    reply: ok(''),
+    method: 'GET',
+    url: '/v2/profiles/7/flag?requestor_id=3&reason=other&details=asks%20for%20our%20address%20%26%20phone',
+    body: '',
+  },
+  {
+    name: 'blockProfileById',
+    call: () => profiles.blockProfileById(7),
+    reply: { status: 204 },
+    method: 'POST',
+    url: '/v2/profiles/7/block',
+    body: '',
+  },
+  {
+    name: 'getBlockedFamilies',
+    call: () => guardians.getBlockedFamilies(),
+    reply: ok('[]'),
+    method: 'GET',
+    url: '/v2/guardians/blocks',
+    body: '',
+  },
+  {
+    name: 'unblockFamily',
+    call: () => guardians.unblockFamily('12'),
+    reply: { status: 204 },
+    method: 'DELETE',
+    url: '/v2/guardians/blocks/12',
+    body: '',
+  },
+  {
+    name: 'deleteGuardianById',
+    call: () => guardians.deleteGuardianById(5),
+    reply: { status: 204 },
+    method: 'DELETE',
+    url: '/v2/guardians/5',
+    body: '',
+  },
+  {
     name: 'fetchMatches',
     call: () => connections.fetchMatches(5, 9),
     reply: ok('{"friends":[]}'),
@@ -166,7 +215,9 @@ describe('each operation sends its request', () => {
     expect(server.seen).toHaveLength(1);
     expect([seen.method, seen.url, seen.body]).toEqual([c.method, c.url, c.body]);
     expect(seen.headers['accept']).toBe('application/json');
-    expect(seen.headers['content-type']).toBe(c.method === 'GET' ? 'application/json' : 'application/json; charset=utf-8');
+    expect(seen.headers['content-type']).toBe(
+      c.method === 'GET' || c.method === 'DELETE' ? 'application/json' : 'application/json; charset=utf-8',
+    );
     expect(seen.headers['authorization']).toBe(`Bearer ${Buffer.from('id-token').toString('base64')}`);
   });
 
@@ -229,6 +280,36 @@ describe('results', () => {
   ])('%s without a result ignores whatever body comes back', async (_name, call) => {
     server.reply({ status: 200, headers: { 'Content-Type': 'application/json; charset=us-ascii' }, body: Buffer.from([0xff]) });
     await expect(call()).resolves.toBeUndefined();
+  });
+
+  test('the blocked families are read with their names, photo and time', async () => {
+    server.reply(
+      ok(
+        JSON.stringify([
+          { guardian_id: '12', names: 'Layla, Omar', profile_photo_url: 'https://p.example/l.jpg', blocked_at: '2026-03-01T10:00:00.000Z' },
+          { guardian_id: '13', names: 'Zain', profile_photo_url: null, blocked_at: '2026-03-02T10:00:00.000Z' },
+        ]),
+      ),
+    );
+    const [layla, zain] = await guardians.getBlockedFamilies();
+    expect([layla.guardianId, layla.names, layla.profilePhotoUrl, layla.blockedAt?.toISOString()]).toEqual([
+      '12',
+      'Layla, Omar',
+      'https://p.example/l.jpg',
+      '2026-03-01T10:00:00.000Z',
+    ]);
+    expect([zain.guardianId, zain.profilePhotoUrl]).toEqual(['13', undefined]);
+  });
+
+  test.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('a profile with guardian_verified %s reads as verified %s, and its writer leaves the key out', async (sent, read) => {
+    server.reply(ok(JSON.stringify([{ id: 1, first_name: 'Zoë', ...(sent === undefined ? {} : { guardian_verified: sent }) }])));
+    const [p] = await profiles.getProfileConnections(4);
+    expect(p.guardianVerified).toBe(read);
+    expect(p.toJson()).not.toHaveProperty('guardian_verified');
   });
 
   test('results are read in UTF-8 when the Content-Type names no charset', async () => {

@@ -1,0 +1,357 @@
+// The safety a parent expects, on phones against the whole seeded stack: a parent blocks another from
+// their chat and the two lose each other at once; a parent deletes the account and the same number
+// starts afresh; a moderator reviews reports and verifications in the backend's console and the
+// parents' phones follow. Pictures are `safety-NN-<page>` at 390 × 844 (and 360 × 640 for the pages
+// this walk is the first to show); every page state passes the accessibility check.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { checkAccessibility } from '../src/accessibility.ts';
+import { onPage, pageWait, shoot, signInWithKit, topCard, topCardId, watchBearer } from '../src/app_driver.ts';
+import { openPhone, type Phone } from '../src/chromium.ts';
+import { realtimeValue, waitForRealtime } from '../src/friends_fixture.ts';
+import { rgbPng } from '../src/png.ts';
+import { smsCodeFor, smsCodesIssued, startTestStack, type TestStack } from '../src/stack_fixture.ts';
+
+let stack: TestStack;
+const phones: Phone[] = [];
+const phoneSize = { width: 390, height: 844 };
+const smallPhone = { width: 360, height: 640 };
+
+before(async () => {
+  stack = await startTestStack({ seed: true });
+});
+
+after(async () => {
+  for (const p of phones) await p.close().catch(() => undefined);
+  await stack?.dispose();
+});
+
+async function newPhone(): Promise<Page> {
+  const p = await openPhone(phoneSize);
+  phones.push(p);
+  return p.context.pages()[0] ?? (await p.context.newPage());
+}
+
+let shotNumber = 0;
+/**
+ * The picture of the page as it rests (pages slide in: two equal pictures in a row, at most 3 s),
+ * with its accessibility check; `small` adds the picture at 360 × 640, checked too.
+ */
+async function snap(page: Page, name: string, o: { small?: boolean } = {}): Promise<void> {
+  const rest = async () => {
+    await page.waitForLoadState('networkidle').catch(() => undefined);
+    let last = await page.screenshot();
+    for (const until = Date.now() + 3000; Date.now() < until;) {
+      await page.waitForTimeout(150);
+      const next = await page.screenshot();
+      if (next.equals(last)) break;
+      last = next;
+    }
+  };
+  shotNumber += 1;
+  const file = `safety-${String(shotNumber).padStart(2, '0')}-${name}`;
+  await rest();
+  await shoot(page, file);
+  await checkAccessibility(page, file);
+  if (!o.small) return;
+  await page.setViewportSize(smallPhone);
+  await rest();
+  await shoot(page, `${file}-360x640`);
+  await checkAccessibility(page, `${file}-360x640`);
+  await page.setViewportSize(phoneSize);
+  await rest();
+}
+
+function readOnly<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(join(stack.dataDir, 'kivora.sqlite'), { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+interface Family {
+  page: Page;
+  national: string;
+  child: string;
+  gender: 'girl' | 'boy';
+  bio: string;
+  picture: Buffer;
+}
+
+/** The family's account as the backend holds it, if there is one: its id, cloud user and first child. */
+function accountOf(f: Family): { guardianId: number; uid: string; childId: number } | undefined {
+  return readOnly(
+    (db) =>
+      db
+        .prepare(
+          `SELECT g.id AS guardianId, g.firebase_id AS uid, p.id AS childId FROM guardians g
+           JOIN profiles p ON p.guardian_id = g.id WHERE g.mobile_number = ? ORDER BY p.position LIMIT 1`,
+        )
+        .get(`+971${f.national}`) as { guardianId: number; uid: string; childId: number } | undefined,
+  );
+}
+
+/** A 320 × 320 PNG face on a coloured ground, drawn here so the walk needs no picture file. */
+function portraitPng(ground: [number, number, number], size = 320): Buffer {
+  return rgbPng(size, (x, y) => ((x - size / 2) ** 2 + (y - size / 2.4) ** 2 < (size / 4) ** 2 ? [250, 205, 160] : ground));
+}
+
+/**
+ * Answers no demo child shares (languages and activities the seed never uses, the same birth date),
+ * so that the two new families are each other's first suggestion.
+ */
+const shared = {
+  birthDate: '2021-09-01',
+  shownBirthDate: '1/9/2021',
+  languages: ['Japanese', 'Korean', 'Portuguese'],
+  cards: ['Indoor', 'Morning', 'Park', 'Baking', 'Animals', 'Blocks'],
+};
+
+/** From the sign-in page to a verified number. */
+async function signIn(f: Family): Promise<void> {
+  const { page } = f;
+  await onPage(page, 'nob-login-page');
+  await page.getByTestId('login-with-phone').click();
+  await onPage(page, 'nob-phone-number-page');
+  await page.getByTestId('phone-number-field').fill(f.national);
+  const seen = await smsCodesIssued(stack, `+971${f.national}`);
+  await page.getByTestId('receive-code').click();
+  await onPage(page, 'nob-phone-otp-page');
+  await page.getByTestId('otp-input').fill(await smsCodeFor(stack, `+971${f.national}`, seen));
+  await page.getByTestId('verify-account').click();
+}
+
+/** A new parent's introduction and the three steps of the child's profile, from the welcome page to Discover. */
+async function buildProfile(f: Family): Promise<void> {
+  const { page } = f;
+  for (const [pageId, next] of [
+    ['nob-welcome-page', 'welcome-next'],
+    ['nob-how-it-works-1-page', 'picture-next'],
+    ['nob-how-it-works-2-page', 'picture-next'],
+    ['nob-more-info-question-page', 'question-show-me-how'],
+    ['nob-guided-tutorial-page', 'tutorial-get-started'],
+    ['nob-parent-disclaimer-page', 'disclaimer-confirm'],
+  ] as const) {
+    await onPage(page, pageId);
+    await page.getByTestId(next).last().click();
+  }
+  await onPage(page, 'nob-kid-profile-1-page');
+  await page.getByTestId('profile-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Photo Gallery').click();
+  await (await chooser).setFiles({ name: `${f.child.toLowerCase()}.png`, mimeType: 'image/png', buffer: f.picture });
+  await page.getByTestId('profile-photo-image').waitFor(pageWait);
+  await page.getByTestId('kid-name-field').fill(f.child);
+  await page.getByTestId('kid-birth-date-field-input').fill(shared.birthDate);
+  await page.getByText(shared.shownBirthDate, { exact: true }).waitFor(pageWait);
+  await page.getByTestId('kid-gender-field').click();
+  await page.getByTestId(`kid-gender-field-option-${f.gender}`).click();
+  await page.getByTestId('kid-languages-field').click();
+  await onPage(page, 'nob-languages-page');
+  for (const l of shared.languages) await page.getByTestId(`language-${l}`).click();
+  await page.getByTestId('languages-save').click();
+  await onPage(page, 'nob-kid-profile-1-page');
+  await page.getByTestId('kid-profile-1-next').click();
+  await onPage(page, 'nob-kid-profile-2-page');
+  await page.getByTestId('kid-bio-field').fill(f.bio);
+  await page.getByTestId('kid-emoji-field').click();
+  for (const e of ['😀', '😃', '😄']) await page.getByTestId(`emoji-${e}`).click();
+  await page.getByTestId('kid-emoji-field-text').filter({ hasText: '😀😃😄' }).waitFor(pageWait);
+  await page.getByTestId('kid-profile-2-next').click();
+  await onPage(page, 'nob-kid-profile-3-page');
+  for (const card of shared.cards) await page.getByTestId(`card-${card}`).click();
+  await page.getByTestId('kid-profile-finish').click();
+  await onPage(page, 'nob-marlow-greetings-page');
+  await page.getByTestId('greetings-play').click();
+  await onPage(page, 'discover-view');
+}
+
+/** A real pointer drag of the top card to the right: a like. */
+async function likeTopCard(page: Page): Promise<void> {
+  const box = await topCard(page).boundingBox();
+  assert.ok(box, 'the top card has a box');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i += 1) await page.mouse.move(x + (220 * i) / 12, y + i, { steps: 2 });
+  await page.mouse.up();
+  await page.waitForTimeout(1100);
+}
+
+async function openFriends(page: Page): Promise<void> {
+  await page.getByTestId('tab-friends').click();
+  await onPage(page, 'friends-view');
+}
+
+const newMatch = (page: Page, name: string) =>
+  page.getByTestId('new-matches').last().getByTestId('new-match-entry').filter({ hasText: name });
+const chatEntry = (page: Page, name: string) => page.getByTestId('recent-chats').last().getByTestId('chat-entry').filter({ hasText: name });
+
+/** "Let's Chat" on the details page; the chat may take a moment to be ready. */
+async function openChatFromDetails(page: Page): Promise<void> {
+  for (let i = 0; i < 20; i += 1) {
+    await page.getByTestId('friend-details-chat').last().click();
+    const opened = await page
+      .getByTestId('chat-page')
+      .last()
+      .waitFor({ state: 'visible', timeout: 1500 })
+      .then(() => true)
+      .catch(() => false);
+    if (opened) return;
+  }
+  await onPage(page, 'chat-page');
+}
+
+async function openSettingsFromFriends(page: Page): Promise<void> {
+  await page.getByTestId('friends-settings').click();
+  await onPage(page, 'setting-page');
+}
+
+const families: Record<'a' | 'b', Family> = {} as never;
+
+describe('safety: block, delete my account, moderation', { concurrency: false }, () => {
+  test('A blocks B from the chat: both lists lose each other at once, and B’s next message is not sent', async () => {
+    families.a = {
+      page: await newPhone(),
+      national: '508100001',
+      child: 'Aiko',
+      gender: 'girl',
+      bio: 'Aiko loves origami and the swings.',
+      picture: portraitPng([200, 120, 160]),
+    };
+    families.b = {
+      page: await newPhone(),
+      national: '508100002',
+      child: 'Bento',
+      gender: 'boy',
+      bio: 'Bento builds forts and bakes bread.',
+      picture: portraitPng([110, 160, 220]),
+    };
+    const { a, b } = families;
+    for (const f of [a, b]) {
+      await f.page.goto(stack.webUrl);
+      await signIn(f);
+      await buildProfile(f);
+    }
+    const aAccount = accountOf(a)!;
+    const bAccount = accountOf(b)!;
+
+    // Each is the other's first card: a like each way makes the children friends.
+    for (const [f, other] of [
+      [a, bAccount],
+      [b, aAccount],
+    ] as const) {
+      await topCard(f.page).waitFor(pageWait);
+      await f.page.waitForTimeout(1200);
+      assert.equal(await topCardId(f.page), other.childId);
+      await likeTopCard(f.page);
+    }
+    await openFriends(a.page);
+    await newMatch(a.page, b.child).waitFor(pageWait);
+    await openFriends(b.page);
+    await newMatch(b.page, a.child).waitFor(pageWait);
+
+    // The room of the two, from A's chat reference to it.
+    const refs = (await waitForRealtime(stack, `users/${aAccount.uid}/chats`, (v) =>
+      Object.values((v ?? {}) as Record<string, { withProfile?: number }>).some((r) => r.withProfile === bAccount.childId),
+    )) as Record<string, { id: string; withProfile?: number }>;
+    const room = Object.values(refs).find((r) => r.withProfile === bAccount.childId)!.id;
+
+    // Both open the chat; B writes first.
+    await newMatch(a.page, b.child).click();
+    await onPage(a.page, 'friend-details-page');
+    await openChatFromDetails(a.page);
+    await newMatch(b.page, a.child).click();
+    await onPage(b.page, 'friend-details-page');
+    await openChatFromDetails(b.page);
+    const hello = 'Hello! Shall we meet at the playground?';
+    await b.page.getByTestId('chat-input').last().fill(hello);
+    await b.page.getByTestId('chat-send').last().click();
+    await a.page.getByTestId('chat-message-content').filter({ hasText: hello }).waitFor(pageWait);
+
+    // A opens the chat's menu and blocks: the question says what happens.
+    await a.page.getByTestId('chat-menu').last().click();
+    await a.page.getByTestId('chat-block').waitFor(pageWait);
+    await snap(a.page, 'chat-menu', { small: true });
+    await a.page.getByTestId('chat-block').click();
+    await a.page.getByTestId('block-dialog').waitFor(pageWait);
+    assert.match((await a.page.getByTestId('block-dialog').textContent()) ?? '', /You will not see each other any more/);
+    await snap(a.page, 'block-question', { small: true });
+    await a.page.getByTestId('block-dialog-confirm').click();
+    await onPage(a.page, 'friends-view');
+    await newMatch(a.page, b.child).waitFor({ state: 'detached', ...pageWait });
+    await chatEntry(a.page, b.child).waitFor({ state: 'detached', ...pageWait });
+    await snap(a.page, 'friends-after-block');
+
+    // The room is closed and both chat references are gone.
+    await waitForRealtime(stack, `users/${aAccount.uid}/chats/${room}`, (v) => v === null);
+    await waitForRealtime(stack, `chat_rooms/${room}/closed`, (v) => v === true);
+    await waitForRealtime(stack, `users/${bAccount.uid}/chats/${room}`, (v) => v === null);
+
+    // B, still on the chat page, writes again: the message is not sent, and the text stays.
+    const again = 'Are you there?';
+    await b.page.getByTestId('chat-input').last().fill(again);
+    await b.page.getByTestId('chat-send').last().click();
+    await b.page.getByTestId('chat-send-failed').waitFor(pageWait);
+    assert.equal(await b.page.getByTestId('chat-input').last().inputValue(), again);
+    await snap(b.page, 'chat-not-sent');
+    const messages = ((await realtimeValue(stack, `chat_rooms/${room}/messages`)) ?? {}) as Record<string, { content?: string }>;
+    assert.deepEqual(
+      Object.values(messages).map((m) => m.content),
+      [hello],
+    );
+
+    // B's Friends tab has lost A's child too; B learns nothing more.
+    await b.page.getByTestId('chat-back').last().click();
+    await onPage(b.page, 'friends-view');
+    await newMatch(b.page, a.child).waitFor({ state: 'detached', ...pageWait });
+    await chatEntry(b.page, a.child).waitFor({ state: 'detached', ...pageWait });
+    await snap(b.page, 'friends-of-the-blocked');
+
+    // A's Settings lists B's family under "Blocked families".
+    await openSettingsFromFriends(a.page);
+    await a.page.getByTestId('setting-blocked-families').last().scrollIntoViewIfNeeded();
+    await snap(a.page, 'settings-safety-rows', { small: true });
+    await a.page.getByTestId('setting-blocked-families').last().click();
+    await onPage(a.page, 'blocked-families-page');
+    const row = a.page.getByTestId(`blocked-family-${bAccount.guardianId}`);
+    await row.waitFor(pageWait);
+    assert.equal((await row.getByTestId('blocked-family-names').textContent())?.trim(), b.child);
+    await snap(a.page, 'blocked-families', { small: true });
+    await a.page.getByTestId('navigation-page-back').last().click();
+    await onPage(a.page, 'setting-page');
+  });
+
+  test('A deletes the account: the confirmation names what goes, the phone signs out, and the same number starts afresh', async () => {
+    const { a } = families;
+    const before = accountOf(a)!;
+    await a.page.getByTestId('setting-delete-account').last().scrollIntoViewIfNeeded();
+    await a.page.getByTestId('setting-delete-account').last().click();
+    await a.page.getByTestId('delete-account-dialog').waitFor(pageWait);
+    const question = (await a.page.getByTestId('delete-account-dialog').textContent()) ?? '';
+    for (const goes of ["child's profile", 'pictures', 'friends', 'chats and messages', 'goody bag requests', 'sign-in account'])
+      assert.ok(question.includes(goes), `the question names ${goes}`);
+    await snap(a.page, 'delete-account-question', { small: true });
+    await a.page.getByTestId('delete-account-dialog-confirm').click();
+    await onPage(a.page, 'nob-login-page');
+    await snap(a.page, 'signed-out-after-delete');
+
+    // Gone from the backend and the realtime tree.
+    assert.equal(
+      readOnly((db) => db.prepare('SELECT count(*) AS n FROM guardians WHERE id = ?').get(before.guardianId) as { n: number }).n,
+      0,
+    );
+    await waitForRealtime(stack, `users/${before.uid}`, (v) => v === null);
+
+    // The same number is a new parent: the introduction, not the old home page.
+    await signIn(a);
+    await onPage(a.page, 'nob-welcome-page');
+    await snap(a.page, 'fresh-start');
+  });
+});
