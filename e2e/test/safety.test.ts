@@ -4,14 +4,16 @@
 // parents' phones follow. Pictures are `safety-NN-<page>` at 390 × 844 (and 360 × 640 for the pages
 // this walk is the first to show); every page state passes the accessibility check.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { checkAccessibility } from '../src/accessibility.ts';
 import { onPage, pageWait, shoot, signInWithKit, topCard, topCardId, watchBearer } from '../src/app_driver.ts';
 import { openPhone, type Phone } from '../src/chromium.ts';
-import { realtimeValue, waitForRealtime } from '../src/friends_fixture.ts';
+import { backendGet, demoParent, kitBearer, realtimeValue, waitForRealtime } from '../src/friends_fixture.ts';
 import { rgbPng } from '../src/png.ts';
 import { smsCodeFor, smsCodesIssued, startTestStack, type TestStack } from '../src/stack_fixture.ts';
 
@@ -76,6 +78,8 @@ function readOnly<T>(read: (db: Database.Database) => T): T {
 
 interface Family {
   page: Page;
+  /** The bearer header the phone last sent to the backend. */
+  bearer: () => string;
   national: string;
   child: string;
   gender: 'girl' | 'boy';
@@ -217,8 +221,11 @@ const families: Record<'a' | 'b', Family> = {} as never;
 
 describe('safety: block, delete my account, moderation', { concurrency: false }, () => {
   test('A blocks B from the chat: both lists lose each other at once, and B’s next message is not sent', async () => {
+    const aPage = await newPhone();
+    const bPage = await newPhone();
     families.a = {
-      page: await newPhone(),
+      page: aPage,
+      bearer: watchBearer(aPage),
       national: '508100001',
       child: 'Aiko',
       gender: 'girl',
@@ -226,7 +233,8 @@ describe('safety: block, delete my account, moderation', { concurrency: false },
       picture: portraitPng([200, 120, 160]),
     };
     families.b = {
-      page: await newPhone(),
+      page: bPage,
+      bearer: watchBearer(bPage),
       national: '508100002',
       child: 'Bento',
       gender: 'boy',
@@ -354,4 +362,168 @@ describe('safety: block, delete my account, moderation', { concurrency: false },
     await onPage(a.page, 'nob-welcome-page');
     await snap(a.page, 'fresh-start');
   });
+
+  test('a moderator hides a reported profile: the reporter gave a reason, and the reporter’s Discover no longer shows it', async () => {
+    // Carla (demo family 2) reports the child on top of her cards, with a reason.
+    const carla = demoParent(stack, 2);
+    const c = await newPhone();
+    carlaPage = c;
+    await c.goto(stack.webUrl);
+    await signInWithKit(c, c.context(), 'facebook', carla.name);
+    await onPage(c, 'discover-view');
+    await topCard(c).waitFor(pageWait);
+    await c.waitForTimeout(1200);
+    const reportedId = await topCardId(c);
+    const reportedName = readOnly(
+      (db) => db.prepare('SELECT first_name AS n FROM profiles WHERE id = ?').get(reportedId) as { n: string },
+    ).n;
+    await topCard(c).getByTestId('profile-card-flag').click();
+    await c.getByTestId('profile-card-block').waitFor(pageWait);
+    await snap(c, 'card-menu', { small: true });
+    await c.getByTestId('profile-card-report').click();
+    await c.getByTestId('report-dialog').waitFor(pageWait);
+    await c.getByTestId('report-reason-harassment').click();
+    await snap(c, 'report-reasons', { small: true });
+    await c.getByTestId('report-send').click();
+    await c.getByText('The profile you reported has been received.', { exact: false }).waitFor(pageWait);
+    await snap(c, 'report-received');
+    await c.getByRole('button', { name: 'Ok' }).click();
+
+    // A moderator, given the claim by the backend's command, signs in to the console and hides the profile.
+    const desk = await moderatorConsole();
+    const card = desk.getByRole('listitem', { name: `Reports on ${reportedName}` });
+    await card.waitFor(pageWait);
+    await card.getByText('Harassment', { exact: false }).waitFor(pageWait);
+    await shoot(desk, `safety-${String(++shotNumber).padStart(2, '0')}-console-report`);
+    await checkAccessibility(desk, 'safety console report');
+    await card.getByRole('button', { name: `Hide profile of ${reportedName}` }).click();
+    await desk.getByRole('status').filter({ hasText: 'Profile hidden' }).waitFor(pageWait);
+    assert.equal(
+      readOnly((db) => db.prepare('SELECT status AS s FROM profiles WHERE id = ?').get(reportedId) as { s: string }).s,
+      'hidden',
+    );
+
+    // The reporter's Discover, fetched afresh, does not show the child; nor does another family's.
+    await c.reload();
+    await onPage(c, 'discover-view');
+    await topCard(c).waitFor(pageWait);
+    assert.equal(await c.locator(`[data-testid="matching-card-${reportedId}"]`).count(), 0);
+    for (const family of [2, 1] as const) {
+      const p = demoParent(stack, family);
+      const answer = (await backendGet(
+        stack,
+        await kitBearer(stack, p),
+        `/connections/${p.childId}/matches?guardianId=${p.guardianId}&rps=50`,
+      )) as {
+        friends: { profile: { id: number } }[];
+      };
+      assert.ok(!answer.friends.some((f) => f.profile.id === reportedId), `demo family ${family} is not offered the hidden child`);
+    }
+  });
+
+  test('a moderator approves a verification: the other parent’s card of that family shows the badge', async () => {
+    const { b } = families;
+    const bAccount = accountOf(b)!;
+    await uploadIdentityPictures(b, bAccount);
+
+    const desk = moderatorPage!;
+    await desk.reload();
+    const card = desk.getByRole('listitem', { name: /^Verification of / }).filter({ hasText: b.child });
+    await card.waitFor(pageWait);
+    await card.getByRole('img', { name: /^Selfie of / }).waitFor(pageWait);
+    await shoot(desk, `safety-${String(++shotNumber).padStart(2, '0')}-console-verification`);
+    await checkAccessibility(desk, 'safety console verification');
+    await card.getByRole('button', { name: /^Approve the verification of / }).click();
+    await desk.getByRole('status').filter({ hasText: 'Verification approved' }).waitFor(pageWait);
+
+    // Carla's child and B's become friends (a like each way); Carla sees the badge on B's child.
+    const carla = demoParent(stack, 2);
+    await backendGet(
+      stack,
+      await kitBearer(stack, carla),
+      `/connections/${bAccount.childId}/like?orginiating_profileId=${carla.childId}&like=true`,
+    );
+    await backendGet(stack, b.bearer(), `/connections/${carla.childId}/like?orginiating_profileId=${bAccount.childId}&like=true`);
+    const c = carlaPage!;
+    await c.reload();
+    await onPage(c, 'main-page');
+    await openFriends(c);
+    await newMatch(c, b.child).click();
+    await onPage(c, 'friend-details-page');
+    const badge = c.getByTestId('friend-details-page').last().getByTestId('profile-card-verified');
+    await badge.waitFor(pageWait);
+    assert.equal(await badge.getAttribute('aria-label'), 'Verified parent');
+    await snap(c, 'verified-badge', { small: true });
+  });
 });
+
+let carlaPage: Page | undefined;
+let moderatorPage: Page | undefined;
+
+/** The moderator's console, signed in (once per run): the claim is granted with the backend's own command. */
+async function moderatorConsole(): Promise<Page> {
+  if (moderatorPage) return moderatorPage;
+  const email = 'safety.moderator@example.com';
+  const password = 'a moderator passphrase for this walk';
+  await promisify(execFile)('npm', ['run', '--silent', 'moderator', '-w', 'backend', '--', 'grant', email], {
+    cwd: join(import.meta.dirname, '..', '..'),
+    env: { ...process.env, ...stack.devcloud.env, KIVORA_PROJECT_ID: stack.devcloud.projectId, KIVORA_MODERATOR_PASSWORD: password },
+  });
+  const desk = await openPhone({ width: 1200, height: 900 });
+  phones.push(desk);
+  const page = desk.context.pages()[0] ?? (await desk.context.newPage());
+  await page.goto(new URL('/admin', stack.backendUrl).toString());
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: 'Open reports' }).waitFor(pageWait);
+  moderatorPage = page;
+  return page;
+}
+
+/**
+ * The identity pictures as the identity pages send them: each uploaded to the parent's own storage
+ * folder with the parent's sign-in, then its address given to the backend with the account.
+ */
+async function uploadIdentityPictures(f: Family, account: { guardianId: number; uid: string }): Promise<void> {
+  const idToken = Buffer.from(f.bearer().replace(/^Bearer /, ''), 'base64').toString('utf8');
+  const { host, ports, storageBucket } = stack.devcloud;
+  const addressOf = async (file: string, picture: Buffer): Promise<string> => {
+    const name = `kivora/users/${account.uid}/identity/${file}`;
+    const boundary = 'kivora-walk-boundary';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\ncontent-type: application/json; charset=utf-8\r\n\r\n${JSON.stringify({ name, contentType: 'image/png' })}\r\n`,
+      ),
+      Buffer.from(`--${boundary}\r\ncontent-type: image/png\r\n\r\n`),
+      picture,
+      Buffer.from(`\r\n--${boundary}--`),
+    ]);
+    const bucketUrl = `http://${host}:${ports.storage}/v0/b/${encodeURIComponent(storageBucket)}/o`;
+    const res = await fetch(`${bucketUrl}?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Firebase ${idToken}`,
+        'x-goog-upload-protocol': 'multipart',
+        'content-type': `multipart/related; boundary=${boundary}`,
+      },
+      body,
+    });
+    const meta = (await res.json()) as { downloadTokens?: string };
+    assert.ok(res.ok && meta.downloadTokens, `the upload of ${file}: ${res.status} ${JSON.stringify(meta)}`);
+    return `${bucketUrl}/${encodeURIComponent(name)}?alt=media&token=${meta.downloadTokens!.split(',')[0]}`;
+  };
+  const selfie = await addressOf('selfie.png', portraitPng([240, 230, 200]));
+  const identification = await addressOf('id.png', portraitPng([200, 220, 240]));
+  const res = await fetch(`${stack.backendUrl}/guardians/authenticate?firebase_id=${encodeURIComponent(account.uid)}`, {
+    method: 'POST',
+    headers: { accept: 'application/json', authorization: f.bearer() },
+  });
+  const guardian = (await res.json()) as Record<string, unknown>;
+  const put = await fetch(`${stack.backendUrl}/guardians/${account.guardianId}`, {
+    method: 'PUT',
+    headers: { accept: 'application/json', authorization: f.bearer(), 'content-type': 'application/json' },
+    body: JSON.stringify({ ...guardian, selfe_photo_url: selfie, identification_photo_url: identification }),
+  });
+  assert.ok(put.ok, `the identity pictures were not taken: ${put.status} ${await put.text()}`);
+}
