@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { checkAccessibility } from '../src/accessibility.ts';
+import { auditAccessibility, checkAccessibility } from '../src/accessibility.ts';
 import { onPage, pageWait, shoot, signInWithKit, topCard, topCardId, watchBearer } from '../src/app_driver.ts';
 import { openPhone, type Phone } from '../src/chromium.ts';
 import { backendGet, demoParent, kitBearer, realtimeValue, waitForRealtime } from '../src/friends_fixture.ts';
@@ -42,8 +42,9 @@ let shotNumber = 0;
  * The picture of the page as it rests (pages slide in: two equal pictures in a row, at most 3 s),
  * with its accessibility check; `small` adds the picture at 360 × 640, checked too.
  */
-async function snap(page: Page, name: string, o: { small?: boolean } = {}): Promise<void> {
+async function snap(page: Page, name: string, o: { small?: boolean; inView?: string } = {}): Promise<void> {
   const rest = async () => {
+    if (o.inView) await page.getByTestId(o.inView).last().scrollIntoViewIfNeeded();
     await page.waitForLoadState('networkidle').catch(() => undefined);
     let last = await page.screenshot();
     for (const until = Date.now() + 3000; Date.now() < until;) {
@@ -110,10 +111,10 @@ function portraitPng(ground: [number, number, number], size = 320): Buffer {
  * so that the two new families are each other's first suggestion.
  */
 const shared = {
-  birthDate: '2021-09-01',
-  shownBirthDate: '1/9/2021',
+  birthDate: '2022-06-15',
+  shownBirthDate: '15/6/2022',
   languages: ['Japanese', 'Korean', 'Portuguese'],
-  cards: ['Indoor', 'Morning', 'Park', 'Baking', 'Animals', 'Blocks'],
+  cards: ['Outdoor', 'After_School', 'Park', 'Baking', 'Animals', 'Blocks'],
 };
 
 /** From the sign-in page to a verified number. */
@@ -130,7 +131,7 @@ async function signIn(f: Family): Promise<void> {
   await page.getByTestId('verify-account').click();
 }
 
-/** A new parent's introduction and the three steps of the child's profile, from the welcome page to Discover. */
+/** A new parent's introduction and the three steps of the child's profile, from the welcome page to the greetings. */
 async function buildProfile(f: Family): Promise<void> {
   const { page } = f;
   for (const [pageId, next] of [
@@ -171,8 +172,6 @@ async function buildProfile(f: Family): Promise<void> {
   for (const card of shared.cards) await page.getByTestId(`card-${card}`).click();
   await page.getByTestId('kid-profile-finish').click();
   await onPage(page, 'nob-marlow-greetings-page');
-  await page.getByTestId('greetings-play').click();
-  await onPage(page, 'discover-view');
 }
 
 /** A real pointer drag of the top card to the right: a like. */
@@ -246,6 +245,11 @@ describe('safety: block, delete my account, moderation', { concurrency: false },
       await f.page.goto(stack.webUrl);
       await signIn(f);
       await buildProfile(f);
+    }
+    // Discover opens once both children are there.
+    for (const f of [a, b]) {
+      await f.page.getByTestId('greetings-play').click();
+      await onPage(f.page, 'discover-view');
     }
     const aAccount = accountOf(a)!;
     const bAccount = accountOf(b)!;
@@ -324,8 +328,7 @@ describe('safety: block, delete my account, moderation', { concurrency: false },
 
     // A's Settings lists B's family under "Blocked families".
     await openSettingsFromFriends(a.page);
-    await a.page.getByTestId('setting-blocked-families').last().scrollIntoViewIfNeeded();
-    await snap(a.page, 'settings-safety-rows', { small: true });
+    await snap(a.page, 'settings-safety-rows', { small: true, inView: 'setting-delete-account' });
     await a.page.getByTestId('setting-blocked-families').last().click();
     await onPage(a.page, 'blocked-families-page');
     const row = a.page.getByTestId(`blocked-family-${bAccount.guardianId}`);
@@ -395,7 +398,7 @@ describe('safety: block, delete my account, moderation', { concurrency: false },
     await card.waitFor(pageWait);
     await card.getByText('Harassment', { exact: false }).waitFor(pageWait);
     await shoot(desk, `safety-${String(++shotNumber).padStart(2, '0')}-console-report`);
-    await checkAccessibility(desk, 'safety console report');
+    await auditConsole(desk, 'console with a report');
     await card.getByRole('button', { name: `Hide profile of ${reportedName}` }).click();
     await desk.getByRole('status').filter({ hasText: 'Profile hidden' }).waitFor(pageWait);
     assert.equal(
@@ -426,13 +429,12 @@ describe('safety: block, delete my account, moderation', { concurrency: false },
     const bAccount = accountOf(b)!;
     await uploadIdentityPictures(b, bAccount);
 
-    const desk = moderatorPage!;
-    await desk.reload();
+    const desk = await moderatorConsole();
     const card = desk.getByRole('listitem', { name: /^Verification of / }).filter({ hasText: b.child });
     await card.waitFor(pageWait);
     await card.getByRole('img', { name: /^Selfie of / }).waitFor(pageWait);
     await shoot(desk, `safety-${String(++shotNumber).padStart(2, '0')}-console-verification`);
-    await checkAccessibility(desk, 'safety console verification');
+    await auditConsole(desk, 'console with a verification');
     await card.getByRole('button', { name: /^Approve the verification of / }).click();
     await desk.getByRole('status').filter({ hasText: 'Verification approved' }).waitFor(pageWait);
 
@@ -460,25 +462,44 @@ describe('safety: block, delete my account, moderation', { concurrency: false },
 let carlaPage: Page | undefined;
 let moderatorPage: Page | undefined;
 
-/** The moderator's console, signed in (once per run): the claim is granted with the backend's own command. */
+const moderator = { email: 'safety.moderator@example.com', password: 'a moderator passphrase for this walk' };
+
+/**
+ * The moderator's console, freshly loaded and signed in (it keeps its sign-in in the page only);
+ * the claim is granted once, with the backend's own command.
+ */
 async function moderatorConsole(): Promise<Page> {
-  if (moderatorPage) return moderatorPage;
-  const email = 'safety.moderator@example.com';
-  const password = 'a moderator passphrase for this walk';
-  await promisify(execFile)('npm', ['run', '--silent', 'moderator', '-w', 'backend', '--', 'grant', email], {
-    cwd: join(import.meta.dirname, '..', '..'),
-    env: { ...process.env, ...stack.devcloud.env, KIVORA_PROJECT_ID: stack.devcloud.projectId, KIVORA_MODERATOR_PASSWORD: password },
-  });
-  const desk = await openPhone({ width: 1200, height: 900 });
-  phones.push(desk);
-  const page = desk.context.pages()[0] ?? (await desk.context.newPage());
+  if (!moderatorPage) {
+    await promisify(execFile)('npm', ['run', '--silent', 'moderator', '-w', 'backend', '--', 'grant', moderator.email], {
+      cwd: join(import.meta.dirname, '..', '..'),
+      env: {
+        ...process.env,
+        ...stack.devcloud.env,
+        KIVORA_PROJECT_ID: stack.devcloud.projectId,
+        KIVORA_MODERATOR_PASSWORD: moderator.password,
+      },
+    });
+    const desk = await openPhone({ width: 1200, height: 900 });
+    phones.push(desk);
+    moderatorPage = desk.context.pages()[0] ?? (await desk.context.newPage());
+  }
+  const page = moderatorPage;
   await page.goto(new URL('/admin', stack.backendUrl).toString());
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Password').fill(password);
+  await page.getByLabel('E-mail').fill(moderator.email);
+  await page.getByLabel('Password').fill(moderator.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('heading', { name: 'Open reports' }).waitFor(pageWait);
-  moderatorPage = page;
   return page;
+}
+
+/** The console is a desktop page used with a mouse: axe's serious and critical findings count, not the phone's touch rule. */
+async function auditConsole(page: Page, name: string): Promise<void> {
+  const report = await auditAccessibility(page, name);
+  assert.deepEqual(
+    report.findings.filter((f) => f.impact === 'critical' || f.impact === 'serious'),
+    [],
+    `no serious accessibility faults on the ${name}`,
+  );
 }
 
 /**

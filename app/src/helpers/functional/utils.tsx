@@ -47,7 +47,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', color: '#000', marginBottom: 12 },
   message: { fontSize: 16, color: '#000' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
-  action: { paddingVertical: 10, paddingHorizontal: 12 },
+  // A finger needs 44 × 44 whatever the text's size.
+  action: { paddingVertical: 10, paddingHorizontal: 12, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   ok: { color: '#000', fontWeight: 'bold', fontSize: 15 },
   loading: { flexDirection: 'row', alignItems: 'center', paddingBottom: 22, width: 'auto' },
 });
