@@ -67,6 +67,8 @@ describe('Discover against the local stack', { concurrency: false }, () => {
     // The flag reports the child on top; the backend records it and the card goes.
     await topCard(page).getByTestId('profile-card-flag').click();
     await page.getByTestId('profile-card-report').click();
+    await page.getByTestId('report-reason-inappropriate_picture').click();
+    await page.getByTestId('report-send').click();
     await page.getByText('The profile you reported has been received.', { exact: false }).waitFor(pageWait);
     await shoot(page, '22-report-received');
     await page.getByRole('button', { name: 'Ok' }).click();
