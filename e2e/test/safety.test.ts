@@ -360,10 +360,23 @@ describe('safety: block, delete my account, moderation', { concurrency: false },
     );
     await waitForRealtime(stack, `users/${before.uid}`, (v) => v === null);
 
-    // The same number is a new parent: the introduction, not the old home page.
+    // The same number is a new parent: the introduction, not the old home page; a new account with
+    // nothing of the old one, not even its blocks.
     await signIn(a);
     await onPage(a.page, 'nob-welcome-page');
     await snap(a.page, 'fresh-start');
+    await buildProfile(a);
+    await a.page.getByTestId('greetings-play').click();
+    await onPage(a.page, 'discover-view');
+    const after = accountOf(a)!;
+    assert.notEqual(after.guardianId, before.guardianId);
+    assert.notEqual(after.uid, before.uid);
+    await a.page.getByTestId('discover-settings').click();
+    await onPage(a.page, 'setting-page');
+    await a.page.getByTestId('setting-blocked-families').last().click();
+    await onPage(a.page, 'blocked-families-page');
+    await a.page.getByTestId('blocked-families-empty').waitFor(pageWait);
+    await snap(a.page, 'blocked-families-none', { small: true });
   });
 
   test('a moderator hides a reported profile: the reporter gave a reason, and the reporter’s Discover no longer shows it', async () => {
