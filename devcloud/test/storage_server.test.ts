@@ -6,7 +6,14 @@ import { tmpdir } from 'node:os';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut, type Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
 import {
   connectStorageEmulator,
   getDownloadURL,
@@ -17,6 +24,9 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
+import { getStorage as getAdminStorage } from 'firebase-admin/storage';
+import type { GetFilesOptions } from '@google-cloud/storage';
 import { startAuthEmulator, type AuthEmulator } from '../src/auth_emulator.ts';
 import { startStorageServer, type StorageServer } from '../src/storage/storage_server.ts';
 import { MAX_OBJECT_BYTES } from '../src/storage/storage_rules.ts';
@@ -266,6 +276,59 @@ test('hostile or malformed requests get a 4xx JSON answer', async () => {
     const res = await fetch(url, init);
     assert.equal(res.status, status, what);
     assert.equal(typeof ((await res.json()) as { error: { message: string } }).error.message, 'string', what);
+  }
+});
+
+test("the backend's service account lists and deletes a parent's folder through firebase-admin; nobody else reaches that API", async () => {
+  const names = ['a.png', 'identity/selfie.png', 'kids/2.png'].map((n) => `kivora/users/${uid}/${n}`);
+  await signInWithEmailAndPassword(auth, 'parent@example.com', 'secret-123');
+  for (const n of names) await uploadBytes(ref(storage, n), randomBytes(100), { contentType: 'image/png' });
+
+  process.env.FIREBASE_STORAGE_EMULATOR_HOST = `127.0.0.1:${server.port}`;
+  const adminApp = initializeAdminApp({ projectId: PROJECT, storageBucket: BUCKET }, 'storage-admin');
+  try {
+    const bucket = getAdminStorage(adminApp).bucket();
+    bucket.storage.interceptors.push({
+      request: (opts) => {
+        opts.headers = { ...opts.headers, authorization: 'Bearer owner' };
+        // the library's own declarations disagree on the options' type; it hands back what it was given
+        return opts as never;
+      },
+    });
+    // two to a page, so that the listing takes several pages
+    const listed = async () => {
+      const all = [];
+      let query: GetFilesOptions | null = { prefix: `kivora/users/${uid}/`, maxResults: 2, autoPaginate: false };
+      while (query) {
+        const [files, next] = await bucket.getFiles(query);
+        all.push(...files);
+        query = next as GetFilesOptions | null;
+      }
+      return all;
+    };
+    const before = await listed();
+    assert.deepEqual(
+      before.map((f) => f.name).filter((n) => names.includes(n)),
+      names,
+    );
+    assert.ok(before.every((f) => f.name.startsWith(`kivora/users/${uid}/`)));
+
+    for (const bearerToken of [undefined, 'not-the-admin', otherIdToken]) {
+      const res = await fetch(
+        `${base}/b/${BUCKET}/o?prefix=kivora%2F`,
+        bearerToken ? { headers: { authorization: `Bearer ${bearerToken}` } } : {},
+      );
+      assert.equal(res.status, 401, String(bearerToken));
+      const del = await fetch(`${base}/storage/v1/b/${BUCKET}/o/${encodeURIComponent(names[0])}`, { method: 'DELETE' });
+      assert.equal(del.status, 401);
+    }
+
+    await Promise.all(before.map((f) => f.delete()));
+    assert.deepEqual(await listed(), []);
+    await bucket.file(names[0]).delete({ ignoreNotFound: true });
+    await assert.rejects(getMetadata(ref(storage, names[1])), /object-not-found|404/);
+  } finally {
+    await deleteAdminApp(adminApp);
   }
 });
 
