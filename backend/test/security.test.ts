@@ -100,6 +100,18 @@ describe('tokens', () => {
     }
   });
 
+  test('blocking and deleting an account take a sign-in', async (t) => {
+    const cases: ['POST' | 'GET' | 'DELETE', string][] = [
+      ['POST', `/profiles/${b.kid.id}/block`],
+      ['GET', '/guardians/blocks'],
+      ['DELETE', `/guardians/blocks/${b.guardian.id}`],
+      ['DELETE', `/guardians/${a.guardian.id}`],
+    ];
+    for (const [method, url] of cases) {
+      await t.test(`${method} ${url}`, async () => assertJsonError(await kit.call(null, method, url), 401, url));
+    }
+  });
+
   test('a deleted, disabled or signed-out account is refused within a second', async (t) => {
     const adminApp = initializeApp({ projectId: 'demo-kivora' }, `security-admin-${process.pid}`);
     try {
@@ -134,7 +146,7 @@ describe('tokens', () => {
 describe('ownership', () => {
   test("a parent cannot read or change another family's data", async (t) => {
     const otherKid = kidBody({ first_name: 'X', gender: 'girl', birth_date: '2018-01-01', make_friends_with: 'All' });
-    const cases: [string, SignedIn, 'GET' | 'POST' | 'PUT', string, unknown?][] = [
+    const cases: [string, SignedIn, 'GET' | 'POST' | 'PUT' | 'DELETE', string, unknown?][] = [
       ['update another guardian', a.user, 'PUT', `/guardians/${b.guardian.id}`, { full_name: 'Hijacked' }],
       ['complete another registration', a.user, 'POST', `/guardians/complete_registration?id=${pendingId}`, { kids: [otherKid] }],
       [
@@ -160,6 +172,11 @@ describe('ownership', () => {
       ['answer for another child', c.user, 'GET', `/connections/${b.kid.id}/accept?orginiating_profileId=${a.kid.id}&accepted=false`],
       ["report in another parent's name", a.user, 'GET', `/profiles/${c.kid.id}/flag?requestor_id=${c.guardian.id}&reason=`],
       ['signed in without an account', unregistered, 'GET', `/profiles/${a.kid.id}/connections`],
+      ['delete another account', a.user, 'DELETE', `/guardians/${b.guardian.id}`],
+      ['delete an account without having one', unregistered, 'DELETE', `/guardians/${a.guardian.id}`],
+      ['block without an account', unregistered, 'POST', `/profiles/${b.kid.id}/block`],
+      ['blocked families without an account', unregistered, 'GET', '/guardians/blocks'],
+      ['unblock without an account', unregistered, 'DELETE', `/guardians/blocks/${b.guardian.id}`],
       [
         'matches before the registration is complete',
         pendingUser,
@@ -280,7 +297,7 @@ describe('ownership', () => {
 describe('bad input', () => {
   test('malformed, mistyped, oversized and hostile requests get a 4xx JSON answer', async (t) => {
     const big = 'x'.repeat(kit.settings.bodyLimit + 10);
-    const cases: [string, 'GET' | 'POST' | 'PUT', string, unknown, number][] = [
+    const cases: [string, 'GET' | 'POST' | 'PUT' | 'DELETE', string, unknown, number][] = [
       ['malformed JSON', 'POST', '/guardians/notifyChatMessage', '{"roomId": ', 400],
       ['prototype pollution', 'PUT', `/guardians/${a.guardian.id}`, '{"__proto__": {"status": "active"}}', 400],
       ['text where a number goes', 'PUT', `/guardians/${a.guardian.id}`, { id: String(a.guardian.id) }, 400],
@@ -306,6 +323,11 @@ describe('bad input', () => {
       ['missing query value', 'GET', `/connections/${c.kid.id}/accept?accepted=true`, undefined, 400],
       ['liking the own family', 'GET', `/connections/${a.kid.id}/like?orginiating_profileId=${a.kid.id}&like=true`, undefined, 400],
       ['liking nobody', 'GET', `/connections/2147483647/like?orginiating_profileId=${a.kid.id}&like=true`, undefined, 404],
+      ['blocking by an id that is no number', 'POST', '/profiles/1%20OR%201=1/block', undefined, 400],
+      ['blocking the own family', 'POST', `/profiles/${a.kid.id}/block`, undefined, 400],
+      ['blocking nobody', 'POST', '/profiles/2147483647/block', undefined, 404],
+      ['unblocking an id out of range', 'DELETE', '/guardians/blocks/99999999999', undefined, 400],
+      ['deleting an account by no number', 'DELETE', '/guardians/me', undefined, 400],
       ['NUL in a text', 'PUT', `/guardians/${a.guardian.id}`, { full_name: 'a\u0000b' }, 400],
       ['NUL in a query', 'GET', `/profiles/${c.kid.id}/flag?requestor_id=${a.guardian.id}&reason=%00`, undefined, 400],
       ['unknown route', 'GET', '/nothing/here', undefined, 404],

@@ -67,10 +67,14 @@ export interface LinkTable {
 }
 
 export interface ReportTable {
-  reporter_guardian_id: number;
+  /** null once the reporting parent deleted the account: the report stays, without who filed it */
+  reporter_guardian_id: number | null;
   profile_id: number;
   reason: string;
   created_at: string;
+  /** the reported child's name and photo URL when that family deleted its account, for the moderators */
+  reported_name: string | null;
+  reported_photo_url: string | null;
 }
 
 export interface ChatRoomTable {
@@ -79,6 +83,15 @@ export interface ChatRoomTable {
   profile_b: number;
   guardian_a: number;
   guardian_b: number;
+  created_at: string;
+  /** 1 once one of the two families blocked the other: the room takes no new messages */
+  closed: number;
+}
+
+/** `guardian_id`'s family blocked `blocked_guardian_id`'s; either row keeps the two families apart. */
+export interface BlockTable {
+  guardian_id: number;
+  blocked_guardian_id: number;
   created_at: string;
 }
 
@@ -116,4 +129,5 @@ export interface DB {
   chat_rooms: ChatRoomTable;
   goody_requests: GoodyRequestTable;
   realtime_outbox: RealtimeOutboxTable;
+  blocks: BlockTable;
 }

@@ -222,8 +222,9 @@ export class Store {
   ): Promise<void> {
     await q
       .insertInto('chat_rooms')
-      .values({ ...row, created_at: nowText() })
-      .onConflict((oc) => oc.doNothing())
+      .values({ ...row, created_at: nowText(), closed: 0 })
+      // families who become friends again after a block talk in their room again
+      .onConflict((oc) => oc.column('id').doUpdateSet({ closed: 0 }))
       .execute();
   }
 
