@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { MemoryCloudAccounts } from '../src/cloud/cloud_accounts.ts';
+import { HttpError } from '../src/http_error.ts';
 import { MemoryRealtimeTree } from '../src/realtime/realtime_tree.ts';
 import { buildServer } from '../src/server.ts';
 import { bearer, withClaims, type SignedIn } from './support/auth_users.ts';
@@ -485,6 +487,15 @@ class FlakyTree extends MemoryRealtimeTree {
   }
 }
 
+/** Sign-in accounts and pictures that fail while `down`, as an unreachable service does. */
+class FlakyAccounts extends MemoryCloudAccounts {
+  down = false;
+  override async deleteFolder(prefix: string) {
+    if (this.down) throw new HttpError(503, 'the storage service is unavailable; try again');
+    return super.deleteFolder(prefix);
+  }
+}
+
 /** Waits until `check` stops throwing, for at most `ms`; then its failure stands. */
 async function eventually(check: () => void, ms = 5000): Promise<void> {
   const until = Date.now() + ms;
@@ -500,7 +511,7 @@ async function eventually(check: () => void, ms = 5000): Promise<void> {
 
 describe('cloud outages', () => {
   type App = Awaited<ReturnType<typeof buildServer>>;
-  const callOn = (app: App) => (user: SignedIn, method: 'GET' | 'POST', url: string, body?: unknown) =>
+  const callOn = (app: App) => (user: SignedIn, method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown) =>
     app.inject({
       method,
       url: `/v2${url}`,
@@ -588,6 +599,29 @@ describe('cloud outages', () => {
       app = await buildServer({ ...kit.settings, database: db.config }, { tree });
       await app.ready();
       await eventually(() => complete(ida, jo));
+    } finally {
+      await app.close();
+      await db.drop();
+    }
+  });
+
+  test('a deletion whose cloud side failed is a 503 that the same request again finishes', async () => {
+    const db = await testDatabase();
+    const accounts = new FlakyAccounts();
+    const app = await buildServer({ ...kit.settings, database: db.config }, { accounts });
+    try {
+      const call = callOn(app);
+      const [kim] = await registered(app, ['Kim']);
+      const id = Number(kim.kid.guardian_id);
+      accounts.down = true;
+      assertJsonError(await call(kim.user, 'DELETE', `/guardians/${id}`), 503, 'storage away');
+      assert.equal((await call(kim.user, 'POST', '/guardians/authenticate')).statusCode, 404, 'the account itself is gone');
+      assertJsonError(await call(a.user, 'DELETE', `/guardians/${id}`), 403, "another parent cannot finish someone's deletion");
+      accounts.down = false;
+      assert.equal((await call(kim.user, 'DELETE', `/guardians/${id}`)).statusCode, 204);
+      assert.deepEqual(accounts.deletedFolders, [`kivora/users/${kim.user.uid}/`]);
+      assert.deepEqual(accounts.deletedUsers, [kim.user.uid]);
+      assertJsonError(await call(kim.user, 'DELETE', `/guardians/${id}`), 403, 'nothing left to finish');
     } finally {
       await app.close();
       await db.drop();
