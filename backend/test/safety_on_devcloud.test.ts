@@ -147,6 +147,42 @@ function treeTraces(node: unknown, marks: string[], path = ''): string[] {
   ]);
 }
 
+/** Writes a message into the room as that parent's app would, through the database rules. */
+async function send(who: Parent, room: string, content: string): Promise<void> {
+  const as = initializeApp(
+    { projectId: cloud.projectId, databaseURL: cloud.databaseUrl, databaseAuthVariableOverride: { uid: who.user.uid } },
+    `as-${who.user.uid}-${Math.random()}`,
+  );
+  try {
+    await getDatabase(as).ref(`chat_rooms/${room}/messages`).push({ from: who.user.uid, content, message_time: '2026-01-01T10:00:00Z' });
+  } finally {
+    await deleteApp(as);
+  }
+}
+
+describe('blocking, in the realtime database', () => {
+  test("the room closes, leaves both parents' chats, and the database rules refuse the blocked parent's next message", async () => {
+    const eve = await parent(await users.phone('+15557770011'), 'Eve Blocker', ['Esme']);
+    const fay = await parent(await users.phone('+15557770012'), 'Fay Blocked', ['Fern']);
+    await like(eve, 0, fay, 0);
+    await like(fay, 0, eve, 0);
+    const room = Object.keys((await treeOf()).users[eve.user.uid].chats)[0];
+    await send(fay, room, 'hello Esme');
+
+    await ok(await call(eve.user, 'POST', `/profiles/${fay.kids[0].id}/block`), 204);
+    const tree = await treeOf();
+    assert.equal(tree.chat_rooms[room].closed, true);
+    assert.equal(tree.users[eve.user.uid].chats, undefined);
+    assert.equal(tree.users[fay.user.uid].chats, undefined);
+    await assert.rejects(send(fay, room, 'are you there?'), /permission/i);
+    await assert.rejects(send(eve, room, 'bye'), /permission/i);
+    assert.deepEqual(
+      Object.values((await treeOf()).chat_rooms[room].messages).map((m: any) => m.content),
+      ['hello Esme'],
+    );
+  });
+});
+
 describe('deleting the own account', () => {
   test('leaves nothing of the parent in any table, tree node or storage object, and the peers keep theirs', async () => {
     const ann = await parent(await users.phone('+15557770001'), 'Ann Deleteme', ['Annika', 'Anouk']);
@@ -159,18 +195,9 @@ describe('deleting the own account', () => {
     await like(bea, 0, ann, 0);
     await like(ann, 1, cid, 0);
     const room = Object.keys((await treeOf()).users[ann.user.uid].chats)[0];
-    for (const [who, content] of [
-      [ann, 'hello from Annika'],
-      [bea, 'hi, Bella here'],
-      [ann, 'see you at the park'],
-    ] as const) {
-      const as = initializeApp(
-        { projectId: cloud.projectId, databaseURL: cloud.databaseUrl, databaseAuthVariableOverride: { uid: who.user.uid } },
-        `as-${who.user.uid}-${content.length}`,
-      );
-      await getDatabase(as).ref(`chat_rooms/${room}/messages`).push({ from: who.user.uid, content, message_time: '2026-01-01T10:00:00Z' });
-      await deleteApp(as);
-    }
+    await send(ann, room, 'hello from Annika');
+    await send(bea, room, 'hi, Bella here');
+    await send(ann, room, 'see you at the park');
     await ok(
       await call(ann.user, 'POST', '/guardians/submitGoodyRequest', {
         full_name: 'Ann Deleteme',
