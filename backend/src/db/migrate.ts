@@ -196,17 +196,19 @@ async function reporterMayBeNull(db: Kysely<unknown>, kind: DatabaseKind): Promi
   await db.schema.createIndex('reports_reporter_profile').on('reports').columns(['reporter_guardian_id', 'profile_id']).unique().execute();
 }
 
-export async function migrate(db: Kysely<DB>, kind: DatabaseKind): Promise<void> {
+/** Brings the schema up to date; with `upTo`, only up to that migration (tests of an older database). */
+export async function migrate(db: Kysely<DB>, kind: DatabaseKind, upTo?: string): Promise<void> {
   const all = migrations(kind);
   const provider: MigrationProvider = { getMigrations: async () => all };
-  const { error, results } = await new Migrator({
+  const migrator = new Migrator({
     db,
     provider,
     migrationTableName: 'kivora_migrations',
     migrationLockTableName: 'kivora_migrations_lock',
     // Migrations of features built side by side may land in either order; each stands on its own.
     allowUnorderedMigrations: true,
-  }).migrateToLatest();
+  });
+  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? error}`);
