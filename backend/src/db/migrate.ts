@@ -1,6 +1,7 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { DatabaseKind } from '../settings.ts';
 import type { DB } from './schema.ts';
+import { moderationMigration } from './moderation_migration.ts';
 
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   const idColumn = kind === 'postgres' ? 'serial' : 'integer';
@@ -142,6 +143,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('realtime_outbox_guardian_b').on('realtime_outbox').column('guardian_b').execute();
       },
     },
+    '0003_moderation': moderationMigration(idColumn, kind),
   };
 }
 

@@ -71,6 +71,10 @@ export interface ReportTable {
   profile_id: number;
   reason: string;
   created_at: string;
+  /** the parent's own words, for `other` and optionally for the rest */
+  details: string | null;
+  /** `open` until a moderator acts on it: then `dismissed`, `hidden` or `flagged` */
+  state: string;
 }
 
 export interface ChatRoomTable {
@@ -108,6 +112,19 @@ export interface RealtimeOutboxTable {
   created_at: string;
 }
 
+/** What a moderator did, and to whom: the console shows these, newest first. */
+export interface ModerationActionTable {
+  id: Generated<number>;
+  moderator_uid: string;
+  moderator_email: string | null;
+  action: string;
+  profile_id: number | null;
+  guardian_id: number | null;
+  /** how many open reports the action closed */
+  reports_closed: number;
+  created_at: string;
+}
+
 export interface DB {
   guardians: GuardianTable;
   profiles: ProfileTable;
@@ -116,4 +133,5 @@ export interface DB {
   chat_rooms: ChatRoomTable;
   goody_requests: GoodyRequestTable;
   realtime_outbox: RealtimeOutboxTable;
+  moderation_actions: ModerationActionTable;
 }
