@@ -230,7 +230,13 @@ async function verificationCard(v) {
         'div',
         { class: 'buttons' },
         actionButton('Approve', `Approve the verification of ${name}`, `/verifications/${v.guardian_id}/approve`, 'Verification approved'),
-        actionButton('Reject', `Reject the verification of ${name}`, `/verifications/${v.guardian_id}/reject`, 'Verification rejected', true),
+        actionButton(
+          'Reject',
+          `Reject the verification of ${name}`,
+          `/verifications/${v.guardian_id}/reject`,
+          'Verification rejected',
+          true,
+        ),
       ),
     ),
   );
@@ -262,7 +268,9 @@ async function loadActions() {
         el('td', { text: [a.child_name, a.guardian_name].filter(Boolean).join(' / ') || `#${a.profile_id ?? a.guardian_id}` }),
       ),
     );
-    $('actions').querySelector('tbody').replaceChildren(...rows);
+    $('actions')
+      .querySelector('tbody')
+      .replaceChildren(...rows);
   } catch (e) {
     failure('actions', e);
   }

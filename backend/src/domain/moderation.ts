@@ -249,7 +249,11 @@ function objectNameOf(url: URL): string | null {
  * only download URL, so the picture never leaves for anyone else. Only a picture in that parent's own
  * identity folder is fetched.
  */
-export async function identityPicture(ctx: Context, guardianId: number, which: IdentityPicture): Promise<{ bytes: Buffer; contentType: string }> {
+export async function identityPicture(
+  ctx: Context,
+  guardianId: number,
+  which: IdentityPicture,
+): Promise<{ bytes: Buffer; contentType: string }> {
   const g = await ctx.store.guardianById(guardianId);
   if (!g) throw new HttpError(404, 'no such parent');
   const text = which === 'selfie' ? g.selfe_photo_url : g.identification_photo_url;
@@ -287,4 +291,3 @@ export async function decideVerification(ctx: Context, m: Moderator, guardianId:
     return (await ctx.store.guardianById(g.id, q))!;
   });
 }
-
