@@ -97,7 +97,7 @@ export async function adminPage(app: FastifyInstance, settings: Settings): Promi
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
     'referrer-policy': 'no-referrer',
-    'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self' ${authOrigins}; img-src 'self' blob: ${storageOrigins}; form-action 'none'; frame-ancestors 'none'; base-uri 'none'`,
+    'content-security-policy': `default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self' ${authOrigins}; img-src 'self' blob: data: ${storageOrigins}; form-action 'none'; frame-ancestors 'none'; base-uri 'none'`,
   };
   const config = Buffer.from(
     JSON.stringify({ signInBase: auth.signIn, refreshBase: auth.refresh, apiKey: settings.webApiKey ?? 'emulator-key' }),
