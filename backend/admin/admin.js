@@ -141,8 +141,8 @@ function childCard(r) {
     'div',
     { class: 'buttons' },
     actionButton('Dismiss', `Dismiss the reports on ${name}`, `/reports/${r.profile_id}/dismiss`, 'Reports dismissed'),
-    actionButton('Hide profile', `Hide the profile of ${name}`, `/reports/${r.profile_id}/hide_profile`, 'Profile hidden', true),
-    actionButton('Flag account', `Flag the account of ${name}'s parent`, `/reports/${r.profile_id}/flag_account`, 'Account flagged', true),
+    actionButton('Hide profile', `Hide profile of ${name}`, `/reports/${r.profile_id}/hide_profile`, 'Profile hidden', true),
+    actionButton('Flag account', `Flag account of ${name}'s parent`, `/reports/${r.profile_id}/flag_account`, 'Account flagged', true),
   );
   const age = c.age === null || c.age === undefined ? '' : `, ${c.age}`;
   return el(

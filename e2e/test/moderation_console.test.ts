@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { promisify } from 'node:util';
+import { auditAccessibility } from '../src/accessibility.ts';
 import { openPhone, type Phone } from '../src/chromium.ts';
 import { smsCodeFor, startTestStack, type TestStack } from '../src/stack_fixture.ts';
 
@@ -52,7 +53,12 @@ test('a moderator signs in to the console, sees a report with its reason and hid
   const email = 'moderator@example.com';
   await run('npm', ['run', '--silent', 'moderator', '-w', 'backend', '--', 'grant', email], {
     cwd: join(import.meta.dirname, '..', '..'),
-    env: { ...process.env, ...stack.devcloud.env, KIVORA_PROJECT_ID: stack.devcloud.projectId, KIVORA_MODERATOR_PASSWORD: 'moderator-pass-e2e' },
+    env: {
+      ...process.env,
+      ...stack.devcloud.env,
+      KIVORA_PROJECT_ID: stack.devcloud.projectId,
+      KIVORA_MODERATOR_PASSWORD: 'moderator-pass-e2e',
+    },
   });
 
   const reporter = await registeredParent('+15550101010');
@@ -85,8 +91,14 @@ test('a moderator signs in to the console, sees a report with its reason and hid
   await card.getByText('Other: “asked where we live”', { exact: false }).waitFor();
   await card.getByText('Reported by 1 parent', { exact: false }).waitFor();
   assert.equal(await card.getByRole('img', { name: `Photo of ${reported.first_name}` }).count(), 1);
+  const audit = await auditAccessibility(page, 'moderation console');
+  assert.deepEqual(
+    audit.findings.filter((f) => f.impact === 'critical' || f.impact === 'serious'),
+    [],
+    'no serious accessibility faults',
+  );
 
-  await card.getByRole('button', { name: `Hide the profile of ${reported.first_name}` }).click();
+  await card.getByRole('button', { name: `Hide profile of ${reported.first_name}` }).click();
   await page.getByRole('status').filter({ hasText: 'Profile hidden' }).waitFor();
   await card.waitFor({ state: 'detached' });
   await page.getByRole('row').filter({ hasText: 'Hid the profile' }).filter({ hasText: email }).waitFor();
