@@ -1,3 +1,4 @@
+/* global document */
 // The moderation console: signs in with the Auth REST API and calls the backend's /v2/admin API with the
 // ID token. No framework; every text from the server is set as text, never as markup.
 'use strict';
