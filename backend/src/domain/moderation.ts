@@ -57,6 +57,8 @@ export async function openReports(ctx: Context, now = Date.now()) {
     .where('r.state', '=', 'open')
     .orderBy('r.created_at')
     .orderBy('r.profile_id')
+    // Reports of the same second by reporter, so that the list reads the same on both engines.
+    .orderBy('r.reporter_guardian_id')
     .execute();
   const groups = new Map<number, ReturnType<typeof groupOf>>();
   for (const r of rows) {
