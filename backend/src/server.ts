@@ -21,6 +21,7 @@ import { MemoryPushSender, type PushSender } from './push/push_sender.ts';
 import { FirebaseRealtimeTree } from './realtime/firebase_realtime_tree.ts';
 import { guardedTree } from './realtime/guarded_tree.ts';
 import { MemoryRealtimeTree, type RealtimeTree } from './realtime/realtime_tree.ts';
+import { adminPage, adminRoutes } from './routes/admin_routes.ts';
 import { connectionRoutes } from './routes/connection_routes.ts';
 import { guardianRoutes } from './routes/guardian_routes.ts';
 import { profileRoutes } from './routes/profile_routes.ts';
@@ -157,9 +158,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       await v2.register(profileRoutes, { ctx });
       await v2.register(connectionRoutes, { ctx });
       await v2.register(safetyRoutes, { ctx });
+      await v2.register(adminRoutes, { ctx, prefix: '/admin' });
     },
     { prefix: BASE_PATH },
   );
+  await adminPage(app, settings);
 
   // Realtime work a previous run left unfinished (it ended between a commit and the tree).
   ctx.outbox.kickAll();

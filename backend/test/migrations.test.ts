@@ -24,7 +24,10 @@ test('a database from before blocks keeps its reports, and they may then outlive
       { reporter_guardian_id: 1, profile_id: 7, reason: 'fake', created_at: '2026-01-01T00:00:00Z' },
       { reporter_guardian_id: 2, profile_id: 7, reason: '', created_at: '2026-01-02T00:00:00Z' },
     ];
-    await old.insertInto('reports').values(reports).execute();
+    await old
+      .insertInto('reports')
+      .values(reports as never)
+      .execute();
     await old.destroy();
 
     const db = await openDatabase(cfg);
@@ -35,11 +38,15 @@ test('a database from before blocks keeps its reports, and they may then outlive
         .select(['reporter_guardian_id', 'profile_id', 'reason', 'created_at'])
         .orderBy('created_at')
         .execute();
-      assert.deepEqual(kept, reports);
+      // a report from before reasons were asked for reads as `unspecified`
+      assert.deepEqual(
+        kept,
+        reports.map((r) => ({ ...r, reason: r.reason || 'unspecified' })),
+      );
       await db.db.updateTable('reports').set({ reporter_guardian_id: null }).execute();
-      assert.equal(await store.addReport(3, 7, 'other'), 3);
-      assert.equal(await store.addReport(3, 7, 'other'), 3, 'a parent who reports twice still counts once');
-      assert.equal(await store.addReport(4, 8, 'fake'), 1);
+      assert.equal(await store.addReport(3, 7, 'other', null), 3);
+      assert.equal(await store.addReport(3, 7, 'other', null), 3, 'a parent who reports twice still counts once');
+      assert.equal(await store.addReport(4, 8, 'fake', null), 1);
     } finally {
       await db.close();
     }

@@ -10,6 +10,7 @@ import { buildServer } from '../src/server.ts';
 import { bearer, withClaims, type SignedIn } from './support/auth_users.ts';
 import { family, kidBody, nextPhone, startKit, type Family, type Kit } from './support/backend_kit.ts';
 import { testDatabase } from './support/test_database.ts';
+import { signedInModerator } from './support/moderators.ts';
 
 let kit: Kit;
 let a: Family, b: Family, c: Family;
@@ -293,6 +294,42 @@ describe('ownership', () => {
       data: { toFBID: a.user.uid, roomId },
       notification: { title: 'Bea', body: 'yes' },
     });
+  });
+});
+
+describe('the moderation console', () => {
+  test('only ID tokens with the moderator claim reach /v2/admin: 401 without a token, 403 without the claim', async (t) => {
+    const routes: ['GET' | 'POST', string][] = [
+      ['GET', '/admin/reports'],
+      ['POST', `/admin/reports/${b.kid.id}/dismiss`],
+      ['POST', `/admin/reports/${b.kid.id}/hide_profile`],
+      ['POST', `/admin/reports/${b.kid.id}/flag_account`],
+      ['GET', '/admin/actions'],
+      ['GET', '/admin/verifications'],
+      ['GET', `/admin/verifications/${b.guardian.id}/selfie`],
+      ['GET', `/admin/verifications/${b.guardian.id}/identification`],
+      ['POST', `/admin/verifications/${b.guardian.id}/approve`],
+      ['POST', `/admin/verifications/${b.guardian.id}/reject`],
+    ];
+    const callers: [string, SignedIn | null, number][] = [
+      ['no token', null, 401],
+      ['a parent', a.user, 403],
+      ['signed in without an account', unregistered, 403],
+    ];
+    for (const [who, user, status] of callers) {
+      for (const [method, url] of routes) {
+        await t.test(`${who}: ${method} ${url}`, async () => assertJsonError(await kit.call(user, method, url), status, `${who} ${url}`));
+      }
+    }
+    const moderator = await signedInModerator(kit.auth);
+    assert.equal((await kit.call(moderator, 'GET', '/admin/reports')).statusCode, 200, 'a moderator gets in');
+    assert.equal((await kit.call(moderator, 'GET', `/admin/reports/1%20OR%201=1/dismiss`)).statusCode, 404);
+    assertJsonError(await kit.call(moderator, 'POST', '/admin/reports/1%20OR%201=1/dismiss'), 400, 'id that is no number');
+    assertJsonError(await kit.call(moderator, 'POST', `/admin/reports/${b.kid.id}/delete_everything`), 400, 'unknown action');
+    assertJsonError(await kit.call(moderator, 'GET', `/admin/verifications/${b.guardian.id}/passport`), 400, 'unknown picture');
+    assertJsonError(await kit.call(moderator, 'POST', '/admin/verifications/2147483647/approve'), 404, 'nobody');
+    const b2 = await kit.call(b.user, 'POST', '/guardians/authenticate');
+    assert.equal(b2.json().status, 'active', 'nothing was done to the family by the refused calls');
   });
 });
 

@@ -160,7 +160,7 @@ test("one parent's unfinished uploads never hold up another parent's upload", as
   assert.deepEqual(await fetchBytes(await getDownloadURL(ref(storage, `kivora/users/${uid}/while-other-waits.jpg`))), photo);
 });
 
-test("a parent's identity pictures are read by that parent only; the profile photo stays readable to others", async () => {
+test("a parent's identity pictures are read by that parent and moderators only; the profile photo stays readable to others", async () => {
   const picture = randomBytes(2000);
   const idRef = ref(storage, `kivora/users/${uid}/identity/id.jpg`);
   await uploadBytes(idRef, picture, { contentType: 'image/jpeg' });
@@ -180,6 +180,30 @@ test("a parent's identity pictures are read by that parent only; the profile pho
     assert.doesNotMatch(await res.text(), /downloadTokens/);
   }
   assert.equal((await asOther(`kivora/users/${uid}/profile.jpg`)).status, 200);
+
+  // A moderator: an account given the moderator claim, signed in after it.
+  const toolkit = `http://${emulator.hostPort}/identitytoolkit.googleapis.com/v1`;
+  const post = (url: string, body: unknown, admin = false) =>
+    fetch(url, {
+      method: 'POST',
+      body: JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(admin ? { authorization: 'Bearer owner' } : {}) },
+    });
+  const account = { email: 'moderator@example.com', password: 'secret-123', returnSecureToken: true };
+  const made = (await (await post(`${toolkit}/accounts:signUp?key=k`, account)).json()) as { localId: string };
+  const claimed = await post(
+    `${toolkit}/projects/${PROJECT}/accounts:update`,
+    { localId: made.localId, customAttributes: JSON.stringify({ moderator: true }) },
+    true,
+  );
+  assert.equal(claimed.status, 200);
+  const moderatorToken = ((await (await post(`${toolkit}/accounts:signInWithPassword?key=k`, account)).json()) as { idToken: string })
+    .idToken;
+  const asModerator = await fetch(`${base}/v0/b/${BUCKET}/o/${encodeURIComponent(`kivora/users/${uid}/identity/id.jpg`)}?alt=media`, {
+    headers: { authorization: `Firebase ${moderatorToken}` },
+  });
+  assert.equal(asModerator.status, 200);
+  assert.deepEqual(Buffer.from(await asModerator.arrayBuffer()), picture);
   // The parent's own download URL still opens the picture.
   assert.deepEqual(await fetchBytes(await getDownloadURL(idRef)), picture);
 });
@@ -345,6 +369,6 @@ test('storage.rules, the deployable form, states the limits the server enforces'
   );
   assert.match(
     rules,
-    /match \/kivora\/users\/\{uid\}\/identity\/\{rest=\*\*\} \{\n\s+allow read: if request\.auth != null && request\.auth\.uid == uid;/,
+    /match \/kivora\/users\/\{uid\}\/identity\/\{rest=\*\*\} \{\n\s+allow read: if request\.auth != null && \(request\.auth\.uid == uid \|\| request\.auth\.token\.moderator == true\);/,
   );
 });

@@ -1,6 +1,7 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { DatabaseKind } from '../settings.ts';
 import type { DB } from './schema.ts';
+import { moderationMigration } from './moderation_migration.ts';
 
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   const idColumn = kind === 'postgres' ? 'serial' : 'integer';
@@ -162,6 +163,7 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await reporterMayBeNull(db, kind);
       },
     },
+    '0004_moderation': moderationMigration(idColumn, kind),
   };
 }
 

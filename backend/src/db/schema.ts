@@ -75,6 +75,10 @@ export interface ReportTable {
   /** the reported child's name and photo URL when that family deleted its account, for the moderators */
   reported_name: string | null;
   reported_photo_url: string | null;
+  /** the parent's own words, for `other` and optionally for the rest */
+  details: string | null;
+  /** `open` until a moderator acts on it: then `dismissed`, `hidden` or `flagged` */
+  state: string;
 }
 
 export interface ChatRoomTable {
@@ -121,6 +125,19 @@ export interface RealtimeOutboxTable {
   created_at: string;
 }
 
+/** What a moderator did, and to whom: the console shows these, newest first. */
+export interface ModerationActionTable {
+  id: Generated<number>;
+  moderator_uid: string;
+  moderator_email: string | null;
+  action: string;
+  profile_id: number | null;
+  guardian_id: number | null;
+  /** how many open reports the action closed */
+  reports_closed: number;
+  created_at: string;
+}
+
 export interface DB {
   guardians: GuardianTable;
   profiles: ProfileTable;
@@ -130,4 +147,5 @@ export interface DB {
   goody_requests: GoodyRequestTable;
   realtime_outbox: RealtimeOutboxTable;
   blocks: BlockTable;
+  moderation_actions: ModerationActionTable;
 }

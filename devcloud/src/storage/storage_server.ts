@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { join } from 'node:path';
 import { adminTokenFrom } from '../defaults.ts';
 import { applyCors, bearer, closeServer, guarded, HttpError, listen, readBody, sendJson } from '../http_util.ts';
-import { IdTokenVerifier } from '../id_token_verifier.ts';
+import { IdTokenVerifier, type VerifiedUser } from '../id_token_verifier.ts';
 import { parseMultipartRelated } from './multipart_related.ts';
 import {
   checkContentType,
@@ -104,13 +104,14 @@ export async function startStorageServer(o: StorageServerOptions): Promise<Stora
   const adminToken = o.adminToken || adminTokenFrom();
   let port = 0;
 
-  const userOf = async (req: IncomingMessage): Promise<string | undefined> => {
+  const signedIn = async (req: IncomingMessage): Promise<VerifiedUser | undefined> => {
     const token = bearer(req);
     if (token === undefined) return undefined;
     const user = await verifier.verify(token);
     if (!user) throw new HttpError(401, 'the ID token is not valid (expired, malformed or of an unknown user)');
-    return user.uid;
+    return user;
   };
+  const userOf = async (req: IncomingMessage): Promise<string | undefined> => (await signedIn(req))?.uid;
 
   const dropSession = (s: UploadSession) => {
     sessions.delete(s.id);
@@ -382,8 +383,8 @@ export async function startStorageServer(o: StorageServerOptions): Promise<Stora
       const meta = store.get(bucket, name);
       const token = url.searchParams.get('token');
       if (!(wantsMedia && meta && tokenMatches(token, meta.downloadTokens))) {
-        const uid = await userOf(req);
-        denied(canRead(uid, name));
+        const user = await signedIn(req);
+        denied(canRead(user?.uid, name, user?.claims.moderator === true));
       }
       if (!meta) throw new HttpError(404, 'Not Found.');
       await readBody(req, 0);
