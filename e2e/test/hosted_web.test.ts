@@ -1,0 +1,123 @@
+// The web app built for a hosted cloud project (a made-up one), served on its own: it must start
+// and reach the sign-in page without any of the local stand-ins. The browser is offline, so the
+// few calls the SDK makes to Google's hosts at start are answered here as those hosts answer.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Route } from 'playwright-core';
+import { buildWebApp } from '../../scripts/stack.ts';
+import { startStaticServer, type StaticServer } from '../../scripts/static_server.ts';
+import { onPage } from '../src/app_driver.ts';
+import { openPhone, type Phone } from '../src/chromium.ts';
+
+const project = {
+  apiKey: 'AIzaSyKivoraHostedWalk-not-a-real-key00',
+  authDomain: 'kivora-hosted-walk.firebaseapp.com',
+  projectId: 'kivora-hosted-walk',
+  databaseURL: 'https://kivora-hosted-walk-default-rtdb.firebaseio.com',
+  storageBucket: 'kivora-hosted-walk.appspot.com',
+  messagingSenderId: '123456789012',
+  appId: '1:123456789012:web:0a1b2c3d4e5f60718293a4',
+  measurementId: 'G-KIVORAWALK',
+};
+
+let work: string;
+let web: StaticServer;
+let phone: Phone | undefined;
+
+before(async () => {
+  work = mkdtempSync(join(tmpdir(), 'kivora-hosted-'));
+  await buildWebApp({
+    outDir: join(work, 'web'),
+    quiet: true,
+    env: {
+      EXPO_PUBLIC_FIREBASE_CONFIG: JSON.stringify(project),
+      EXPO_PUBLIC_FIREBASE_VAPID_KEY: 'BKivoraHostedWalkMadeUpVapidKey',
+      EXPO_PUBLIC_KVR_API_BASE_URL: 'https://api.kivora-hosted-walk.example/v2',
+      EXPO_PUBLIC_LEGAL_PAGES_BASE_URL: 'https://kivora-hosted-walk.example',
+    },
+  });
+  web = await startStaticServer({ dir: join(work, 'web') });
+});
+
+after(async () => {
+  await phone?.close().catch(() => undefined);
+  await web?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const json = (route: Route, body: unknown, headers: Record<string, string> = {}) =>
+  route.fulfill({ status: 200, contentType: 'application/json', headers, body: JSON.stringify(body) });
+
+/** The answers of Google's hosts to what the SDK asks at start, in the shapes the SDK reads. */
+function answerAsGoogle(route: Route, url: URL): Promise<void> {
+  const path = url.pathname;
+  if (url.hostname === 'firebaseinstallations.googleapis.com' && path.endsWith('/installations')) {
+    return json(route, {
+      name: `projects/${project.projectId}/installations/fKivoraWalk0000000000`,
+      fid: 'fKivoraWalk0000000000',
+      refreshToken: 'walk-refresh-token',
+      authToken: { token: 'walk-installation-token', expiresIn: '604800s' },
+    });
+  }
+  if (url.hostname === 'firebaseremoteconfig.googleapis.com' && path.endsWith('/namespaces/firebase:fetch')) {
+    return json(route, { entries: { always_show_onboarding: 'false' }, state: 'UPDATE', templateVersion: '3' }, { ETag: 'etag-walk-3' });
+  }
+  if (url.hostname === 'firebase.googleapis.com' && path.endsWith('/webConfig')) {
+    return json(route, { appId: project.appId, measurementId: project.measurementId });
+  }
+  if (url.hostname === 'www.googletagmanager.com' && path === '/gtag/js') {
+    // Google's tag script itself is not needed: the SDK queues its calls in the data layer.
+    return route.fulfill({ status: 200, contentType: 'text/javascript', body: '' });
+  }
+  return route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":{"code":404}}' });
+}
+
+test('a build for a hosted project reaches the sign-in page and calls nothing local but its own web server', async () => {
+  phone = await openPhone();
+  const { context } = phone;
+  const page = context.pages()[0] ?? (await context.newPage());
+  const elsewhere: string[] = [];
+  const local: string[] = [];
+  const failed: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin === web.url) return route.continue();
+    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') {
+      local.push(url.href);
+      return route.abort('connectionrefused');
+    }
+    elsewhere.push(`${route.request().method()} ${url.hostname}${url.pathname}`);
+    return answerAsGoogle(route, url);
+  });
+  page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
+
+  await page.goto(web.url);
+  await onPage(page, 'nob-login-page');
+  await page.getByTestId('login-with-phone').waitFor({ state: 'visible' });
+  // Analytics record the first page once their start-up calls are answered.
+  await page.waitForFunction(() =>
+    ((window as unknown as { dataLayer?: ArrayLike<unknown>[] }).dataLayer ?? []).some((a) => a[0] === 'event'),
+  );
+
+  assert.deepEqual(local, [], 'no request to a local port');
+  assert.deepEqual(
+    failed.filter((f) => f.includes('127.0.0.1')),
+    [],
+    'no failed request to 127.0.0.1',
+  );
+  const hosts = new Set(elsewhere.map((e) => e.split(' ')[1]!.split('/')[0]));
+  assert.deepEqual(
+    [...hosts].sort(),
+    ['firebase.googleapis.com', 'firebaseinstallations.googleapis.com', 'firebaseremoteconfig.googleapis.com', 'www.googletagmanager.com'],
+    `the start calls Google's hosts for remote configuration and analytics only: ${elsewhere.join(', ')}`,
+  );
+  assert.ok(
+    elsewhere.some((e) => e === `POST firebaseremoteconfig.googleapis.com/v1/projects/${project.projectId}/namespaces/firebase:fetch`),
+    'remote configuration is fetched from the project',
+  );
+  // No sign-in script before a parent chooses a provider: the providers' window helper is not loaded.
+  assert.ok(!elsewhere.some((e) => e.includes('apis.google.com') || e.includes(project.authDomain)), elsewhere.join(', '));
+});
