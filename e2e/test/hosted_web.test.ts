@@ -1,6 +1,7 @@
 // The web app built for a hosted cloud project (a made-up one), served on its own: it must start
 // and reach the sign-in page without any of the local stand-ins. The browser is offline, so the
-// few calls the SDK makes to Google's hosts at start are answered here as those hosts answer.
+// calls the SDK makes to Google's hosts at start (remote configuration) are answered here as those
+// hosts answer.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,7 +52,7 @@ after(async () => {
 const json = (route: Route, body: unknown, headers: Record<string, string> = {}) =>
   route.fulfill({ status: 200, contentType: 'application/json', headers, body: JSON.stringify(body) });
 
-/** The answers of Google's hosts to what the SDK asks at start, in the shapes the SDK reads. */
+/** Google's answers to what remote configuration asks at start, in the shapes the SDK reads. */
 function answerAsGoogle(route: Route, url: URL): Promise<void> {
   const path = url.pathname;
   if (url.hostname === 'firebaseinstallations.googleapis.com' && path.endsWith('/installations')) {
@@ -65,59 +66,58 @@ function answerAsGoogle(route: Route, url: URL): Promise<void> {
   if (url.hostname === 'firebaseremoteconfig.googleapis.com' && path.endsWith('/namespaces/firebase:fetch')) {
     return json(route, { entries: { always_show_onboarding: 'false' }, state: 'UPDATE', templateVersion: '3' }, { ETag: 'etag-walk-3' });
   }
-  if (url.hostname === 'firebase.googleapis.com' && path.endsWith('/webConfig')) {
-    return json(route, { appId: project.appId, measurementId: project.measurementId });
-  }
-  if (url.hostname === 'www.googletagmanager.com' && path === '/gtag/js') {
-    // Google's tag script itself is not needed: the SDK queues its calls in the data layer.
-    return route.fulfill({ status: 200, contentType: 'text/javascript', body: '' });
-  }
   return route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":{"code":404}}' });
 }
 
-test('a build for a hosted project reaches the sign-in page and calls nothing local but its own web server', async () => {
-  phone = await openPhone();
-  const { context } = phone;
-  const page = context.pages()[0] ?? (await context.newPage());
-  const elsewhere: string[] = [];
-  const local: string[] = [];
-  const failed: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = new URL(route.request().url());
-    if (url.origin === web.url) return route.continue();
-    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') {
-      local.push(url.href);
-      return route.abort('connectionrefused');
+// Google reachable (answered here), or not at all, as on a train: the start goes on either way.
+for (const google of ['answering', 'unreachable'] as const) {
+  test(`a build for a hosted project reaches the sign-in page, Google's hosts ${google}, and calls nothing local but its web server`, async () => {
+    await phone?.close();
+    phone = await openPhone();
+    const { context } = phone;
+    const page = context.pages()[0] ?? (await context.newPage());
+    const elsewhere: string[] = [];
+    const local: string[] = [];
+    const failed: string[] = [];
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.origin === web.url) return route.continue();
+      if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') {
+        local.push(url.href);
+        return route.abort('connectionrefused');
+      }
+      elsewhere.push(`${route.request().method()} ${url.hostname}${url.pathname}`);
+      return google === 'answering' ? answerAsGoogle(route, url) : route.abort('internetdisconnected');
+    });
+    page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
+
+    await page.goto(web.url);
+    await onPage(page, 'nob-login-page');
+    await page.getByTestId('login-with-phone').waitFor({ state: 'visible' });
+    // Whatever the start still had under way has ended.
+    await page.waitForLoadState('networkidle');
+
+    assert.deepEqual(local, [], 'no request to a local port');
+    assert.deepEqual(
+      failed.filter((f) => f.includes('127.0.0.1')),
+      [],
+      'no failed request to 127.0.0.1',
+    );
+    const hosts = new Set(elsewhere.map((e) => e.split(' ')[1]!.split('/')[0]));
+    // Analytics start with the first event a parent causes, and the sign-in providers' window
+    // script loads when a parent picks a provider: neither before.
+    assert.deepEqual(
+      [...hosts].sort(),
+      google === 'answering'
+        ? ['firebaseinstallations.googleapis.com', 'firebaseremoteconfig.googleapis.com']
+        : ['firebaseinstallations.googleapis.com'],
+      `the start calls Google's hosts for remote configuration only: ${elsewhere.join(', ')}`,
+    );
+    if (google === 'answering') {
+      assert.ok(
+        elsewhere.includes(`POST firebaseremoteconfig.googleapis.com/v1/projects/${project.projectId}/namespaces/firebase:fetch`),
+        'remote configuration is fetched from the project',
+      );
     }
-    elsewhere.push(`${route.request().method()} ${url.hostname}${url.pathname}`);
-    return answerAsGoogle(route, url);
   });
-  page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
-
-  await page.goto(web.url);
-  await onPage(page, 'nob-login-page');
-  await page.getByTestId('login-with-phone').waitFor({ state: 'visible' });
-  // Analytics record the first page once their start-up calls are answered.
-  await page.waitForFunction(() =>
-    ((window as unknown as { dataLayer?: ArrayLike<unknown>[] }).dataLayer ?? []).some((a) => a[0] === 'event'),
-  );
-
-  assert.deepEqual(local, [], 'no request to a local port');
-  assert.deepEqual(
-    failed.filter((f) => f.includes('127.0.0.1')),
-    [],
-    'no failed request to 127.0.0.1',
-  );
-  const hosts = new Set(elsewhere.map((e) => e.split(' ')[1]!.split('/')[0]));
-  assert.deepEqual(
-    [...hosts].sort(),
-    ['firebase.googleapis.com', 'firebaseinstallations.googleapis.com', 'firebaseremoteconfig.googleapis.com', 'www.googletagmanager.com'],
-    `the start calls Google's hosts for remote configuration and analytics only: ${elsewhere.join(', ')}`,
-  );
-  assert.ok(
-    elsewhere.some((e) => e === `POST firebaseremoteconfig.googleapis.com/v1/projects/${project.projectId}/namespaces/firebase:fetch`),
-    'remote configuration is fetched from the project',
-  );
-  // No sign-in script before a parent chooses a provider: the providers' window helper is not loaded.
-  assert.ok(!elsewhere.some((e) => e.includes('apis.google.com') || e.includes(project.authDomain)), elsewhere.join(', '));
-});
+}
