@@ -1,11 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import {
-  ensureInitialized,
-  fetchAndActivate,
-  getRemoteConfig,
-  getString,
-  type RemoteConfig,
-} from 'firebase/remote-config';
+import { ensureInitialized, fetchAndActivate, getRemoteConfig, getString, type RemoteConfig } from 'firebase/remote-config';
 import { DebugLog } from '../../debug_log';
 import { errorText } from '../../error_text';
 import { remoteConfigFlag, type CloudRemoteConfig, type RemoteConfigSettings } from '../cloud_remote_config';
