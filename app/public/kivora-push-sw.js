@@ -1,7 +1,6 @@
 // Kivora's push worker. Every push goes to the app's open pages (a page in sight shows it itself, a
 // hidden one counts it as unseen); when no page is in sight the parent gets a notification, and a
 // tap on it brings the app forward. The messages to the pages have the Firebase SDK's own shape.
-/* eslint-env serviceworker */
 
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));

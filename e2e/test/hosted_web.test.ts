@@ -121,3 +121,76 @@ for (const google of ['answering', 'unreachable'] as const) {
     }
   });
 }
+
+test('the push worker hands a push to the open pages of the app, and shows it as a notification when none is open', async () => {
+  await phone?.close();
+  phone = await openPhone();
+  const { context } = phone;
+  await context.grantPermissions(['notifications'], { origin: web.url });
+  await context.route('**/*', (route) => (new URL(route.request().url()).origin === web.url ? route.continue() : route.abort()));
+  const page = context.pages()[0] ?? (await context.newPage());
+  const onOrigin = async () => {
+    await page.goto(`${web.url}/terms.html`);
+    await page.evaluate(() => {
+      const w = window as unknown as { posts: unknown[] };
+      w.posts = [];
+      navigator.serviceWorker.addEventListener('message', (e) => w.posts.push(e.data));
+      navigator.serviceWorker.startMessages();
+    });
+  };
+  await onOrigin();
+  // Registered as the app registers it when a parent allows notifications.
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.register('/kivora-push-sw.js', { scope: '/kivora-push/' });
+    const worker = reg.installing ?? reg.waiting ?? reg.active!;
+    if (worker.state !== 'activated') {
+      await new Promise<void>((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done()));
+    }
+  });
+  // The browser's developer protocol delivers a push as the push service would.
+  const cdp = await context.newCDPSession(page);
+  const registrationId = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+      const r = e.registrations.find((x) => x.scopeURL === `${web.url}/kivora-push/` && !x.isDeleted);
+      if (r) resolve(r.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const deliver = async (fcmMessageId: string) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: web.url,
+      registrationId: await registrationId,
+      data: JSON.stringify({
+        fcmMessageId,
+        data: { toFBID: 'parent-b', roomId: 'room-1' },
+        notification: { title: 'Ada', body: 'Hello!' },
+      }),
+    });
+
+  await deliver('m-1');
+  await page.waitForFunction(() => (window as unknown as { posts: unknown[] }).posts.length > 0);
+  assert.deepEqual(await page.evaluate(() => (window as unknown as { posts: unknown[] }).posts), [
+    {
+      fcmMessageId: 'm-1',
+      data: { toFBID: 'parent-b', roomId: 'room-1' },
+      notification: { title: 'Ada', body: 'Hello!' },
+      isFirebaseMessaging: true,
+      messageType: 'push-received',
+    },
+  ]);
+  const notifications = () =>
+    page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration('/kivora-push/');
+      return (await reg!.getNotifications()).map((n) => `${n.title}: ${n.body}`);
+    });
+  assert.deepEqual(await notifications(), [], 'a page in sight shows the push itself');
+
+  await page.goto('about:blank');
+  await deliver('m-2');
+  await onOrigin();
+  await page.waitForFunction(async () => {
+    const reg = await navigator.serviceWorker.getRegistration('/kivora-push/');
+    return (await reg!.getNotifications()).length > 0;
+  });
+  assert.deepEqual(await notifications(), ['Ada: Hello!']);
+});
