@@ -1,4 +1,4 @@
-// Kivora's push worker. Every push goes to the app's open pages (a page in sight shows it itself, a
+// Kivora's push worker. A push goes to an open page of the app (a page in sight shows it itself, a
 // hidden one counts it as unseen); when no page is in sight the parent gets a notification, and a
 // tap on it brings the app forward. The messages to the pages have the Firebase SDK's own shape.
 
@@ -23,8 +23,12 @@ self.addEventListener('push', (event) => {
   if (!payload) return;
   event.waitUntil(
     appWindows().then((windows) => {
-      for (const w of windows) w.postMessage({ ...payload, isFirebaseMessaging: true, messageType: 'push-received' });
-      if (windows.some((w) => w.visibilityState === 'visible')) return undefined;
+      // One page handles each push, as one device does: the one in sight, else a hidden one (which
+      // counts it as unseen), so that two open tabs do not count one message twice.
+      const inSight = windows.filter((w) => w.visibilityState === 'visible');
+      const handler = inSight.find((w) => w.focused) ?? inSight[0] ?? windows[0];
+      if (handler) handler.postMessage({ ...payload, isFirebaseMessaging: true, messageType: 'push-received' });
+      if (inSight.length > 0) return undefined;
       const n = payload.notification && typeof payload.notification === 'object' ? payload.notification : {};
       const title = typeof n.title === 'string' && n.title ? n.title : 'Kivora';
       return self.registration.showNotification(title, {

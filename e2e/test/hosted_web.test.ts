@@ -122,7 +122,7 @@ for (const google of ['answering', 'unreachable'] as const) {
   });
 }
 
-test('the push worker hands a push to the open pages of the app, and shows it as a notification when none is open', async () => {
+test('the push worker hands a push to an open page of the app, and shows it as a notification when none is open', async () => {
   await phone?.close();
   phone = await openPhone();
   const { context } = phone;
