@@ -118,6 +118,18 @@ for (const google of ['answering', 'unreachable'] as const) {
         elsewhere.includes(`POST firebaseremoteconfig.googleapis.com/v1/projects/${project.projectId}/namespaces/firebase:fetch`),
         'remote configuration is fetched from the project',
       );
+    } else {
+      // A parent who picks Google offline: the providers' window script is asked for only now,
+      // and the failure is said on the page.
+      await page.getByTestId('social-login-link').click();
+      await onPage(page, 'nob-social-login-page');
+      await page.getByTestId('social-google').click();
+      await page.getByText('Something went wrong while signing in. Please try again.', { exact: false }).waitFor();
+      assert.ok(
+        elsewhere.some((e) => e.startsWith('GET apis.google.com/')),
+        elsewhere.join(', '),
+      );
+      assert.deepEqual(local, [], 'no request to a local port');
     }
   });
 }
