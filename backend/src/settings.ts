@@ -30,6 +30,8 @@ export interface Settings {
   /** How long a call to the realtime database or the Auth service may take before the request is answered 503. */
   cloudTimeoutMs: number;
   logLevel: string;
+  /** The web API key the moderation console signs in with (not a secret); the Auth emulator takes any. */
+  webApiKey?: string;
 }
 
 function num(v: string | undefined, fallback: number, name: string): number {
@@ -66,6 +68,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accountCacheMs: num(env.KIVORA_ACCOUNT_CACHE_MS, 1000, 'KIVORA_ACCOUNT_CACHE_MS'),
     cloudTimeoutMs: num(env.KIVORA_CLOUD_TIMEOUT_MS, 3000, 'KIVORA_CLOUD_TIMEOUT_MS'),
     logLevel: env.KIVORA_LOG_LEVEL || 'info',
+    webApiKey: env.KIVORA_WEB_API_KEY || undefined,
   };
   if (s.cloudTimeoutMs <= 0) throw new Error('KIVORA_CLOUD_TIMEOUT_MS must be above 0');
   if (kind === 'postgres' && !s.database.postgresUrl) throw new Error('KIVORA_DATABASE_URL is required with KIVORA_DB=postgres');
