@@ -62,6 +62,9 @@ function open(guardian = ada()): SamplingController {
 const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(`sampling-${id}-field`), text);
 const value = (id: string) => screen.getByTestId(`sampling-${id}-field`).props.value as string;
+// The requests cross real sockets; a loaded machine may take seconds where an idle one takes milliseconds.
+jest.setTimeout(30_000);
+
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
 const snackText = () => screen.queryByTestId('sampling-snack-bar-text')?.props.children as string | undefined;
 const blankErrors = () => screen.queryAllByText("Field can't be blank!").map((e) => e.props.testID as string);
@@ -224,8 +227,7 @@ test('a complete form is sent as the backend expects; "Completed!" shows once it
   expect(alertShown()).toBe(false);
   expect(screen.getByTestId('sampling-sending')).toBeTruthy();
   server.answerHanging({ status: 204 });
-  await flush();
-  expect(screen.getByText('Completed!')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText('Completed!')).toBeTruthy(), { timeout: 10_000 });
   expect(screen.getByText('Goody bag request submitted successfully')).toBeTruthy();
   tap('nob-alert-ok');
   expect(alertShown()).toBe(false);
@@ -233,10 +235,9 @@ test('a complete form is sent as the backend expects; "Completed!" shows once it
 
   server.reply({ status: 204 });
   tap('sampling-submit');
-  await flush();
+  await waitFor(() => expect(alertShown()).toBe(true), { timeout: 10_000 });
   expect(server.seen).toHaveLength(2);
   expect(events).toEqual(['sampling_request', 'sampling_request']);
-  expect(alertShown()).toBe(true);
 });
 
 test('a double tap on "Submit" sends one request and shows one "Completed!"', async () => {
@@ -251,6 +252,7 @@ test('a double tap on "Submit" sends one request and shows one "Completed!"', as
   expect(server.seen).toHaveLength(1);
   expect(events).toEqual(['sampling_request']);
   server.answerHanging({ status: 204 });
+  await waitFor(() => expect(screen.getByText('Completed!')).toBeTruthy(), { timeout: 10_000 });
   await flush();
   expect(screen.getAllByTestId('nob-alert')).toHaveLength(1);
 });
@@ -296,7 +298,8 @@ describe('a request that fails', () => {
     open();
     fillTheRest();
     tap('sampling-submit');
-    await act(async () => new Promise((r) => setTimeout(r, 200)));
+    // Waits for what the parent sees rather than a fixed time: a refused connection may take long on a busy machine.
+    await waitFor(() => expect(screen.getByTestId('sampling-failed-text')).toBeTruthy(), { timeout: 10_000 });
     expect(events).toEqual(['sampling_request']);
     expect(alertShown()).toBe(false);
     expect(screen.getByTestId('sampling-failed-text')).toHaveTextContent(notice, { exact: true });
@@ -318,7 +321,7 @@ describe('a request that fails', () => {
       answering.reset();
       answering.reply({ status: 204 });
       tap('sampling-retry');
-      await flush();
+      await waitFor(() => expect(screen.getByText('Completed!')).toBeTruthy(), { timeout: 10_000 });
       expect(answering.seen).toHaveLength(1);
       expect(JSON.parse(answering.last().body)).toMatchObject({ city: 'Dubai', child_birth_date: '2019-03-05' });
       expect(events).toEqual(['sampling_request', 'sampling_request']);
