@@ -3,7 +3,8 @@
 import { registerBackgroundMessageEntry } from './platform/firebase_js/firebase_messaging_adapter.native';
 
 registerBackgroundMessageEntry(async (message) => {
-  const { handleBackGroundMessage } = require('./helpers/firebase_messaging_handler') as typeof import('./helpers/firebase_messaging_handler');
+  const { handleBackGroundMessage } =
+    require('./helpers/firebase_messaging_handler') as typeof import('./helpers/firebase_messaging_handler');
   await handleBackGroundMessage(message);
 });
 

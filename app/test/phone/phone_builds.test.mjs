@@ -91,7 +91,9 @@ describe('the native projects', () => {
     const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
     assert.ok(permissions.includes('android.permission.POST_NOTIFICATIONS'), `no notification permission in ${permissions}`);
     const strings = Object.fromEntries(
-      [...readFileSync(join(main, 'res', 'values', 'strings.xml'), 'utf8').matchAll(/<string name="([^"]+)"[^>]*>([^<]*)<\/string>/g)].map((m) => [m[1], m[2]]),
+      [...readFileSync(join(main, 'res', 'values', 'strings.xml'), 'utf8').matchAll(/<string name="([^"]+)"[^>]*>([^<]*)<\/string>/g)].map(
+        (m) => [m[1], m[2]],
+      ),
     );
     const text = (v) => (typeof v === 'string' && v.startsWith('@string/') ? strings[v.slice('@string/'.length)] : v);
     const schemes = (manifest.manifest.application?.[0]?.activity ?? [])

@@ -140,7 +140,11 @@ export class FirebaseAuthAdapter implements CloudAuth {
       return {
         user: wrap(result.user),
         additionalUserInfo: info
-          ? { isNewUser: info.isNewUser, providerId: info.providerId ?? null, profile: (info.profile as Record<string, unknown> | undefined) ?? null }
+          ? {
+              isNewUser: info.isNewUser,
+              providerId: info.providerId ?? null,
+              profile: (info.profile as Record<string, unknown> | undefined) ?? null,
+            }
           : undefined,
       };
     } catch (e) {

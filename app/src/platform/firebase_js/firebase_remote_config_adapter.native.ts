@@ -1,6 +1,12 @@
 // Remote configuration on phones: the native SDK.
 import { getApp } from '@react-native-firebase/app';
-import { fetchAndActivate, getRemoteConfig, getValue, setConfigSettings, type FirebaseRemoteConfigTypes } from '@react-native-firebase/remote-config';
+import {
+  fetchAndActivate,
+  getRemoteConfig,
+  getValue,
+  setConfigSettings,
+  type FirebaseRemoteConfigTypes,
+} from '@react-native-firebase/remote-config';
 import { remoteConfigFlag, type CloudRemoteConfig, type RemoteConfigSettings } from '../cloud_remote_config';
 
 export class FirebaseRemoteConfigAdapter implements CloudRemoteConfig {

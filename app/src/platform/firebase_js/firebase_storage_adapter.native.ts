@@ -1,6 +1,13 @@
 // The file store on phones: the native SDK uploads straight from the file the image picker left.
 import { getApp } from '@react-native-firebase/app';
-import { connectStorageEmulator, getDownloadURL, getStorage, putFile, ref, type FirebaseStorageTypes } from '@react-native-firebase/storage';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  putFile,
+  ref,
+  type FirebaseStorageTypes,
+} from '@react-native-firebase/storage';
 import type { CloudStorage, StorageRef, UploadMetadata } from '../cloud_storage';
 
 class FirebaseStorageRef implements StorageRef {
