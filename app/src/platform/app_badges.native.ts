@@ -1,9 +1,12 @@
-import * as Notifications from 'expo-notifications';
-
 /** The app-icon badge: whether the platform shows one for this app, and removing it. */
 export interface AppBadges {
   isSupported(): Promise<boolean>;
   clear(): Promise<void>;
+}
+
+// Loaded when start-up first asks, not with every module that names the platform's pieces.
+function notifications(): typeof import('expo-notifications') {
+  return require('expo-notifications') as typeof import('expo-notifications');
 }
 
 /**
@@ -12,9 +15,9 @@ export interface AppBadges {
  */
 export function platformAppBadges(): AppBadges | undefined {
   return {
-    isSupported: async () => (await Notifications.getPermissionsAsync()).ios?.allowsBadge !== false,
+    isSupported: async () => (await notifications().getPermissionsAsync()).ios?.allowsBadge !== false,
     clear: async () => {
-      await Notifications.setBadgeCountAsync(0);
+      await notifications().setBadgeCountAsync(0);
     },
   };
 }
