@@ -36,6 +36,8 @@ const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['type checks', 'npm', ['run', 'typecheck']],
   ['app tests', 'npm', ['test', '-w', 'app']],
+  // The iOS and Android bundles and the native projects, built in a temporary folder.
+  ['phone builds', 'npm', ['run', 'test:phone', '-w', 'app']],
   ['devcloud tests', 'npm', ['test', '-w', 'devcloud', '--if-present']],
   ['backend tests', 'npm', ['test', '-w', 'backend', '--if-present']],
   ['end-to-end tests', 'npm', ['test', '-w', 'e2e', '--if-present']],

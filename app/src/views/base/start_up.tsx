@@ -2,6 +2,7 @@ import React from 'react';
 import { pageRoute, type PageRoute } from '../../helpers/functional/navigation/page_route';
 import { VersionManager, type BuildNumberReader } from '../../helpers/version_manager';
 import { AppState } from '../../models/app_state';
+import { platformAppBadges, type AppBadges } from '../../platform/app_badges';
 import type { CloudAuth, CloudUser } from '../../platform/cloud_auth';
 import { startCloudServices, type CloudServices } from '../../platform/cloud_services';
 import { createAppServices, type AppServices } from '../../services/app_services';
@@ -23,10 +24,10 @@ export interface AppPlatform {
   /** Undefined keeps the platform's own build number. */
   buildNumber?: BuildNumberReader;
   /** Whether the platform shows app-icon badges, and clearing them. */
-  badges?: { isSupported(): Promise<boolean>; clear(): Promise<void> };
+  badges?: AppBadges;
 }
 
-export const devicePlatform: AppPlatform = { startCloud: () => startCloudServices() };
+export const devicePlatform: AppPlatform = { startCloud: () => startCloudServices(), badges: platformAppBadges() };
 
 // The SDK restores a persisted sign-in asynchronously; the first state report carries it.
 function signedInUser(auth: Pick<CloudAuth, 'onAuthStateChanged'>): Promise<CloudUser | null> {
