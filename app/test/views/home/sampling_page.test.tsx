@@ -1,6 +1,7 @@
 /** @jest-environment ./test/kvr_be/real_fetch_environment.js */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { DebugLog } from '../../../src/debug_log';
 import type { CloudServices } from '../../../src/platform/cloud_services';
 import type { AppServices } from '../../../src/services/app_services';
@@ -108,6 +109,28 @@ test('the form opens prefilled from the account and the first child; the number 
   expect(screen.queryByTestId('sampling-children-field-menu')).toBeNull();
   expect(screen.getByPlaceholderText('Enter Your Full Name')).toBeTruthy();
   expect(screen.getByPlaceholderText('Enter Your Confirm Email')).toBeTruthy();
+});
+
+/** The WCAG contrast ratio of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+test('every hint in the form reads at 4.5:1 at least on the page', () => {
+  open();
+  const page = StyleSheet.flatten(screen.getByTestId('sampling-page').props.style).backgroundColor as string;
+  const ratios = textEntries.map(
+    (id) => [id, contrast(screen.getByTestId(`sampling-${id}-field`).props.placeholderTextColor, page)] as const,
+  );
+  expect(ratios.filter(([, r]) => r < 4.5)).toEqual([]);
 });
 
 describe('the checks run when "Submit" is pressed', () => {
