@@ -119,6 +119,8 @@ function CardPhoto({ profile, size }: { profile: Profile; size: number }): React
         contentFit="cover"
         cachePolicy="memory-disk"
         accessibilityLabel=""
+        // A browser would drag the picture itself away and the card would never be swiped.
+        draggable={false}
         onError={() => setFailedUrl(url)}
         style={[styles.photo, { width: size, height: size, borderRadius: size / 2 }]}
       />
@@ -137,7 +139,7 @@ function TopRow({ flipImage, onFlag, onFlip }: { flipImage: string; onFlag: () =
         style={styles.tapTarget}
       >
         <View style={styles.flagButton}>
-          <Image source={assetImage('assets/images/flag.png')} style={styles.icon30} accessibilityLabel="" />
+          <Image source={assetImage('assets/images/flag.png')} style={styles.icon30} accessibilityLabel="" draggable={false} />
         </View>
       </Pressable>
       <Pressable
@@ -147,7 +149,7 @@ function TopRow({ flipImage, onFlag, onFlip }: { flipImage: string; onFlag: () =
         onPress={onFlip}
         style={styles.tapTarget}
       >
-        <Image source={assetImage(flipImage)} style={styles.icon30} accessibilityLabel="" />
+        <Image source={assetImage(flipImage)} style={styles.icon30} accessibilityLabel="" draggable={false} />
       </Pressable>
     </View>
   );
