@@ -341,11 +341,11 @@ describe('a request that fails', () => {
       answering.reset();
       answering.reply({ status: 204 });
       tap('sampling-retry');
-      await flush();
+      // The answer crosses a real socket: wait for it to show, however loaded the machine.
+      expect(await screen.findByText('Completed!')).toBeTruthy();
       expect(answering.seen).toHaveLength(1);
       expect(JSON.parse(answering.last().body)).toMatchObject({ city: 'Dubai', child_birth_date: '2019-03-05' });
       expect(events).toEqual(['sampling_request', 'sampling_request']);
-      expect(screen.getByText('Completed!')).toBeTruthy();
       expect(screen.queryByTestId('sampling-failed')).toBeNull();
     } finally {
       if (answering !== server) await answering.stop();
