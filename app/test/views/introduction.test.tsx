@@ -57,13 +57,13 @@ describe('the introduction', () => {
     expect(screen.getByText('Click the numbered bullets on the left')).toBeTruthy();
     // A screen reader names each bullet after the part of the card it explains.
     expect(screen.getAllByTestId(/^tutorial-bullet-/).map((b) => b.props.accessibilityLabel)).toEqual([
-      'Profile picture',
-      "Child's Name",
-      'Location',
-      'Emojis',
-      'Bio',
-      'Flip card',
-      'Report user',
+      '1: Profile picture',
+      "2: Child's Name",
+      '3: Location',
+      '4: Emojis',
+      '5: Bio',
+      '6: Flip card',
+      '7: Report user',
     ]);
     tap('tutorial-bullet-6');
     expect(screen.getByText('Flip card')).toBeTruthy();

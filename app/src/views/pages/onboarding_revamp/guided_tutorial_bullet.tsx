@@ -57,8 +57,8 @@ export function GuidedTutorialBullet({
   return (
     <Pressable
       accessibilityRole="button"
-      // Named after the part of the card it explains; the number only places it on the picture.
-      accessibilityLabel={title}
+      // Named after the part of the card it explains, after the number it shows.
+      accessibilityLabel={`${number}: ${title}`}
       accessibilityHint="Explains this part of the profile card"
       testID={`tutorial-bullet-${number}`}
       onPress={open}
