@@ -11,6 +11,7 @@ import { SamplingController } from '../../../src/viewmodels/sampling_controller'
 import { SamplingPage } from '../../../src/views/pages/home/sampling_page';
 import { TestServer } from '../../kvr_be/test_server';
 import { useRealFetch } from '../../kvr_be/use_real_fetch';
+import { contrast } from '../../support/contrast';
 import { fakeAppServices } from '../../support/fake_app_services';
 import { renderPage } from '../render_page';
 
@@ -110,19 +111,6 @@ test('the form opens prefilled from the account and the first child; the number 
   expect(screen.getByPlaceholderText('Enter Your Full Name')).toBeTruthy();
   expect(screen.getByPlaceholderText('Enter Your Confirm Email')).toBeTruthy();
 });
-
-/** The WCAG contrast ratio of two #RRGGBB colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, bl] = [1, 3, 5].map((i) => {
-      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
 
 test('every hint in the form reads at 4.5:1 at least on the page', () => {
   open();
