@@ -228,8 +228,9 @@ function CardBack({ profile }: { profile: Profile }): React.JSX.Element {
   const languages = profile.languages ?? [];
   const activities = profile.activities ?? [];
   const superhero = profile.superhero;
+  // Centred in a tall card like the front, so that a back without a superhero is not half empty.
   return (
-    <View style={[styles.column, styles.side]}>
+    <View style={[styles.column, styles.side, styles.back]}>
       <Text style={styles.iSpeak}>I speak</Text>
       <View style={styles.gap15} />
       {languages.length > 0 ? (
@@ -401,6 +402,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyContent: { paddingTop: 10, paddingBottom: 16, alignItems: 'center', flexGrow: 1 },
   front: { flexGrow: 1, justifyContent: 'center', paddingBottom: 24 },
+  back: { flexGrow: 1, justifyContent: 'center', paddingBottom: 24 },
   city: { marginTop: 6 },
   column: { alignItems: 'center' },
   // A side is as wide as the card, so that its scrolling rows scroll inside it.
