@@ -124,6 +124,26 @@ function chatRows(page: Page): Promise<Row[]> {
   );
 }
 
+/** The texts a screen reader meets on the page, in its reading order: Chromium's accessibility tree, depth first. */
+async function readingOrder(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    type AXNode = { nodeId: string; childIds?: string[]; role?: { value?: string }; name?: { value?: string } };
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const texts: string[] = [];
+    const visit = (n: AXNode | undefined) => {
+      if (!n) return;
+      if (n.role?.value === 'StaticText' && n.name?.value) texts.push(n.name.value);
+      n.childIds?.forEach((c) => visit(byId.get(c)));
+    };
+    visit(nodes[0]);
+    return texts;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function waitForRows(page: Page, n: number): Promise<Row[]> {
   await page.waitForFunction(
     (count) => document.querySelectorAll('[data-testid="chat-message-own"], [data-testid="chat-message-peer"]').length >= count,
@@ -284,6 +304,12 @@ describe('Friends and chat between two parents', { concurrency: false }, () => {
       assert.deepEqual(
         rows.map((r) => [r.own, r.text]),
         conversation.map((c) => [c.fromAda === adaSide, c.s]),
+      );
+      // A screen reader reads them as they are seen, oldest first, though the list holds them newest first.
+      const texts = new Set(conversation.map((c) => c.s));
+      assert.deepEqual(
+        (await readingOrder(who)).filter((t) => texts.has(t)),
+        conversation.map((c) => c.s),
       );
     }
   });

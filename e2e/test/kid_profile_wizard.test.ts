@@ -52,6 +52,23 @@ async function shootBoth(page: Page, name: string, button?: string): Promise<voi
   await shoot(page, name);
 }
 
+/** The text of this test id fits on one line, not cut short, at both phone sizes. */
+async function assertOneLine(page: Page, testId: string): Promise<void> {
+  for (const size of [small, regular]) {
+    await page.setViewportSize(size);
+    const m = await page
+      .getByTestId(testId)
+      .last()
+      .evaluate((e) => ({
+        text: e.textContent,
+        height: e.getBoundingClientRect().height,
+        fontSize: parseFloat(getComputedStyle(e).fontSize),
+        cut: e.scrollWidth > e.clientWidth,
+      }));
+    assert.ok(m.height < 2 * m.fontSize && !m.cut, `"${m.text}" takes more than one line at ${size.width} wide: ${JSON.stringify(m)}`);
+  }
+}
+
 /** The picture the page shows from the parent's pick: what the app uploads, read in the browser. */
 async function pickedPictureBytes(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(async () => {
@@ -86,6 +103,7 @@ describe('the kid profile wizard against the local stack', { concurrency: false 
     // Step 1: every check first, then the photo and the fields.
     await onPage(page, 'nob-kid-profile-1-page');
     await shootBoth(page, '20-kid-profile-1', 'kid-profile-1-next');
+    await assertOneLine(page, 'kid-gender-field-text');
     await page.getByTestId('kid-profile-1-next').click();
     assert.equal(await page.getByText("Field can't be blank!").count(), 4);
     await shootBoth(page, '21-kid-profile-1-blank', 'kid-profile-1-next');

@@ -1,6 +1,6 @@
 // What a new parent notices in the browser beyond the pages themselves: the legal pages, the page
-// transition and taps that act once, the tutorial's bullets, and an app that asks nothing of the
-// internet.
+// transition and taps that act once, the tutorial's bullets, Escape on a dialog, and an app that asks
+// nothing of the internet.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -119,7 +119,7 @@ describe('the web app as a new parent notices it', { concurrency: false }, () =>
     }
   });
 
-  test('pages slide in, a double tap opens one page, and the tutorial bullets sit beside their parts', async () => {
+  test('pages slide in, a double tap opens one page, the tutorial bullets sit beside their parts, and Escape closes their sheet', async () => {
     const { page } = await phone();
     await page.goto(stack.webUrl);
     await onPage(page, 'nob-login-page');
@@ -187,5 +187,16 @@ describe('the web app as a new parent notices it', { concurrency: false }, () =>
       const start = await page.getByTestId('tutorial-get-started').boundingBox();
       assert.ok(start && start.y + start.height <= size.height, `${size.width}x${size.height}: the button is in reach`);
     }
+
+    // Escape closes the open sheet as a tap outside does, and only the sheet: the page stays.
+    await page.getByTestId('tutorial-bullet-1').click();
+    await page.getByTestId('guided-tutorial-sheet').waitFor(pageWait);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('guided-tutorial-sheet').waitFor({ state: 'detached', ...pageWait });
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+    await onPage(page, 'nob-guided-tutorial-page');
+    assert.equal(await page.getByTestId('nob-more-info-question-page').count(), 1, 'the page beneath stays on the stack');
+    assert.equal(await page.getByTestId('nob-guided-tutorial-page').count(), 1);
   });
 });

@@ -45,7 +45,7 @@ function portraitPng(ground: [number, number, number], size = 320): Buffer {
  * activities (up to 4), then the same play place, play time and city. The demo families speak only
  * English, Arabic, French, German, Spanish, Hindi, Urdu, Russian, Turkish and Italian and do none of
  * the activities below, so a demo child scores at most 40 + 6 + 6 + 14 = 66 against either of these
- * two, while the two score 40 + 18 + 16 + 6 + 6 = 86 against each other (same birth date: each is
+ * two, while the two score 40 + 18 + 12 + 6 + 6 = 82 against each other (same birth date: each is
  * also the first the age walk meets). Each is therefore the other's first suggestion.
  */
 const sharedAnswers = {
@@ -54,7 +54,8 @@ const sharedAnswers = {
   languages: ['Japanese', 'Korean', 'Portuguese'],
   place: 'Outdoor',
   time: 'After_School',
-  activities: ['Park', 'Baking', 'Animals', 'Blocks'],
+  // As many as the profile takes.
+  activities: ['Park', 'Baking', 'Animals'],
 };
 
 interface Family {

@@ -12,6 +12,7 @@ import {
   Profile_preferedMeetTimeEnum,
 } from '../services/providers/kvr_be/model/profile';
 import type { ViewModelDeps } from './base/base_view_model';
+import { mostActivities } from './profile_options';
 import { plainReason } from './utils/plain_reason';
 import { ServiceCallResult } from './utils/service_call_result';
 
@@ -248,13 +249,20 @@ export class ProfileController {
     });
   }
 
-  toggleActivity(activity: string): void {
+  /**
+   * At most `mostActivities`: another is refused (false, for the page to say why), a chosen one can
+   * always be removed, also from a profile that holds more from before.
+   */
+  toggleActivity(activity: string): boolean {
+    const list = this._kidProfile.activities!;
+    if (!list.includes(activity) && list.length >= mostActivities) return false;
     this.edit(() => {
-      const list = this._kidProfile.activities!;
-      const at = list.indexOf(activity);
-      if (at >= 0) list.splice(at, 1);
-      else list.push(activity);
+      const kept = this._kidProfile.activities!;
+      const at = kept.indexOf(activity);
+      if (at >= 0) kept.splice(at, 1);
+      else kept.push(activity);
     });
+    return true;
   }
 
   isSelectedLanguage(language: string): boolean {

@@ -19,6 +19,12 @@ export const playTimeImages: readonly string[] = [
   'assets/images/onboarding_images/anytime.png',
 ];
 
+/** The activities pickers say "Pick up to 3", and the profile keeps no more. */
+export const mostActivities = 3;
+
+/** What a picker says when a tap would choose one more than `mostActivities`. */
+export const activitiesLimitText = `You can pick up to ${mostActivities} activities: tap a chosen one to take it away first.`;
+
 export const availableActivities: readonly string[] = [
   'Park',
   'Movies',

@@ -55,9 +55,16 @@ describe('the introduction', () => {
     walkToQuestion();
     tap('question-show-me-how');
     expect(screen.getByText('Click the numbered bullets on the left')).toBeTruthy();
-    expect(screen.getAllByTestId(/^tutorial-bullet-/).map((b) => b.props.accessibilityLabel)).toEqual(
-      ['1', '2', '3', '4', '5', '6', '7'].map((n) => `Bullet ${n}`),
-    );
+    // A screen reader names each bullet after the part of the card it explains.
+    expect(screen.getAllByTestId(/^tutorial-bullet-/).map((b) => b.props.accessibilityLabel)).toEqual([
+      '1: Profile picture',
+      "2: Child's Name",
+      '3: Location',
+      '4: Emojis',
+      '5: Bio',
+      '6: Flip card',
+      '7: Report user',
+    ]);
     tap('tutorial-bullet-6');
     expect(screen.getByText('Flip card')).toBeTruthy();
     expect(screen.getByText('The flip card will show more information about your profile')).toBeTruthy();

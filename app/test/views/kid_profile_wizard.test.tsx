@@ -316,7 +316,7 @@ describe('step 3, "Playing Preferences", and the save', () => {
     expect(server.seen).toEqual([]);
   });
 
-  test('the cards follow the profile: one place, one time ("After School" is After_School), and all 12 activities', () => {
+  test('the cards follow the profile: one place, one time ("After School" is After_School), and up to 3 activities', () => {
     const controller = startAtStep3();
     tap('card-Indoor');
     tap('card-Outdoor');
@@ -327,11 +327,15 @@ describe('step 3, "Playing Preferences", and the save', () => {
     tap('card-After_School');
     expect(controller.playTime).toBe('After_School');
     expect(checked('card-After_School')).toBe(true);
-    for (const a of availableActivities) tap(`card-${a}`);
-    expect(controller.preferredActivities).toEqual([...availableActivities]);
-    expect(availableActivities.map((a) => checked(`card-${a}`))).toEqual(availableActivities.map(() => true));
+    // "Pick up to 3": a fourth stays unchecked and the page says why; taking one away makes room.
+    for (const a of ['Park', 'Movies', 'Swimming', 'Baking']) tap(`card-${a}`);
+    expect(controller.preferredActivities).toEqual(['Park', 'Movies', 'Swimming']);
+    expect(availableActivities.filter((a) => checked(`card-${a}`))).toEqual(['Park', 'Movies', 'Swimming']);
+    expect(snackText()).toBe('You can pick up to 3 activities: tap a chosen one to take it away first.');
     tap('card-Park');
-    expect(checked('card-Park')).toBe(false);
+    expect(snackText()).toBeUndefined();
+    tap('card-Baking');
+    expect(availableActivities.filter((a) => checked(`card-${a}`))).toEqual(['Movies', 'Swimming', 'Baking']);
   });
 
   test('a pending parent\'s "Finish" completes the registration with the photo uploaded, then the greeting page replaces the wizard', async () => {

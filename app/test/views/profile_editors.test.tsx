@@ -443,15 +443,18 @@ describe('what the editors show on opening, and their limits', () => {
     expect(controller.playTime).toBe('Morning');
   });
 
-  test('"pick 3" limits nothing: all 12 activities can be chosen, and a second tap takes one away', () => {
+  test('"pick 3" holds: a fourth activity is refused with a hint, one taken away makes room', () => {
     const controller = controllerFor();
     openEditor(controller, { row: 'ActivitiesEditor' });
     expect(screen.getByText('pick 3')).toBeTruthy();
-    for (const a of availableActivities) tap(`tile-${a}`);
-    expect(controller.preferredActivities).toEqual([...availableActivities]);
-    expect(checkedTiles(availableActivities)).toEqual([...availableActivities]);
+    for (const a of ['Park', 'Movies', 'Swimming', 'Baking']) tap(`tile-${a}`);
+    expect(controller.preferredActivities).toEqual(['Park', 'Movies', 'Swimming']);
+    expect(checkedTiles(availableActivities)).toEqual(['Park', 'Movies', 'Swimming']);
+    expect(snackText()).toBe('You can pick up to 3 activities: tap a chosen one to take it away first.');
     tap('tile-Park');
-    expect(checkedTiles(availableActivities)).toHaveLength(11);
+    tap('tile-Baking');
+    expect(checkedTiles(availableActivities)).toEqual(['Movies', 'Swimming', 'Baking']);
+    expect(snackText()).toBeUndefined();
   });
 
   test('a fourth language stays unchecked', () => {

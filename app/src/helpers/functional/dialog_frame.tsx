@@ -1,5 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useEscapeKey } from './escape_key';
 import { useNavigator } from './navigation/navigator';
 
 export interface DialogFrameProps {
@@ -29,6 +31,9 @@ export function DialogFrame({
   role = 'dialog',
 }: DialogFrameProps): React.JSX.Element {
   const navigator = useNavigator();
+  // Escape does what a tap outside does, for the dialog on top only.
+  const onTop = useIsFocused();
+  useEscapeKey(barrierDismissible && onTop ? () => navigator.pop() : undefined);
   return (
     <View style={[styles.fill, placement === 'bottom' ? styles.bottom : styles.center]}>
       {/* A barrier that closes the dialog is a button to a screen reader; one that does not is nothing to it. */}

@@ -22,7 +22,8 @@ function build() {
     textStyleBodyMedium,
     textStyleBodySmall,
     textStyleBodyXSmall: text(KivoraColors.black, 12, 'Helvetica'),
-    textStyleEditorHint: text(KivoraColors.grey, 16, 'Feeling'),
+    // Hints in fields read at 5.3:1 on white (the brand's lighter grey is 2.7:1).
+    textStyleEditorHint: text(KivoraColors.greyText, 16, 'Feeling'),
     nobDropdownStyle: text(KivoraColors.black, 16, 'Feeling'),
     inactiveBtnTextStyle: text(KivoraColors.grey, 16),
     underlinedTextStyle: text(KivoraColors.black, 16, undefined, { textDecorationLine: 'underline' }),

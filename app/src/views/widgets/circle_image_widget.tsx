@@ -30,6 +30,8 @@ export function CircleImageWidget({
       source={source}
       contentFit="cover"
       cachePolicy={isAsset ? 'none' : 'memory-disk'}
+      // On the web a picture would be dragged away by itself, out of a card that is being swiped.
+      draggable={false}
       style={{ height, width, borderRadius: '50%', overflow: 'hidden' }}
     />
   );

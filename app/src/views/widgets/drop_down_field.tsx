@@ -87,10 +87,17 @@ export function DropDownField({
         }
         style={[underlined ? styles.underlined : styles.box, error ? styles.boxError : null]}
       >
-        <Text style={[styles.text, shown ? null : styles.hint]} numberOfLines={2} testID={`${testID}-text`}>
+        {/* One line: a hint that wraps looks broken; a phone's own text sizes may shrink it a little. */}
+        <Text
+          style={[styles.text, shown ? null : styles.hint]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.85}
+          testID={`${testID}-text`}
+        >
           {shown ?? hint}
         </Text>
-        <DropDownArrow color={KivoraColors.black} />
+        <DropDownArrow color={KivoraColors.black} size={18} />
       </Pressable>
       {error ? (
         <Text style={styles.error} testID={`${testID}-error`}>
@@ -106,13 +113,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 50,
-    paddingLeft: 12,
-    paddingRight: 8,
+    paddingLeft: 10,
+    paddingRight: 2,
     borderRadius: 12,
     backgroundColor: KivoraColors.white,
     borderWidth: 1,
     borderColor: '#E0E0E0',
-    gap: 4,
+    gap: 2,
   },
   underlined: {
     flexDirection: 'row',

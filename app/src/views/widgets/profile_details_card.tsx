@@ -7,6 +7,7 @@ import { useNavigator } from '../../helpers/functional/navigation/navigator';
 import { Profile, Profile_genderEnum } from '../../services/providers/kvr_be/model/profile';
 import type { ProfileReport } from '../../services/providers/kvr_be/model/report_reason';
 import { KivoraColors } from '../../theme/custom_theme';
+import { playLocationImages, playLocationOptions, playTimeImages, playTimeOptions } from '../../viewmodels/profile_options';
 import { useScreenSize } from '../base/screen_size';
 import { assetImage } from './asset_image';
 import { CircleImageWidget } from './circle_image_widget';
@@ -73,6 +74,21 @@ export function placeholderPhotoPath(gender: Profile_genderEnum | undefined): st
   return 'assets/images/placeholder.png';
 }
 
+/**
+ * The picture beside the play place on the back: the one the parent tapped for it in the profile,
+ * or the globe of a place at all while none is chosen.
+ */
+export function playPlacePicture(place: string | undefined): string {
+  const at = place === undefined ? -1 : playLocationOptions.indexOf(place);
+  return playLocationImages[at] ?? 'assets/images/onboarding_images/everywhere.png';
+}
+
+/** The picture beside the meeting time: the profile's own, or the clock (Evening has none of its own). */
+export function meetTimePicture(time: string | undefined): string {
+  const at = time === undefined ? -1 : playTimeOptions.indexOf(time);
+  return playTimeImages[at] ?? 'assets/images/onboarding_images/anytime.png';
+}
+
 export interface ProfileDetailsCardProps {
   profile: Profile;
   /**
@@ -85,7 +101,7 @@ export interface ProfileDetailsCardProps {
   testID?: string;
 }
 
-function CardPhoto({ profile }: { profile: Profile }): React.JSX.Element {
+function CardPhoto({ profile, size }: { profile: Profile; size: number }): React.JSX.Element {
   const url = profile.profilePhotoUrl;
   const [failedUrl, setFailedUrl] = React.useState<string | undefined>();
   const placeholder = assetImage(placeholderPhotoPath(profile.gender))!;
@@ -93,7 +109,7 @@ function CardPhoto({ profile }: { profile: Profile }): React.JSX.Element {
   if (!url || failedUrl === url) {
     return (
       <View accessible accessibilityRole="image" accessibilityLabel={label} testID="profile-card-placeholder-photo">
-        <CircleImageWidget height={183} width={183} image={placeholder as number} isAsset testID="profile-card-placeholder-image" />
+        <CircleImageWidget height={size} width={size} image={placeholder as number} isAsset testID="profile-card-placeholder-image" />
       </View>
     );
   }
@@ -107,8 +123,10 @@ function CardPhoto({ profile }: { profile: Profile }): React.JSX.Element {
         contentFit="cover"
         cachePolicy="memory-disk"
         accessibilityLabel=""
+        // A browser would drag the picture itself away and the card would never be swiped.
+        draggable={false}
         onError={() => setFailedUrl(url)}
-        style={styles.photo}
+        style={[styles.photo, { width: size, height: size, borderRadius: size / 2 }]}
       />
     </View>
   );
@@ -125,7 +143,7 @@ function TopRow({ flipImage, onFlag, onFlip }: { flipImage: string; onFlag: () =
         style={styles.tapTarget}
       >
         <View style={styles.flagButton}>
-          <Image source={assetImage('assets/images/flag.png')} style={styles.icon30} accessibilityLabel="" />
+          <Image source={assetImage('assets/images/flag.png')} style={styles.icon30} accessibilityLabel="" draggable={false} />
         </View>
       </Pressable>
       <Pressable
@@ -135,41 +153,68 @@ function TopRow({ flipImage, onFlag, onFlip }: { flipImage: string; onFlag: () =
         onPress={onFlip}
         style={styles.tapTarget}
       >
-        <Image source={assetImage(flipImage)} style={styles.icon30} accessibilityLabel="" />
+        <Image source={assetImage(flipImage)} style={styles.icon30} accessibilityLabel="" draggable={false} />
       </Pressable>
     </View>
   );
 }
 
-function CardFront({ profile, now }: { profile: Profile; now: Date }): React.JSX.Element {
+/** The photo's side at the least, and at the most (a taller card leaves the facts room below it). */
+export const cardPhotoSize = { least: 183, most: 260 } as const;
+
+/**
+ * How large the photo is drawn on a card side of this size whose facts take `factsHeight` below
+ * it: as large as leaves the facts and a margin room, within the card's width.
+ */
+export function frontPhotoSize(side: { width: number; height: number }, factsHeight: number): number {
+  const room = side.height - factsHeight - frontMargins;
+  const fits = Math.min(room, side.width - 60, cardPhotoSize.most);
+  return Math.max(cardPhotoSize.least, Math.floor(fits));
+}
+
+// Above the photo, between the photo and the facts, and below them.
+const frontMargins = 10 + 20 + 16 + 40;
+
+function CardFront({ profile, now, side }: { profile: Profile; now: Date; side: { width: number; height: number } }): React.JSX.Element {
   const { width } = useScreenSize();
+  const [factsHeight, setFactsHeight] = React.useState<number | undefined>();
   const age = profile.birthDate ? getKidDate(now, profile.birthDate) : '';
   const name = profile.firstName ?? '';
+  const city = profile.preferedLocation?.city ?? '';
   const emojies = profile.emojies ?? [];
+  const photo = factsHeight === undefined || side.height === 0 ? cardPhotoSize.least : frontPhotoSize(side, factsHeight);
+  // The photo grows into a tall card and the facts sit centred beneath it, so no third of the card stays empty.
   return (
-    <View style={[styles.column, styles.side]}>
-      <CardPhoto profile={profile} />
-      <View style={styles.gap15} />
-      <Text style={styles.nameLine} testID="profile-card-name">
-        {age === '' ? name : `${name}, ${age}`}
-      </Text>
-      {profile.guardianVerified ? <VerifiedBadge /> : null}
-      <View style={styles.gap15} />
-      <Text style={styles.text15} testID="profile-card-city">
-        {profile.preferedLocation?.city ?? ''}
-      </Text>
-      <View style={styles.gap15} />
-      <View style={styles.emojiRow} accessibilityLabel="Favourite emojis">
-        {[0, 1, 2].map((i) => (
-          <Text key={i} style={styles.emojiPlace} testID={`profile-card-emoji-${i}`}>
-            {emojies.length > i ? _buildEmojiTextSpan(emojies[i]!) : ''}
+    <View style={[styles.column, styles.side, styles.front]} testID="profile-card-front-side">
+      <CardPhoto profile={profile} size={photo} />
+      <View style={styles.gap20} />
+      <View
+        style={[styles.column, styles.side]}
+        testID="profile-card-facts"
+        onLayout={(e) => setFactsHeight(Math.ceil(e.nativeEvent.layout.height))}
+      >
+        <Text style={styles.nameLine} testID="profile-card-name">
+          {age === '' ? name : `${name}, ${age}`}
+        </Text>
+        {profile.guardianVerified ? <VerifiedBadge /> : null}
+        {city === '' ? null : (
+          <Text style={[styles.text15, styles.city]} testID="profile-card-city">
+            {city}
           </Text>
-        ))}
+        )}
+        <View style={styles.gap15} />
+        <View style={styles.emojiRow} accessibilityLabel="Favourite emojis">
+          {[0, 1, 2].map((i) => (
+            <Text key={i} style={styles.emojiPlace} testID={`profile-card-emoji-${i}`}>
+              {emojies.length > i ? _buildEmojiTextSpan(emojies[i]!) : ''}
+            </Text>
+          ))}
+        </View>
+        <View style={styles.gap15} />
+        <Text style={[styles.text15, { maxWidth: Math.max(120, width - 150) }]} testID="profile-card-description">
+          {profile.description ?? ''}
+        </Text>
       </View>
-      <View style={styles.gap15} />
-      <Text style={[styles.text15, { maxWidth: Math.max(120, width - 150) }]} testID="profile-card-description">
-        {profile.description ?? ''}
-      </Text>
     </View>
   );
 }
@@ -200,8 +245,9 @@ function CardBack({ profile }: { profile: Profile }): React.JSX.Element {
   const languages = profile.languages ?? [];
   const activities = profile.activities ?? [];
   const superhero = profile.superhero;
+  // Centred in a tall card like the front, so that a back without a superhero is not half empty.
   return (
-    <View style={[styles.column, styles.side]}>
+    <View style={[styles.column, styles.side, styles.back]}>
       <Text style={styles.iSpeak}>I speak</Text>
       <View style={styles.gap15} />
       {languages.length > 0 ? (
@@ -226,7 +272,13 @@ function CardBack({ profile }: { profile: Profile }): React.JSX.Element {
         <View style={styles.column}>
           <Text style={styles.grey12}>I like to play</Text>
           <View style={styles.gap10} />
-          <CircleImageWidget height={40} width={40} image={assetImage('assets/images/onboarding_images/anytime.png') as number} isAsset />
+          <CircleImageWidget
+            height={40}
+            width={40}
+            image={assetImage(playPlacePicture(profile.likeToPlay)) as number}
+            isAsset
+            testID="profile-card-like-to-play-picture"
+          />
           <View style={styles.gap10} />
           <Text style={styles.bold14} testID="profile-card-like-to-play">
             {profile.likeToPlay ?? ''}
@@ -238,8 +290,9 @@ function CardBack({ profile }: { profile: Profile }): React.JSX.Element {
           <CircleImageWidget
             height={40}
             width={40}
-            image={assetImage('assets/images/onboarding_images/everywhere.png') as number}
+            image={assetImage(meetTimePicture(profile.preferedMeetTime)) as number}
             isAsset
+            testID="profile-card-meet-time-picture"
           />
           <View style={styles.gap10} />
           <Text style={styles.bold14} testID="profile-card-meet-time">
@@ -286,6 +339,7 @@ const halfTurnMs = 200;
 export function ProfileDetailsCard({ profile, onReport, onBlock, testID }: ProfileDetailsCardProps): React.JSX.Element {
   const navigator = useNavigator();
   const [showBack, setShowBack] = React.useState(false);
+  const [side, setSide] = React.useState({ width: 0, height: 0 });
   // The card turns edge-on, changes sides out of sight, and turns back.
   const turn = useSharedValue(0);
   const turning = React.useRef(false);
@@ -339,9 +393,10 @@ export function ProfileDetailsCard({ profile, onReport, onBlock, testID }: Profi
         contentContainerStyle={styles.bodyContent}
         // A keyboard can scroll the card's side too.
         focusable
+        onLayout={(e) => setSide({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
         testID={showBack ? 'profile-card-back' : 'profile-card-front'}
       >
-        {showBack ? <CardBack profile={profile} /> : <CardFront profile={profile} now={new Date()} />}
+        {showBack ? <CardBack profile={profile} /> : <CardFront profile={profile} now={new Date()} side={side} />}
       </ScrollView>
     </Animated.View>
   );
@@ -369,11 +424,14 @@ const styles = StyleSheet.create({
   flagButton: { width: 28, height: 28, borderRadius: 14, backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
   icon30: { width: 30, height: 30 },
   body: { flex: 1 },
-  bodyContent: { paddingTop: 10, paddingBottom: 16, alignItems: 'center' },
+  bodyContent: { paddingTop: 10, paddingBottom: 16, alignItems: 'center', flexGrow: 1 },
+  front: { flexGrow: 1, justifyContent: 'center', paddingBottom: 24 },
+  back: { flexGrow: 1, justifyContent: 'center', paddingBottom: 24 },
+  city: { marginTop: 6 },
   column: { alignItems: 'center' },
   // A side is as wide as the card, so that its scrolling rows scroll inside it.
   side: { alignSelf: 'stretch' },
-  photo: { width: 183, height: 183, borderRadius: 91.5, overflow: 'hidden' },
+  photo: { overflow: 'hidden' },
   verified: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -408,6 +466,7 @@ const styles = StyleSheet.create({
   activity: { fontSize: 15, fontWeight: '600', color: KivoraColors.black, marginHorizontal: 15 },
   gap10: { height: 10 },
   gap15: { height: 15 },
+  gap20: { height: 20 },
   gap35: { height: 35 },
   gap40: { height: 40 },
 });

@@ -5,7 +5,7 @@ import { KivoraStyles } from '../../theme/style/kivora_styles';
 
 const shownFor = 4000;
 
-/** Red on white for the wizard's messages; white on dark grey, the platform's usual look, for the editors'. */
+/** Dark red on white for the wizard's messages; white on dark grey, the platform's usual look, for the editors'. */
 export type SnackBarTone = 'alert' | 'plain';
 
 /**
@@ -60,7 +60,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -2 },
     elevation: 6,
   },
-  text: { ...KivoraStyles.textStyleBodySmall, color: KivoraColors.red },
+  // The error red of the fields (8:1 on white); the brand's brighter red reads at 4.2:1 only.
+  text: { ...KivoraStyles.textStyleBodySmall, color: KivoraColors.error },
   plainBar: { backgroundColor: '#323232' },
   plainText: { color: KivoraColors.white },
 });

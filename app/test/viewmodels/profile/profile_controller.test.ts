@@ -167,7 +167,7 @@ describe('the kid profile', () => {
     expect(c.birthDateString).toBe('5/3/2019');
   });
 
-  it('allows three languages at most and any number of activities', () => {
+  it('allows three languages and three activities at most', () => {
     const c = controller();
     expect(c.languagesAsPhrase).toBe('');
     ['English', 'Arabic', 'Hindi', 'French'].forEach((l) => c.toggleLanguage(l));
@@ -178,10 +178,21 @@ describe('the kid profile', () => {
     expect(c.languages).toEqual(['English', 'Hindi', 'French']);
     expect([c.isSelectedLanguage('French'), c.isSelectedLanguage('french')]).toEqual([true, false]);
 
-    availableActivities.forEach((a) => c.toggleActivity(a));
-    expect(c.preferredActivities).toEqual([...availableActivities]);
+    expect(availableActivities.map((a) => c.toggleActivity(a))).toEqual(availableActivities.map((_, i) => i < 3));
+    expect(c.preferredActivities).toEqual(['Park', 'Movies', 'Swimming']);
     c.toggleActivity('Park');
-    expect(c.preferredActivitiesAsPhrase.startsWith('Movies, Swimming')).toBe(true);
+    expect(c.preferredActivitiesAsPhrase).toBe('Movies, Swimming');
+  });
+
+  it('takes activities away from a profile that holds more than three from before, and adds none until it holds fewer', () => {
+    const kid = Object.assign(new Profile(), { activities: ['Park', 'Movies', 'Swimming', 'Baking'] });
+    const c = controller(parent([kid]));
+    expect(c.toggleActivity('Sports')).toBe(false);
+    expect(c.toggleActivity('Park')).toBe(true);
+    expect(c.toggleActivity('Sports')).toBe(false);
+    c.toggleActivity('Movies');
+    expect(c.toggleActivity('Sports')).toBe(true);
+    expect(c.preferredActivities).toEqual(['Swimming', 'Baking', 'Sports']);
   });
 });
 

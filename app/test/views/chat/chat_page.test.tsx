@@ -84,6 +84,16 @@ describe('the chat page shows', () => {
     expect(screen.queryByText('message 0')).toBeNull();
   });
 
+  it('to a screen reader oldest first, down the screen, though the list holds the newest first', async () => {
+    const { db } = await openRoom([at('2026-03-03T10:00:00.000Z', 'peer', 'Park at 4?'), at('2026-03-03T10:01:00.000Z', 'me', 'Yes')]);
+    db.memory.write(`${roomPath}/messages/m99999`, at('2026-03-03T10:02:00.000Z', 'peer', 'See you!'));
+    await settle();
+    const rows = [...screen.getAllByTestId('chat-message-own'), ...screen.getAllByTestId('chat-message-peer')];
+    const textOf = new Map(rows.map((r) => [r.props.nativeID as string, within(r).getByTestId('chat-message-content').props.children]));
+    const read = screen.UNSAFE_getByType(FlatList).props.experimental_accessibilityOrder as string[];
+    expect(read.map((id) => textOf.get(id))).toEqual(['Park at 4?', 'Yes', 'See you!']);
+  });
+
   it('each delivery, scrolled to the newest message', async () => {
     const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     const { db } = await openRoom([at('2026-03-03T10:00:00.000Z', 'me', 'Park at 4?')]);

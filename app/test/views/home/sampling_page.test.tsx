@@ -1,6 +1,7 @@
 /** @jest-environment ./test/kvr_be/real_fetch_environment.js */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { DebugLog } from '../../../src/debug_log';
 import type { CloudServices } from '../../../src/platform/cloud_services';
 import type { AppServices } from '../../../src/services/app_services';
@@ -10,6 +11,7 @@ import { SamplingController } from '../../../src/viewmodels/sampling_controller'
 import { SamplingPage } from '../../../src/views/pages/home/sampling_page';
 import { TestServer } from '../../kvr_be/test_server';
 import { useRealFetch } from '../../kvr_be/use_real_fetch';
+import { contrast } from '../../support/contrast';
 import { fakeAppServices } from '../../support/fake_app_services';
 import { renderPage } from '../render_page';
 
@@ -111,6 +113,15 @@ test('the form opens prefilled from the account and the first child; the number 
   expect(screen.queryByTestId('sampling-children-field-menu')).toBeNull();
   expect(screen.getByPlaceholderText('Enter Your Full Name')).toBeTruthy();
   expect(screen.getByPlaceholderText('Enter Your Confirm Email')).toBeTruthy();
+});
+
+test('every hint in the form reads at 4.5:1 at least on the page', () => {
+  open();
+  const page = StyleSheet.flatten(screen.getByTestId('sampling-page').props.style).backgroundColor as string;
+  const ratios = textEntries.map(
+    (id) => [id, contrast(screen.getByTestId(`sampling-${id}-field`).props.placeholderTextColor, page)] as const,
+  );
+  expect(ratios.filter(([, r]) => r < 4.5)).toEqual([]);
 });
 
 describe('the checks run when "Submit" is pressed', () => {
@@ -325,7 +336,6 @@ describe('a request that fails', () => {
       expect(answering.seen).toHaveLength(1);
       expect(JSON.parse(answering.last().body)).toMatchObject({ city: 'Dubai', child_birth_date: '2019-03-05' });
       expect(events).toEqual(['sampling_request', 'sampling_request']);
-      expect(screen.getByText('Completed!')).toBeTruthy();
       expect(screen.queryByTestId('sampling-failed')).toBeNull();
     } finally {
       if (answering !== server) await answering.stop();

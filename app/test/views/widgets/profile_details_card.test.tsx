@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { ActionSheetIOS } from 'react-native';
+import { ActionSheetIOS, StyleSheet } from 'react-native';
 import { Location } from '../../../src/services/providers/kvr_be/model/location';
 import {
   Profile,
@@ -149,6 +149,28 @@ describe('the profile card as a parent sees it', () => {
     expect(screen.queryByText(/NaN/)).toBeNull();
   });
 
+  // A tall card gives its photo the room the facts leave; a short one keeps the photo at its least.
+  test.each([
+    ['a tall card (390 × 844)', 260, { width: 330, height: 560 }, 150],
+    ['a card a little taller than the least', 244, { width: 330, height: 480 }, 150],
+    ['a short card (360 × 640)', 183, { width: 300, height: 400 }, 150],
+    ['a narrow card', 183, { width: 230, height: 560 }, 150],
+  ])('%s draws the photo %i wide', (_what, size, side, factsHeight) => {
+    renderPage(() => <ProfileDetailsCard profile={profile({})} onReport={() => undefined} />);
+    const photoSize = () => StyleSheet.flatten(screen.getByTestId('profile-card-placeholder-image').props.style).width;
+    expect(photoSize()).toBe(183);
+    fireEvent(screen.getByTestId('profile-card-front'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...side } } });
+    fireEvent(screen.getByTestId('profile-card-facts'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: side.width, height: factsHeight } },
+    });
+    expect(photoSize()).toBe(size);
+  });
+
+  test('no city: no empty line between the name and the emojis', () => {
+    renderPage(() => <ProfileDetailsCard profile={profile({ preferedLocation: undefined })} onReport={() => undefined} />);
+    expect(screen.queryByTestId('profile-card-city')).toBeNull();
+  });
+
   test.each([
     [Profile_genderEnum.boy, 'defaultboy'],
     [Profile_genderEnum.girl, 'defaultgirl'],
@@ -202,6 +224,22 @@ describe('the profile card as a parent sees it', () => {
     expect(screen.queryByTestId(/profile-card-language-/)).toBeNull();
     expect(screen.getByTestId('profile-card-like-to-play')).toHaveTextContent('', { exact: true });
     expect(screen.getByText('I like to play')).toBeTruthy();
+  });
+
+  // Each row of the back shows the picture of what it says: the place beside the place, the time beside the time.
+  test.each([
+    [Profile_likeToPlayEnum.Everywhere, Profile_preferedMeetTimeEnum.After_School, 'everywhere', 'afterschool'],
+    [Profile_likeToPlayEnum.Indoor, Profile_preferedMeetTimeEnum.Morning, 'indoor', 'mornings'],
+    [Profile_likeToPlayEnum.Outdoor, Profile_preferedMeetTimeEnum.Anytime, 'outdoor', 'anytime'],
+    [undefined, Profile_preferedMeetTimeEnum.Evening, 'everywhere', 'anytime'],
+    [undefined, undefined, 'everywhere', 'anytime'],
+  ])('a play place of %s and a meeting time of %s show the %s and %s pictures', async (likeToPlay, preferedMeetTime, place, time) => {
+    renderPage(() => <ProfileDetailsCard profile={profile({ likeToPlay, preferedMeetTime })} onReport={() => undefined} />);
+    fireEvent.press(screen.getByTestId('profile-card-flip'));
+    await screen.findByTestId('profile-card-back');
+    const pictureOf = (id: string) => JSON.stringify(screen.getByTestId(id).props.source);
+    expect(pictureOf('profile-card-like-to-play-picture')).toContain(`/${place}.png`);
+    expect(pictureOf('profile-card-meet-time-picture')).toContain(`/${time}.png`);
   });
 
   /** Chooses "Flag as inappropriate" in the open menu, then the reason, and sends the report. */

@@ -1,10 +1,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { playTimeImages, playTimeOptions, availableActivities } from '../../../src/viewmodels/profile_options';
 import { StepIndicator } from '../../../src/views/pages/onboarding_revamp/step_indicator';
 import { AppCardList } from '../../../src/views/widgets/app_card_list';
 import { EmojiField } from '../../../src/views/widgets/emoji_field';
 import { graphemeCount, graphemes, graphemesWithoutSegmenter, withoutLastGrapheme } from '../../../src/views/widgets/graphemes';
+import { useSnackBar, type SnackBarTone } from '../../../src/views/widgets/snack_bar';
+import { contrast } from '../../support/contrast';
 
 describe('characters as a parent counts them', () => {
   const family = '👨‍👩‍👧';
@@ -124,5 +127,21 @@ describe('the card grid', () => {
     expect(screen.getAllByRole('checkbox', { checked: true })).toHaveLength(12);
     fireEvent.press(screen.getByRole('checkbox', { name: 'Board games' }));
     expect(screen.getAllByRole('checkbox', { checked: true })).toHaveLength(11);
+  });
+});
+
+describe('the snack bar', () => {
+  function SnackHost({ tone }: { tone: SnackBarTone }): React.JSX.Element {
+    const snack = useSnackBar('snack', tone);
+    const { show } = snack;
+    React.useEffect(() => show('Please select at least one activity!'), [show]);
+    return <>{snack.bar}</>;
+  }
+
+  test.each<SnackBarTone>(['alert', 'plain'])('a %s message reads at 4.5:1 at least on its bar', (tone) => {
+    render(<SnackHost tone={tone} />);
+    const bar = StyleSheet.flatten(screen.getByTestId('snack').props.style).backgroundColor as string;
+    const text = StyleSheet.flatten(screen.getByTestId('snack-text').props.style).color as string;
+    expect(contrast(text, bar)).toBeGreaterThanOrEqual(4.5);
   });
 });

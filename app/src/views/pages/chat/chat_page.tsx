@@ -32,6 +32,8 @@ import { placeholderPhotoPath } from '../../widgets/profile_details_card';
 import { growingDelayMs } from '../home/retry_delay';
 import { messageContentMaxChars, messageLengthHintFrom } from './chat_limits';
 import { chatTimeLabel } from './chat_time_label';
+import { messageRowId } from './message_row_id';
+import { useOldestFirstReading } from './reading_order';
 
 /** A dropped live list is watched again after this long, doubling, at most half a minute. */
 export const liveListRetryMs = { first: 1_000, most: 30_000 } as const;
@@ -41,6 +43,8 @@ export const sendFailedText = 'Your message was not sent.';
 export const deletedMessageText = 'message deleted';
 
 const lightGrey = '#EEEEEE';
+/** The newest messages a phone's screen reader is given in order: more than a parent scrolls back through at once. */
+const readingReach = 200;
 const pictureSize = 40;
 
 /** A picture either bundled with the app or at an address. */
@@ -94,7 +98,9 @@ const MessageRow = React.memo(function MessageRow({
   time,
   picture,
   bubbleMaxWidth,
+  rowId,
 }: {
+  rowId: string;
   own: boolean;
   content: string;
   /** The sender deleted their account: the row says so in place of a bubble. */
@@ -105,7 +111,11 @@ const MessageRow = React.memo(function MessageRow({
   bubbleMaxWidth: number;
 }): React.JSX.Element {
   return (
-    <View style={[styles.entry, own ? styles.entryOwn : styles.entryPeer]} testID={own ? 'chat-message-own' : 'chat-message-peer'}>
+    <View
+      style={[styles.entry, own ? styles.entryOwn : styles.entryPeer]}
+      nativeID={rowId}
+      testID={own ? 'chat-message-own' : 'chat-message-peer'}
+    >
       {own ? <View style={styles.picturePlace} /> : <PeerPicture picture={picture} testID="chat-message-picture" />}
       <View style={styles.pictureGap} />
       <View style={[styles.column, own ? styles.columnOwn : styles.columnPeer]}>
@@ -222,9 +232,11 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
     if (newestFirst.length > 0) list.current?.scrollToOffset({ offset: 0, animated: true });
   }, [newestFirst]);
   const keyOf = React.useCallback((_m: ChatMessage, index: number) => String(newestFirst.length - 1 - index), [newestFirst]);
+  const reading = useOldestFirstReading(list, newestFirst.length, readingReach);
   const renderItem: ListRenderItem<ChatMessage> = React.useCallback(
-    ({ item }) => (
+    ({ item, index }) => (
       <MessageRow
+        rowId={messageRowId(newestFirst.length - 1 - index)}
         own={ownId !== undefined && item.from === ownId}
         content={item.content ?? ''}
         deleted={item.deleted === true}
@@ -233,7 +245,7 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
         bubbleMaxWidth={bubbleMaxWidth}
       />
     ),
-    [ownId, picture, bubbleMaxWidth],
+    [ownId, picture, bubbleMaxWidth, newestFirst],
   );
 
   const text = vm.messageInput.text;
@@ -300,6 +312,7 @@ export const ChatPage = observer(function ChatPage({ viewModel }: { viewModel: C
         contentContainerStyle={styles.messagesContent}
         data={newestFirst}
         inverted
+        {...reading}
         keyExtractor={keyOf}
         renderItem={renderItem}
         // A row is at least 80 points high: ten fill a phone's list, the next batch follows its layout.

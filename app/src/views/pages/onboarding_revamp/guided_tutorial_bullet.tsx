@@ -57,8 +57,9 @@ export function GuidedTutorialBullet({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Bullet ${number}`}
-      accessibilityHint={title}
+      // Named after the part of the card it explains, after the number it shows.
+      accessibilityLabel={`${number}: ${title}`}
+      accessibilityHint="Explains this part of the profile card"
       testID={`tutorial-bullet-${number}`}
       onPress={open}
       style={[styles.target, { width: target, height: target }, style]}

@@ -181,11 +181,11 @@ const styles = StyleSheet.create({
   photo: { alignItems: 'center', marginTop: 20 },
   placeholder: { width: 150, height: 150 },
   centred: { textAlign: 'center' },
-  row: { flexDirection: 'row', gap: 10 },
+  row: { flexDirection: 'row', gap: 8 },
   cell: { justifyContent: 'flex-end' },
-  // The date needs its ten characters on one line; the gender's hint may take two.
-  dateCell: { flex: 1.15 },
-  genderCell: { flex: 0.85 },
+  // Both on one line from 360 wide: the date's ten characters and the gender's "Select an Option".
+  dateCell: { flex: 1.1 },
+  genderCell: { flex: 1 },
   languages: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   languagesText: { ...KivoraStyles.textStyleEditor, fontSize: 16, flex: 1 },
   hint: { color: KivoraColors.greyText },

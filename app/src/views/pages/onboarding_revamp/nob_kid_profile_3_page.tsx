@@ -7,6 +7,7 @@ import { pageRoute } from '../../../helpers/functional/navigation/page_route';
 import { Guardian_statusEnum } from '../../../services/providers/kvr_be/model/guardian';
 import type { ProfileController } from '../../../viewmodels/profile_controller';
 import {
+  activitiesLimitText,
   availableActivities,
   playLocationImages,
   playLocationOptions,
@@ -100,8 +101,8 @@ export const NOBKidProfile3Page = observer(function NOBKidProfile3Page({
         options={availableActivities}
         selected={controller.preferredActivities}
         onTap={(label) => {
-          snack.hide();
-          controller.toggleActivity(label);
+          if (controller.toggleActivity(label)) snack.hide();
+          else snack.show(activitiesLimitText);
         }}
         testID="activity-cards"
       />

@@ -1,41 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
-import { KivoraColors } from '../../../theme/custom_theme';
 import type { ProfileController } from '../../../viewmodels/profile_controller';
-import { availableLanguages } from '../../../viewmodels/profile_options';
-import { CheckBoxIcon } from '../../widgets/icons';
+import { LanguageCheckList } from '../../widgets/language_check_list';
 import { useSnackBar } from '../../widgets/snack_bar';
 import { KidProfileFrame, kidProfileStyles as form, useActOnce } from './kid_profile_frame';
-
-const LanguageRow = observer(function LanguageRow({
-  controller,
-  language,
-  onToggle,
-}: {
-  controller: ProfileController;
-  language: string;
-  onToggle: () => void;
-}) {
-  const checked = controller.isSelectedLanguage(language);
-  return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={language}
-      aria-checked={checked}
-      testID={`language-${language}`}
-      onPress={() => {
-        onToggle();
-        controller.toggleLanguage(language);
-      }}
-      style={styles.row}
-    >
-      <CheckBoxIcon checked={checked} color={KivoraColors.black} />
-      <Text style={styles.rowText}>{language}</Text>
-    </Pressable>
-  );
-});
 
 /** "Child Languages": up to three of the hundred languages; the controller refuses a fourth. */
 export const NOBLanguagesPage = observer(function NOBLanguagesPage({ controller }: { controller: ProfileController }): React.JSX.Element {
@@ -59,18 +29,11 @@ export const NOBLanguagesPage = observer(function NOBLanguagesPage({ controller 
       snackBar={snack.bar}
     >
       <Text style={[form.label, styles.prompt]}>I can speak (pick up to 3 languages):</Text>
-      <View style={styles.list}>
-        {availableLanguages.map((language) => (
-          <LanguageRow key={language} controller={controller} language={language} onToggle={snack.hide} />
-        ))}
-      </View>
+      <LanguageCheckList controller={controller} onToggle={snack.hide} />
     </KidProfileFrame>
   );
 });
 
 const styles = StyleSheet.create({
   prompt: { marginTop: 0 },
-  list: { backgroundColor: KivoraColors.white, borderRadius: 12, paddingVertical: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, paddingHorizontal: 14 },
-  rowText: { fontFamily: 'Helvetica', fontSize: 16, color: KivoraColors.black, flex: 1 },
 });

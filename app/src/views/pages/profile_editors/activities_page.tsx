@@ -3,11 +3,11 @@ import React from 'react';
 import { AnalyticsEvents } from '../../../helpers/functional/analytics';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
 import type { ProfileController } from '../../../viewmodels/profile_controller';
-import { availableActivities } from '../../../viewmodels/profile_options';
+import { activitiesLimitText, availableActivities } from '../../../viewmodels/profile_options';
 import { useAppServices, useRoutes } from '../../base/app_context';
 import { TileEditor } from './tile_editor';
 
-/** "Favorite Activities": any number of the twelve activities, each tap stored at once. */
+/** "Favorite Activities": up to three of the twelve activities, each tap stored at once. */
 export const ActivitiesPage = observer(function ActivitiesPage({
   controller,
   isEditing,
@@ -30,6 +30,7 @@ export const ActivitiesPage = observer(function ActivitiesPage({
       // A copy, so that the grid redraws when the live list changes.
       selected={[...controller.preferredActivities]}
       onTap={(label) => controller.toggleActivity(label)}
+      refusedText={activitiesLimitText}
       missing={() => (controller.preferredActivities.length === 0 ? 'Please select at least one activity' : undefined)}
       buttonLabel={isEditing ? 'Save' : 'Next'}
       leavesBackwards={false}

@@ -1,43 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 import { useNavigator } from '../../../helpers/functional/navigation/navigator';
-import { KivoraColors } from '../../../theme/custom_theme';
 import type { ProfileController } from '../../../viewmodels/profile_controller';
-import { availableLanguages } from '../../../viewmodels/profile_options';
-import { CheckBoxIcon } from '../../widgets/icons';
+import { LanguageCheckList } from '../../widgets/language_check_list';
 import { useSnackBar } from '../../widgets/snack_bar';
 import { useActOnce } from '../onboarding_revamp/kid_profile_frame';
 import { EditorFrame, editorStyles } from './editor_frame';
-
-const LanguageRow = observer(function LanguageRow({
-  controller,
-  language,
-  onToggle,
-}: {
-  controller: ProfileController;
-  language: string;
-  onToggle: () => void;
-}) {
-  const checked = controller.isSelectedLanguage(language);
-  return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={language}
-      aria-checked={checked}
-      accessibilityState={{ checked }}
-      testID={`language-${language}`}
-      onPress={() => {
-        onToggle();
-        controller.toggleLanguage(language);
-      }}
-      style={styles.row}
-    >
-      <CheckBoxIcon checked={checked} color={KivoraColors.black} />
-      <Text style={styles.rowText}>{language}</Text>
-    </Pressable>
-  );
-});
 
 /** "Child Languages": each tap is stored at once; the controller refuses a fourth language. */
 export const LanguagesPage = observer(function LanguagesPage({ controller }: { controller: ProfileController }): React.JSX.Element {
@@ -61,17 +30,7 @@ export const LanguagesPage = observer(function LanguagesPage({ controller }: { c
       snackBar={snack.bar}
     >
       <Text style={editorStyles.prompt}>I can speak (pick up to 3 languages):</Text>
-      <View style={styles.list}>
-        {availableLanguages.map((language) => (
-          <LanguageRow key={language} controller={controller} language={language} onToggle={snack.hide} />
-        ))}
-      </View>
+      <LanguageCheckList controller={controller} onToggle={snack.hide} />
     </EditorFrame>
   );
-});
-
-const styles = StyleSheet.create({
-  list: { backgroundColor: KivoraColors.white, borderRadius: 12, paddingVertical: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, paddingHorizontal: 14, minHeight: 44 },
-  rowText: { fontFamily: 'Helvetica', fontSize: 16, color: KivoraColors.black, flex: 1 },
 });

@@ -17,8 +17,10 @@ export interface TileEditorProps {
   perRow: number;
   sideMargin: number;
   selected: readonly string[];
-  /** Stores the tapped option at once, by its label as shown. */
-  onTap: (shownLabel: string) => void;
+  /** Stores the tapped option at once, by its label as shown; false when the tap was refused. */
+  onTap: (shownLabel: string) => unknown;
+  /** The snack bar message when a tap is refused (one more than a limit allows). */
+  refusedText?: string;
   /** The snack bar message when nothing that passes is chosen; none when the choice passes. */
   missing: () => string | undefined;
   buttonLabel: string;
@@ -67,8 +69,8 @@ export function TileEditor(props: TileEditorProps): React.JSX.Element {
         sideMargin={sideMargin}
         selected={selected}
         onTap={(label) => {
-          snack.hide();
-          onTap(label);
+          if (onTap(label) === false && props.refusedText) snack.show(props.refusedText);
+          else snack.hide();
         }}
         testID={`${id}-tiles`}
       />
