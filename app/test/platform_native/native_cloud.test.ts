@@ -36,6 +36,10 @@ beforeEach(() => jest.spyOn(DebugLog, 'log').mockImplementation(() => undefined)
 afterEach(() => jest.restoreAllMocks());
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+/** Lets the fake bridge deliver until `done` holds (or five seconds pass, and the check after it fails). */
+async function settleUntil(done: () => boolean): Promise<void> {
+  for (let waited = 0; !done() && waited < 5000; waited += 5) await settle();
+}
 
 function recordingCallbacks() {
   const seen: [string, unknown][] = [];
@@ -106,7 +110,7 @@ describe('phone authentication', () => {
     await new FirebaseAuthAdapter().verifyPhoneNumber('+971501234567', callbacks);
     // The start completes while the request runs; the results come through the callbacks only.
     expect(seen).toEqual([]);
-    await settle();
+    await settleUntil(() => seen.length >= expected.length);
     expect(seen).toEqual(expected);
     // A 30-second retrieval window, in the SDK's seconds, and never a resend.
     expect(authState.phoneRequests).toEqual([{ phoneNumber: '+971501234567', timeoutSeconds: 30, forceResend: false }]);
@@ -166,12 +170,12 @@ describe('the realtime database', () => {
     const room = db.ref().child('chat_rooms/r1');
     const seen: unknown[] = [];
     const sub = room.onValue((s) => seen.push(s.value));
-    await settle();
+    await settleUntil(() => seen.length >= 1);
     expect(seen).toEqual([null]);
     const message = room.child('messages').push();
     expect(message.key).toBe('-Kpush0001');
     await message.set({ text: 'Hi' });
-    await settle();
+    await settleUntil(() => seen.length >= 2);
     expect(seen).toEqual([null, { messages: { '-Kpush0001': { text: 'Hi' } } }]);
     sub.cancel();
     await room.child('isActive').set(true);

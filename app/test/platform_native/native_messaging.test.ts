@@ -11,6 +11,10 @@ jest.mock('@react-native-firebase/messaging', () => require('./fake_native_sdks'
 jest.mock('expo-notifications', () => require('./fake_native_sdks').notifications);
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+/** Lets the fake modules deliver until `done` holds (or five seconds pass, and the check after it fails). */
+async function settleUntil(done: () => boolean): Promise<void> {
+  for (let waited = 0; !done() && waited < 5000; waited += 5) await settle();
+}
 const everything = { alert: true, badge: true, sound: true, provisional: false, criticalAlert: false };
 
 let logged: unknown[];
@@ -100,7 +104,7 @@ describe('notification taps', () => {
     const taps: RemoteMessage[] = [];
     const m = new FirebaseMessagingAdapter();
     const stop = m.onMessageOpenedApp((message) => taps.push(message));
-    await settle();
+    await settleUntil(() => taps.length >= 1);
     const later = tapResponse('n-2', { type: 'push', remoteMessage: { messageId: 'fcm-2', data: { toFBID: 'u2', roomId: 'r7' } } });
     notificationsState.responseListeners.forEach((l) => l(later));
     // The same tap again (a second subscription reads the last response once more).
