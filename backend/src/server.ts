@@ -138,12 +138,17 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     async (v2) => {
       const scale = settings.rateLimitScale;
       // For load balancers and the container's health check: whether this instance can reach its database. Not
-      // rate limited (behind a load balancer every check comes from one address), and cheap: one probe at a time.
+      // rate limited (behind a load balancer every check comes from one address), cheap (one probe at a time) and,
+      // asked every few seconds, not logged.
       const databaseReachable = probeOf(database, settings.cloudTimeoutMs);
-      v2.get('/health', { schema: { response: { 200: HealthAnswer } }, config: { auth: false, rateLimit: false } }, async () => {
-        if (!(await databaseReachable())) throw new HttpError(503, 'the database is not reachable');
-        return { ok: true };
-      });
+      v2.get(
+        '/health',
+        { schema: { response: { 200: HealthAnswer } }, config: { auth: false, rateLimit: false }, logLevel: 'warn' },
+        async () => {
+          if (!(await databaseReachable())) throw new HttpError(503, 'the database is not reachable');
+          return { ok: true };
+        },
+      );
       // The cheapest signed-in request: what load tests compare the real routes against.
       v2.get('/session', { schema: { response: { 200: SessionAnswer } }, config: limit(600, scale) }, async (req) => ({
         firebase_id: callerOf(req).uid,
