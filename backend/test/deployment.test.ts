@@ -45,21 +45,28 @@ describe('health', () => {
     assert.deepEqual(await res.json(), { ok: true });
   });
 
-  test('answers 503 once the database is gone, and the instance keeps serving', { skip: !onPostgres && 'PostgreSQL only' }, async () => {
-    const db = await testDatabase();
-    const b = await backend({ database: db.config });
-    assert.equal((await fetch(`${b.url}/health`)).status, 200);
-    // The server ends every connection to a dropped database, idle ones in the pool included.
-    await db.drop();
-    let res = await fetch(`${b.url}/health`);
-    for (let i = 0; i < 100 && res.status === 200; i++) {
-      await new Promise((r) => setTimeout(r, 50));
-      res = await fetch(`${b.url}/health`);
-    }
-    assert.equal(res.status, 503);
-    assert.deepEqual(await res.json(), { statusCode: 503, error: 'Service Unavailable', message: 'the database is not reachable' });
-    assert.equal((await fetch(`${b.url}/session`)).status, 401, 'still answering');
-  });
+  test(
+    'answers 503 once the database is gone, and so does a request that cannot be counted',
+    { skip: !onPostgres && 'PostgreSQL only' },
+    async () => {
+      const db = await testDatabase();
+      const b = await backend({ database: db.config });
+      const parent = await auth.phone(nextPhone());
+      assert.equal((await fetch(`${b.url}/health`)).status, 200);
+      // The server ends every connection to a dropped database, idle ones in the pool included.
+      await db.drop();
+      let res = await fetch(`${b.url}/health`);
+      for (let i = 0; i < 100 && res.status === 200; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        res = await fetch(`${b.url}/health`);
+      }
+      assert.equal(res.status, 503);
+      assert.deepEqual(await res.json(), { statusCode: 503, error: 'Service Unavailable', message: 'the database is not reachable' });
+      const counted = await fetch(`${b.url}/session`, { headers: { authorization: bearer(parent.idToken) } });
+      assert.equal(counted.status, 503, 'a request whose rate limit cannot be counted is refused as an outage');
+      assert.equal(((await counted.json()) as { message: string }).message, 'the service is unavailable; try again');
+    },
+  );
 });
 
 describe('web origins', () => {

@@ -72,7 +72,7 @@ export class PostgresRateLimitStore {
   incr(key: string, answer: Answer, timeWindow: number, max: number): void {
     this.take(this.prefix + key, timeWindow, max).then(
       (res) => answer(null, res),
-      (e: Error) => answer(e instanceof HttpError ? e : new HttpError(503, 'the service is busy; try again')),
+      (e: Error) => answer(e instanceof HttpError ? e : new HttpError(503, 'the service is unavailable; try again')),
     );
   }
 
