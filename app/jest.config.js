@@ -5,8 +5,9 @@ const app = {
   resolver: 'react-native-worklets/jest/resolver',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-  // The cloud integration tests run in their own project below, against a devcloud they start.
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/cloud/integration/', '<rootDir>/test/stack/'],
+  // The cloud integration tests run in their own project below, against a devcloud they start, and
+  // the hosted adapters in theirs, over the web build of the SDK.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/cloud/integration/', '<rootDir>/test/cloud/hosted/', '<rootDir>/test/stack/'],
   // Secure random and SHA-256 as the web build has them, over the WebCrypto of Node: the test
   // preset has no native crypto module.
   moduleNameMapper: { '^\\./ExpoCrypto$': require.resolve('expo-crypto/build/ExpoCrypto.web.js') },
@@ -56,4 +57,15 @@ const stackIntegration = {
   globalTeardown: '<rootDir>/test/support/stack_global_teardown.js',
 };
 
-module.exports = { projects: [app, cloudIntegration, stackIntegration] };
+// The hosted project's adapters as the web build runs them, with the SDK's calls that need the real
+// cloud faked at the SDK's module boundary: no devcloud.
+const hostedAdapters = {
+  ...cloudIntegration,
+  displayName: 'hosted-adapters',
+  roots: ['<rootDir>/test/cloud/hosted'],
+  globalSetup: undefined,
+  globalTeardown: undefined,
+  setupFiles: [],
+};
+
+module.exports = { projects: [app, cloudIntegration, stackIntegration, hostedAdapters] };

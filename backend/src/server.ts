@@ -6,8 +6,10 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getMessaging } from 'firebase-admin/messaging';
+import { getStorage } from 'firebase-admin/storage';
 import { decodeBearer } from './auth/decode_bearer.ts';
 import { TokenVerifier } from './auth/token_verifier.ts';
+import { FirebaseCloudAccounts, MemoryCloudAccounts, type CloudAccounts } from './cloud/cloud_accounts.ts';
 import { allowWebOrigins } from './cors.ts';
 import { openDatabase, type Database } from './db/open_database.ts';
 import { PostgresRateLimitStore, SharedRateLimits } from './db/rate_limit_store.ts';
@@ -23,9 +25,11 @@ import { MemoryPushSender, type PushSender } from './push/push_sender.ts';
 import { FirebaseRealtimeTree } from './realtime/firebase_realtime_tree.ts';
 import { guardedTree } from './realtime/guarded_tree.ts';
 import { MemoryRealtimeTree, type RealtimeTree } from './realtime/realtime_tree.ts';
+import { adminPage, adminRoutes } from './routes/admin_routes.ts';
 import { connectionRoutes } from './routes/connection_routes.ts';
 import { guardianRoutes } from './routes/guardian_routes.ts';
 import { profileRoutes } from './routes/profile_routes.ts';
+import { safetyRoutes } from './routes/safety_routes.ts';
 import { callerOf, limit } from './routes/route_kit.ts';
 import { assertSafeSettings, realtimeUrlOf, type Settings } from './settings.ts';
 import { HealthAnswer, SessionAnswer } from './wire/schemas.ts';
@@ -36,6 +40,7 @@ export interface BuildOptions {
   /** Replaces the realtime tree (tests without the cloud services). */
   tree?: RealtimeTree;
   push?: PushSender;
+  accounts?: CloudAccounts;
 }
 
 declare module 'fastify' {
@@ -51,6 +56,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // firebase-admin takes the emulator hosts only from the environment.
   if (settings.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = settings.authEmulatorHost;
   if (settings.databaseEmulatorHost) process.env.FIREBASE_DATABASE_EMULATOR_HOST = settings.databaseEmulatorHost;
+  if (settings.cloud && settings.storageEmulatorHost) {
+    process.env.FIREBASE_STORAGE_EMULATOR_HOST = settings.storageEmulatorHost;
+    process.env.STORAGE_EMULATOR_HOST = `http://${settings.storageEmulatorHost}`;
+  }
 
   const firebase: App = initializeApp(
     { projectId: settings.projectId, databaseURL: realtimeUrlOf(settings) },
@@ -74,8 +83,20 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       : settings.devcloudUrl
         ? new DevcloudPushSender(settings.devcloudUrl, settings.devcloudAdminToken)
         : new FcmPushSender(getMessaging(firebase)));
+  const accounts =
+    options.accounts ??
+    (settings.cloud
+      ? new FirebaseCloudAccounts(
+          getAuth(firebase),
+          getStorage(firebase),
+          settings.storageBucket,
+          settings.cloudTimeoutMs,
+          app.log,
+          settings.storageEmulatorHost ? settings.devcloudAdminToken : undefined,
+        )
+      : new MemoryCloudAccounts());
   const store = new Store(database.db, database.arrays);
-  const ctx = { settings, store, tree: guardedTree(tree, app.log, settings.cloudTimeoutMs), push, log: app.log } as Context;
+  const ctx = { settings, store, tree: guardedTree(tree, app.log, settings.cloudTimeoutMs), push, accounts, log: app.log } as Context;
   ctx.outbox = new RealtimeOutbox(store, (task) => performTreeTask(ctx, task), app.log);
   app.decorate('kivora', ctx);
   const verifier = new TokenVerifier(getAuth(firebase), {
@@ -156,9 +177,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       await v2.register(guardianRoutes, { ctx });
       await v2.register(profileRoutes, { ctx });
       await v2.register(connectionRoutes, { ctx });
+      await v2.register(safetyRoutes, { ctx });
+      await v2.register(adminRoutes, { ctx, prefix: '/admin' });
     },
     { prefix: BASE_PATH },
   );
+  await adminPage(app, settings);
 
   // Realtime work a previous run left unfinished (it ended between a commit and the tree).
   ctx.outbox.kickAll();

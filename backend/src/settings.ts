@@ -32,6 +32,8 @@ export interface Settings {
   /** Origins of the web app that may call the backend from a browser (CORS); empty answers no browser of another origin. */
   webOrigins: string[];
   logLevel: string;
+  /** The web API key the moderation console signs in with (not a secret); the Auth emulator takes any. */
+  webApiKey?: string;
 }
 
 function num(v: string | undefined, fallback: number, name: string): number {
@@ -89,6 +91,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cloudTimeoutMs: num(env.KIVORA_CLOUD_TIMEOUT_MS, 3000, 'KIVORA_CLOUD_TIMEOUT_MS'),
     webOrigins: originsFrom(env.KIVORA_WEB_ORIGINS),
     logLevel: env.KIVORA_LOG_LEVEL || 'info',
+    webApiKey: env.KIVORA_WEB_API_KEY || undefined,
   };
   if (s.cloudTimeoutMs <= 0) throw new Error('KIVORA_CLOUD_TIMEOUT_MS must be above 0');
   if (kind === 'postgres' && !s.database.postgresUrl) throw new Error('KIVORA_DATABASE_URL is required with KIVORA_DB=postgres');

@@ -49,6 +49,7 @@ const PROFILE_KEYS = [
   'prefered_location',
   'friends',
   'out_network_profiles',
+  'guardian_verified',
 ];
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/;
 

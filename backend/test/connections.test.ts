@@ -327,12 +327,12 @@ describe('matching and friendships', () => {
     const report = (p: Family, reason = '') =>
       kit.call(p.user, 'GET', `/profiles/${target.kid.id}/flag?requestor_id=${p.guardian.id}&reason=${encodeURIComponent(reason)}`);
     assert.equal((await report(p2)).statusCode, 204);
-    assert.equal((await report(p2, 'again')).statusCode, 204);
+    assert.equal((await report(p2, 'harassment')).statusCode, 204);
     assert.ok(!(await matchIds(p2)).includes(target.kid.id), 'hidden from the reporter at once');
     assert.ok((await matchIds(watcher)).includes(target.kid.id), 'one parent reporting twice is one report');
     assert.equal((await report(p1, 'fake')).statusCode, 204);
     assert.ok((await matchIds(watcher)).includes(target.kid.id));
-    assert.equal((await report(p3, 'inappropriate')).statusCode, 204);
+    assert.equal((await report(p3, 'inappropriate_text')).statusCode, 204);
     assert.ok(!(await matchIds(watcher)).includes(target.kid.id), 'flagged after three parents');
     const stored = await kit.app.kivora.store.db
       .selectFrom('reports')
@@ -340,7 +340,7 @@ describe('matching and friendships', () => {
       .where('profile_id', '=', target.kid.id)
       .orderBy('created_at')
       .execute();
-    assert.deepEqual(stored.map((r) => r.reason).sort(), ['', 'fake', 'inappropriate']);
+    assert.deepEqual(stored.map((r) => r.reason).sort(), ['fake', 'harassment', 'inappropriate_text'], "a parent's newer reason stands");
     const liked = await kit.call(
       watcher.user,
       'GET',

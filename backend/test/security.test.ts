@@ -3,11 +3,14 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { MemoryCloudAccounts } from '../src/cloud/cloud_accounts.ts';
+import { HttpError } from '../src/http_error.ts';
 import { MemoryRealtimeTree } from '../src/realtime/realtime_tree.ts';
 import { buildServer } from '../src/server.ts';
 import { bearer, withClaims, type SignedIn } from './support/auth_users.ts';
 import { family, kidBody, nextPhone, startKit, type Family, type Kit } from './support/backend_kit.ts';
 import { testDatabase } from './support/test_database.ts';
+import { signedInModerator } from './support/moderators.ts';
 
 let kit: Kit;
 let a: Family, b: Family, c: Family;
@@ -100,6 +103,18 @@ describe('tokens', () => {
     }
   });
 
+  test('blocking and deleting an account take a sign-in', async (t) => {
+    const cases: ['POST' | 'GET' | 'DELETE', string][] = [
+      ['POST', `/profiles/${b.kid.id}/block`],
+      ['GET', '/guardians/blocks'],
+      ['DELETE', `/guardians/blocks/${b.guardian.id}`],
+      ['DELETE', `/guardians/${a.guardian.id}`],
+    ];
+    for (const [method, url] of cases) {
+      await t.test(`${method} ${url}`, async () => assertJsonError(await kit.call(null, method, url), 401, url));
+    }
+  });
+
   test('a deleted, disabled or signed-out account is refused within a second', async (t) => {
     const adminApp = initializeApp({ projectId: 'demo-kivora' }, `security-admin-${process.pid}`);
     try {
@@ -134,7 +149,7 @@ describe('tokens', () => {
 describe('ownership', () => {
   test("a parent cannot read or change another family's data", async (t) => {
     const otherKid = kidBody({ first_name: 'X', gender: 'girl', birth_date: '2018-01-01', make_friends_with: 'All' });
-    const cases: [string, SignedIn, 'GET' | 'POST' | 'PUT', string, unknown?][] = [
+    const cases: [string, SignedIn, 'GET' | 'POST' | 'PUT' | 'DELETE', string, unknown?][] = [
       ['update another guardian', a.user, 'PUT', `/guardians/${b.guardian.id}`, { full_name: 'Hijacked' }],
       ['complete another registration', a.user, 'POST', `/guardians/complete_registration?id=${pendingId}`, { kids: [otherKid] }],
       [
@@ -160,6 +175,11 @@ describe('ownership', () => {
       ['answer for another child', c.user, 'GET', `/connections/${b.kid.id}/accept?orginiating_profileId=${a.kid.id}&accepted=false`],
       ["report in another parent's name", a.user, 'GET', `/profiles/${c.kid.id}/flag?requestor_id=${c.guardian.id}&reason=`],
       ['signed in without an account', unregistered, 'GET', `/profiles/${a.kid.id}/connections`],
+      ['delete another account', a.user, 'DELETE', `/guardians/${b.guardian.id}`],
+      ['delete an account without having one', unregistered, 'DELETE', `/guardians/${a.guardian.id}`],
+      ['block without an account', unregistered, 'POST', `/profiles/${b.kid.id}/block`],
+      ['blocked families without an account', unregistered, 'GET', '/guardians/blocks'],
+      ['unblock without an account', unregistered, 'DELETE', `/guardians/blocks/${b.guardian.id}`],
       [
         'matches before the registration is complete',
         pendingUser,
@@ -277,10 +297,46 @@ describe('ownership', () => {
   });
 });
 
+describe('the moderation console', () => {
+  test('only ID tokens with the moderator claim reach /v2/admin: 401 without a token, 403 without the claim', async (t) => {
+    const routes: ['GET' | 'POST', string][] = [
+      ['GET', '/admin/reports'],
+      ['POST', `/admin/reports/${b.kid.id}/dismiss`],
+      ['POST', `/admin/reports/${b.kid.id}/hide_profile`],
+      ['POST', `/admin/reports/${b.kid.id}/flag_account`],
+      ['GET', '/admin/actions'],
+      ['GET', '/admin/verifications'],
+      ['GET', `/admin/verifications/${b.guardian.id}/selfie`],
+      ['GET', `/admin/verifications/${b.guardian.id}/identification`],
+      ['POST', `/admin/verifications/${b.guardian.id}/approve`],
+      ['POST', `/admin/verifications/${b.guardian.id}/reject`],
+    ];
+    const callers: [string, SignedIn | null, number][] = [
+      ['no token', null, 401],
+      ['a parent', a.user, 403],
+      ['signed in without an account', unregistered, 403],
+    ];
+    for (const [who, user, status] of callers) {
+      for (const [method, url] of routes) {
+        await t.test(`${who}: ${method} ${url}`, async () => assertJsonError(await kit.call(user, method, url), status, `${who} ${url}`));
+      }
+    }
+    const moderator = await signedInModerator(kit.auth);
+    assert.equal((await kit.call(moderator, 'GET', '/admin/reports')).statusCode, 200, 'a moderator gets in');
+    assert.equal((await kit.call(moderator, 'GET', `/admin/reports/1%20OR%201=1/dismiss`)).statusCode, 404);
+    assertJsonError(await kit.call(moderator, 'POST', '/admin/reports/1%20OR%201=1/dismiss'), 400, 'id that is no number');
+    assertJsonError(await kit.call(moderator, 'POST', `/admin/reports/${b.kid.id}/delete_everything`), 400, 'unknown action');
+    assertJsonError(await kit.call(moderator, 'GET', `/admin/verifications/${b.guardian.id}/passport`), 400, 'unknown picture');
+    assertJsonError(await kit.call(moderator, 'POST', '/admin/verifications/2147483647/approve'), 404, 'nobody');
+    const b2 = await kit.call(b.user, 'POST', '/guardians/authenticate');
+    assert.equal(b2.json().status, 'active', 'nothing was done to the family by the refused calls');
+  });
+});
+
 describe('bad input', () => {
   test('malformed, mistyped, oversized and hostile requests get a 4xx JSON answer', async (t) => {
     const big = 'x'.repeat(kit.settings.bodyLimit + 10);
-    const cases: [string, 'GET' | 'POST' | 'PUT', string, unknown, number][] = [
+    const cases: [string, 'GET' | 'POST' | 'PUT' | 'DELETE', string, unknown, number][] = [
       ['malformed JSON', 'POST', '/guardians/notifyChatMessage', '{"roomId": ', 400],
       ['prototype pollution', 'PUT', `/guardians/${a.guardian.id}`, '{"__proto__": {"status": "active"}}', 400],
       ['text where a number goes', 'PUT', `/guardians/${a.guardian.id}`, { id: String(a.guardian.id) }, 400],
@@ -306,6 +362,11 @@ describe('bad input', () => {
       ['missing query value', 'GET', `/connections/${c.kid.id}/accept?accepted=true`, undefined, 400],
       ['liking the own family', 'GET', `/connections/${a.kid.id}/like?orginiating_profileId=${a.kid.id}&like=true`, undefined, 400],
       ['liking nobody', 'GET', `/connections/2147483647/like?orginiating_profileId=${a.kid.id}&like=true`, undefined, 404],
+      ['blocking by an id that is no number', 'POST', '/profiles/1%20OR%201=1/block', undefined, 400],
+      ['blocking the own family', 'POST', `/profiles/${a.kid.id}/block`, undefined, 400],
+      ['blocking nobody', 'POST', '/profiles/2147483647/block', undefined, 404],
+      ['unblocking an id out of range', 'DELETE', '/guardians/blocks/99999999999', undefined, 400],
+      ['deleting an account by no number', 'DELETE', '/guardians/me', undefined, 400],
       ['NUL in a text', 'PUT', `/guardians/${a.guardian.id}`, { full_name: 'a\u0000b' }, 400],
       ['NUL in a query', 'GET', `/profiles/${c.kid.id}/flag?requestor_id=${a.guardian.id}&reason=%00`, undefined, 400],
       ['unknown route', 'GET', '/nothing/here', undefined, 404],
@@ -463,6 +524,15 @@ class FlakyTree extends MemoryRealtimeTree {
   }
 }
 
+/** Sign-in accounts and pictures that fail while `down`, as an unreachable service does. */
+class FlakyAccounts extends MemoryCloudAccounts {
+  down = false;
+  override async deleteFolder(prefix: string) {
+    if (this.down) throw new HttpError(503, 'the storage service is unavailable; try again');
+    return super.deleteFolder(prefix);
+  }
+}
+
 /** Waits until `check` stops throwing, for at most `ms`; then its failure stands. */
 async function eventually(check: () => void, ms = 5000): Promise<void> {
   const until = Date.now() + ms;
@@ -478,7 +548,7 @@ async function eventually(check: () => void, ms = 5000): Promise<void> {
 
 describe('cloud outages', () => {
   type App = Awaited<ReturnType<typeof buildServer>>;
-  const callOn = (app: App) => (user: SignedIn, method: 'GET' | 'POST', url: string, body?: unknown) =>
+  const callOn = (app: App) => (user: SignedIn, method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown) =>
     app.inject({
       method,
       url: `/v2${url}`,
@@ -566,6 +636,29 @@ describe('cloud outages', () => {
       app = await buildServer({ ...kit.settings, database: db.config }, { tree });
       await app.ready();
       await eventually(() => complete(ida, jo));
+    } finally {
+      await app.close();
+      await db.drop();
+    }
+  });
+
+  test('a deletion whose cloud side failed is a 503 that the same request again finishes', async () => {
+    const db = await testDatabase();
+    const accounts = new FlakyAccounts();
+    const app = await buildServer({ ...kit.settings, database: db.config }, { accounts });
+    try {
+      const call = callOn(app);
+      const [kim] = await registered(app, ['Kim']);
+      const id = Number(kim.kid.guardian_id);
+      accounts.down = true;
+      assertJsonError(await call(kim.user, 'DELETE', `/guardians/${id}`), 503, 'storage away');
+      assert.equal((await call(kim.user, 'POST', '/guardians/authenticate')).statusCode, 404, 'the account itself is gone');
+      assertJsonError(await call(a.user, 'DELETE', `/guardians/${id}`), 403, "another parent cannot finish someone's deletion");
+      accounts.down = false;
+      assert.equal((await call(kim.user, 'DELETE', `/guardians/${id}`)).statusCode, 204);
+      assert.deepEqual(accounts.deletedFolders, [`kivora/users/${kim.user.uid}/`]);
+      assert.deepEqual(accounts.deletedUsers, [kim.user.uid]);
+      assertJsonError(await call(kim.user, 'DELETE', `/guardians/${id}`), 403, 'nothing left to finish');
     } finally {
       await app.close();
       await db.drop();

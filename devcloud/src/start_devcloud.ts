@@ -67,6 +67,7 @@ export async function startDevcloud(o: DevcloudOptions): Promise<Devcloud> {
       dataDir: resolve(dataDir, 'storage'),
       projectId,
       authEmulatorHost: auth.hostPort,
+      adminToken,
       log,
     });
     stops.push(() => storage.close());

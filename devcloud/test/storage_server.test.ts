@@ -6,7 +6,14 @@ import { tmpdir } from 'node:os';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, signOut, type Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
 import {
   connectStorageEmulator,
   getDownloadURL,
@@ -17,6 +24,9 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
+import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp } from 'firebase-admin/app';
+import { getStorage as getAdminStorage } from 'firebase-admin/storage';
+import type { GetFilesOptions } from '@google-cloud/storage';
 import { startAuthEmulator, type AuthEmulator } from '../src/auth_emulator.ts';
 import { startStorageServer, type StorageServer } from '../src/storage/storage_server.ts';
 import { MAX_OBJECT_BYTES } from '../src/storage/storage_rules.ts';
@@ -150,7 +160,7 @@ test("one parent's unfinished uploads never hold up another parent's upload", as
   assert.deepEqual(await fetchBytes(await getDownloadURL(ref(storage, `kivora/users/${uid}/while-other-waits.jpg`))), photo);
 });
 
-test("a parent's identity pictures are read by that parent only; the profile photo stays readable to others", async () => {
+test("a parent's identity pictures are read by that parent and moderators only; the profile photo stays readable to others", async () => {
   const picture = randomBytes(2000);
   const idRef = ref(storage, `kivora/users/${uid}/identity/id.jpg`);
   await uploadBytes(idRef, picture, { contentType: 'image/jpeg' });
@@ -170,6 +180,30 @@ test("a parent's identity pictures are read by that parent only; the profile pho
     assert.doesNotMatch(await res.text(), /downloadTokens/);
   }
   assert.equal((await asOther(`kivora/users/${uid}/profile.jpg`)).status, 200);
+
+  // A moderator: an account given the moderator claim, signed in after it.
+  const toolkit = `http://${emulator.hostPort}/identitytoolkit.googleapis.com/v1`;
+  const post = (url: string, body: unknown, admin = false) =>
+    fetch(url, {
+      method: 'POST',
+      body: JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(admin ? { authorization: 'Bearer owner' } : {}) },
+    });
+  const account = { email: 'moderator@example.com', password: 'secret-123', returnSecureToken: true };
+  const made = (await (await post(`${toolkit}/accounts:signUp?key=k`, account)).json()) as { localId: string };
+  const claimed = await post(
+    `${toolkit}/projects/${PROJECT}/accounts:update`,
+    { localId: made.localId, customAttributes: JSON.stringify({ moderator: true }) },
+    true,
+  );
+  assert.equal(claimed.status, 200);
+  const moderatorToken = ((await (await post(`${toolkit}/accounts:signInWithPassword?key=k`, account)).json()) as { idToken: string })
+    .idToken;
+  const asModerator = await fetch(`${base}/v0/b/${BUCKET}/o/${encodeURIComponent(`kivora/users/${uid}/identity/id.jpg`)}?alt=media`, {
+    headers: { authorization: `Firebase ${moderatorToken}` },
+  });
+  assert.equal(asModerator.status, 200);
+  assert.deepEqual(Buffer.from(await asModerator.arrayBuffer()), picture);
   // The parent's own download URL still opens the picture.
   assert.deepEqual(await fetchBytes(await getDownloadURL(idRef)), picture);
 });
@@ -269,6 +303,59 @@ test('hostile or malformed requests get a 4xx JSON answer', async () => {
   }
 });
 
+test("the backend's service account lists and deletes a parent's folder through firebase-admin; nobody else reaches that API", async () => {
+  const names = ['a.png', 'identity/selfie.png', 'kids/2.png'].map((n) => `kivora/users/${uid}/${n}`);
+  await signInWithEmailAndPassword(auth, 'parent@example.com', 'secret-123');
+  for (const n of names) await uploadBytes(ref(storage, n), randomBytes(100), { contentType: 'image/png' });
+
+  process.env.FIREBASE_STORAGE_EMULATOR_HOST = `127.0.0.1:${server.port}`;
+  const adminApp = initializeAdminApp({ projectId: PROJECT, storageBucket: BUCKET }, 'storage-admin');
+  try {
+    const bucket = getAdminStorage(adminApp).bucket();
+    bucket.storage.interceptors.push({
+      request: (opts) => {
+        opts.headers = { ...opts.headers, authorization: 'Bearer owner' };
+        // the library's own declarations disagree on the options' type; it hands back what it was given
+        return opts as never;
+      },
+    });
+    // two to a page, so that the listing takes several pages
+    const listed = async () => {
+      const all = [];
+      let query: GetFilesOptions | null = { prefix: `kivora/users/${uid}/`, maxResults: 2, autoPaginate: false };
+      while (query) {
+        const [files, next] = await bucket.getFiles(query);
+        all.push(...files);
+        query = next as GetFilesOptions | null;
+      }
+      return all;
+    };
+    const before = await listed();
+    assert.deepEqual(
+      before.map((f) => f.name).filter((n) => names.includes(n)),
+      names,
+    );
+    assert.ok(before.every((f) => f.name.startsWith(`kivora/users/${uid}/`)));
+
+    for (const bearerToken of [undefined, 'not-the-admin', otherIdToken]) {
+      const res = await fetch(
+        `${base}/b/${BUCKET}/o?prefix=kivora%2F`,
+        bearerToken ? { headers: { authorization: `Bearer ${bearerToken}` } } : {},
+      );
+      assert.equal(res.status, 401, String(bearerToken));
+      const del = await fetch(`${base}/storage/v1/b/${BUCKET}/o/${encodeURIComponent(names[0])}`, { method: 'DELETE' });
+      assert.equal(del.status, 401);
+    }
+
+    await Promise.all(before.map((f) => f.delete()));
+    assert.deepEqual(await listed(), []);
+    await bucket.file(names[0]).delete({ ignoreNotFound: true });
+    await assert.rejects(getMetadata(ref(storage, names[1])), /object-not-found|404/);
+  } finally {
+    await deleteAdminApp(adminApp);
+  }
+});
+
 test('storage.rules, the deployable form, states the limits the server enforces', () => {
   const rules = readFileSync(new URL('../storage.rules', import.meta.url), 'utf8');
   assert.equal(MAX_OBJECT_BYTES, 10 * 1024 * 1024);
@@ -282,6 +369,6 @@ test('storage.rules, the deployable form, states the limits the server enforces'
   );
   assert.match(
     rules,
-    /match \/kivora\/users\/\{uid\}\/identity\/\{rest=\*\*\} \{\n\s+allow read: if request\.auth != null && request\.auth\.uid == uid;/,
+    /match \/kivora\/users\/\{uid\}\/identity\/\{rest=\*\*\} \{\n\s+allow read: if request\.auth != null && \(request\.auth\.uid == uid \|\| request\.auth\.token\.moderator == true\);/,
   );
 });

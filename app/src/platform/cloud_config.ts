@@ -1,6 +1,7 @@
 // Which cloud the build talks to. One build setting chooses: EXPO_PUBLIC_FIREBASE_CONFIG holding a
-// real project's configuration (JSON) selects the hosted services; without it the build is local
-// and talks to devcloud, whose addresses can be moved with the EXPO_PUBLIC_DEVCLOUD_* settings.
+// real project's configuration (JSON) selects the hosted services (with EXPO_PUBLIC_FIREBASE_VAPID_KEY,
+// the project's web push key); without it the build is local and talks to devcloud, whose
+// addresses can be moved with the EXPO_PUBLIC_DEVCLOUD_* settings.
 // Expo inlines EXPO_PUBLIC_* variables at bundle time, so each one is read with a literal access.
 
 export interface FirebaseProjectConfig {
@@ -27,12 +28,15 @@ export interface LocalCloudConfig {
 export interface HostedCloudConfig {
   kind: 'hosted';
   firebase: FirebaseProjectConfig;
+  /** The public key of the project's web push certificate; without it the SDK uses its own default key. */
+  vapidKey?: string;
 }
 
 export type CloudConfig = LocalCloudConfig | HostedCloudConfig;
 
 export interface CloudEnv {
   EXPO_PUBLIC_FIREBASE_CONFIG?: string;
+  EXPO_PUBLIC_FIREBASE_VAPID_KEY?: string;
   EXPO_PUBLIC_DEVCLOUD_HOST?: string;
   EXPO_PUBLIC_DEVCLOUD_PROJECT_ID?: string;
   EXPO_PUBLIC_DEVCLOUD_AUTH_PORT?: string;
@@ -45,6 +49,7 @@ export interface CloudEnv {
 export function buildCloudEnv(): CloudEnv {
   return {
     EXPO_PUBLIC_FIREBASE_CONFIG: process.env.EXPO_PUBLIC_FIREBASE_CONFIG,
+    EXPO_PUBLIC_FIREBASE_VAPID_KEY: process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY,
     EXPO_PUBLIC_DEVCLOUD_HOST: process.env.EXPO_PUBLIC_DEVCLOUD_HOST,
     EXPO_PUBLIC_DEVCLOUD_PROJECT_ID: process.env.EXPO_PUBLIC_DEVCLOUD_PROJECT_ID,
     EXPO_PUBLIC_DEVCLOUD_AUTH_PORT: process.env.EXPO_PUBLIC_DEVCLOUD_AUTH_PORT,
@@ -62,7 +67,7 @@ function port(text: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
-function hostedConfig(text: string): HostedCloudConfig {
+function hostedConfig(text: string, vapidKey: string | undefined): HostedCloudConfig {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -75,12 +80,14 @@ function hostedConfig(text: string): HostedCloudConfig {
       throw new Error(`EXPO_PUBLIC_FIREBASE_CONFIG lacks "${key}"`);
     }
   }
-  return { kind: 'hosted', firebase: o as unknown as FirebaseProjectConfig };
+  const config: HostedCloudConfig = { kind: 'hosted', firebase: o as unknown as FirebaseProjectConfig };
+  if (vapidKey) config.vapidKey = vapidKey;
+  return config;
 }
 
 export function cloudConfigFromEnv(env: CloudEnv = buildCloudEnv()): CloudConfig {
   const firebase = env.EXPO_PUBLIC_FIREBASE_CONFIG?.trim();
-  if (firebase) return hostedConfig(firebase);
+  if (firebase) return hostedConfig(firebase, env.EXPO_PUBLIC_FIREBASE_VAPID_KEY?.trim());
   const projectId = env.EXPO_PUBLIC_DEVCLOUD_PROJECT_ID?.trim() || 'demo-kivora';
   if (!projectId.startsWith('demo-')) {
     throw new Error(`A local build needs a "demo-" project, not ${projectId}`);

@@ -12,10 +12,14 @@ import {
   DevcloudGoogleSignIn,
   type KitChooser,
 } from './devcloud/devcloud_sign_in_kits';
+import { FirebaseAnalyticsAdapter } from './firebase_js/firebase_analytics_adapter';
 import { FirebaseAuthAdapter } from './firebase_js/firebase_auth_adapter';
 import { FirebaseDatabaseAdapter } from './firebase_js/firebase_database_adapter';
+import { FirebaseMessagingAdapter } from './firebase_js/firebase_messaging_adapter';
+import { FirebaseRemoteConfigAdapter } from './firebase_js/firebase_remote_config_adapter';
+import { FirebaseAppleSignIn, FirebaseFacebookLogin, FirebaseGoogleSignIn } from './firebase_js/firebase_sign_in_kits';
 import { FirebaseStorageAdapter } from './firebase_js/firebase_storage_adapter';
-import { unavailableAnalytics, unavailableKits, unavailableMessaging, unavailableRemoteConfig } from './unavailable_services';
+import { remoteConfigDefaults } from './remote_config_defaults';
 
 /** What a caller may put in place of the platform's own pieces (tests, tools). */
 export interface CloudOverrides {
@@ -35,7 +39,10 @@ function freeAppName(): string {
   return `kivora-${n}`;
 }
 
-/** Authentication, database and storage over the Firebase web SDK; the rest over devcloud locally. */
+/**
+ * Every service over the Firebase web SDK for a hosted project; locally authentication, database
+ * and storage over the same SDK pointed at devcloud, the rest over devcloud's own adapters.
+ */
 export async function createCloudServices(config: CloudConfig, overrides: CloudOverrides = {}): Promise<CloudServices> {
   const app = initializeApp(firebaseOptions(config), freeAppName());
   const local = config.kind === 'local' ? config : undefined;
@@ -43,19 +50,23 @@ export async function createCloudServices(config: CloudConfig, overrides: CloudO
   const database = new FirebaseDatabaseAdapter(app, local && { host: local.host, port: local.ports.database });
   const storage = new FirebaseStorageAdapter(app, local && { host: local.host, port: local.ports.storage });
   if (!local) {
-    const kits = unavailableKits();
+    const messaging = new FirebaseMessagingAdapter(app, {
+      vapidKey: config.kind === 'hosted' ? config.vapidKey : undefined,
+      visibility: overrides.visibility ?? platformAppVisibility(),
+    });
     return {
       config,
       auth,
       database,
       storage,
-      messaging: unavailableMessaging(),
-      remoteConfig: unavailableRemoteConfig(),
-      analytics: unavailableAnalytics(),
-      googleSignIn: kits.google,
-      facebookLogin: kits.facebook,
-      appleSignIn: kits.apple,
+      messaging,
+      remoteConfig: new FirebaseRemoteConfigAdapter(app, remoteConfigDefaults),
+      analytics: new FirebaseAnalyticsAdapter(app),
+      googleSignIn: new FirebaseGoogleSignIn(auth),
+      facebookLogin: new FirebaseFacebookLogin(auth),
+      appleSignIn: new FirebaseAppleSignIn(auth),
       shutdown: async () => {
+        messaging.close();
         auth.dispose();
         database.dispose();
         await deleteApp(app);

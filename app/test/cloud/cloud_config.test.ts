@@ -33,6 +33,11 @@ describe('the build setting that chooses the cloud', () => {
     const config = cloudConfigFromEnv({ EXPO_PUBLIC_FIREBASE_CONFIG: JSON.stringify(firebase) });
     expect(config).toEqual({ kind: 'hosted', firebase });
     expect(firebaseOptions(config)).toEqual(firebase);
+    const withPush = cloudConfigFromEnv({
+      EXPO_PUBLIC_FIREBASE_CONFIG: JSON.stringify(firebase),
+      EXPO_PUBLIC_FIREBASE_VAPID_KEY: ' BKey ',
+    });
+    expect(withPush).toEqual({ kind: 'hosted', firebase, vapidKey: 'BKey' });
   });
 
   test.each<[string, Record<string, string>, RegExp]>([

@@ -7,9 +7,13 @@ export interface Caller {
   uid: string;
   /** set only when the sign-in provider verified the address */
   email: string | null;
+  /** the address as the token carries it, verified or not: what moderators are recorded by */
+  tokenEmail: string | null;
   /** digits of the verified phone number */
   phoneDigits: string | null;
   facebookIds: string[];
+  /** the `moderator: true` custom claim, which only the moderator command grants */
+  moderator: boolean;
 }
 
 export function digitsOf(text: string): string {
@@ -21,8 +25,10 @@ export function callerFrom(t: DecodedIdToken): Caller {
   return {
     uid: t.uid,
     email: t.email && t.email_verified === true ? t.email.toLowerCase() : null,
+    tokenEmail: typeof t.email === 'string' ? t.email.toLowerCase() : null,
     phoneDigits: t.phone_number ? digitsOf(t.phone_number) || null : null,
     facebookIds: Array.isArray(fb) ? fb.map(String) : [],
+    moderator: t.moderator === true,
   };
 }
 

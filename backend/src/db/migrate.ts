@@ -1,6 +1,7 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { DatabaseKind } from '../settings.ts';
 import type { DB } from './schema.ts';
+import { moderationMigration } from './moderation_migration.ts';
 
 function migrations(kind: DatabaseKind): Record<string, Migration> {
   const idColumn = kind === 'postgres' ? 'serial' : 'integer';
@@ -142,9 +143,30 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
         await db.schema.createIndex('realtime_outbox_guardian_b').on('realtime_outbox').column('guardian_b').execute();
       },
     },
+    // Blocks between families; a room a block closed; reports that outlive the accounts on either side.
+    '0003_blocks_and_account_deletion': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('blocks')
+          .addColumn('guardian_id', 'integer', (c) => c.notNull())
+          .addColumn('blocked_guardian_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('blocks_pk', ['guardian_id', 'blocked_guardian_id'])
+          .execute();
+        await db.schema.createIndex('blocks_blocked').on('blocks').columns(['blocked_guardian_id', 'guardian_id']).execute();
+        await db.schema
+          .alterTable('chat_rooms')
+          .addColumn('closed', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('reports').addColumn('reported_name', 'text').execute();
+        await db.schema.alterTable('reports').addColumn('reported_photo_url', 'text').execute();
+        await reporterMayBeNull(db, kind);
+      },
+    },
+    '0004_moderation': moderationMigration(idColumn, kind),
     // The request counts that instances behind a load balancer share (the SQLite mode serves from one machine
     // and counts in memory). Unlogged: a count is worth less than the writes that would keep it through a crash.
-    '0003_rate_limits': {
+    '0005_rate_limits': {
       async up(db: Kysely<unknown>) {
         if (kind !== 'postgres') return;
         await sql`CREATE UNLOGGED TABLE rate_limits (
@@ -158,15 +180,50 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
   };
 }
 
-export async function migrate(db: Kysely<DB>, kind: DatabaseKind): Promise<void> {
+/**
+ * The reporter of a report becomes optional: the primary key over reporter and child gives way to a unique
+ * index (which admits any number of reports without a reporter). SQLite cannot drop a NOT NULL, so there the
+ * table is built again with the columns it has now, whichever those are.
+ */
+async function reporterMayBeNull(db: Kysely<unknown>, kind: DatabaseKind): Promise<void> {
+  if (kind === 'postgres') {
+    await sql`alter table reports drop constraint reports_pk`.execute(db);
+    await sql`alter table reports alter column reporter_guardian_id drop not null`.execute(db);
+  } else {
+    const columns = (
+      await sql<{ name: string; type: string; notnull: number; dflt_value: string | null }>`pragma table_info(reports)`.execute(db)
+    ).rows;
+    const definitions = columns.map((c) => {
+      const notNull = c.notnull && c.name !== 'reporter_guardian_id' ? ' not null' : '';
+      const fallback = c.dflt_value === null ? '' : ` default ${c.dflt_value}`;
+      return sql.raw(`"${c.name.replaceAll('"', '""')}" ${c.type}${notNull}${fallback}`);
+    });
+    const names = sql.join(columns.map((c) => sql.ref(c.name)));
+    const indexes = (
+      await sql<{ sql: string | null }>`select sql from sqlite_master where type = 'index' and tbl_name = 'reports'`.execute(db)
+    ).rows.filter((r) => r.sql !== null);
+    await sql`create table reports_new (${sql.join(definitions)})`.execute(db);
+    await sql`insert into reports_new (${names}) select ${names} from reports`.execute(db);
+    await sql`drop table reports`.execute(db);
+    await sql`alter table reports_new rename to reports`.execute(db);
+    for (const index of indexes) await sql.raw(index.sql!).execute(db);
+  }
+  await db.schema.createIndex('reports_reporter_profile').on('reports').columns(['reporter_guardian_id', 'profile_id']).unique().execute();
+}
+
+/** Brings the schema up to date; with `upTo`, only up to that migration (tests of an older database). */
+export async function migrate(db: Kysely<DB>, kind: DatabaseKind, upTo?: string): Promise<void> {
   const all = migrations(kind);
   const provider: MigrationProvider = { getMigrations: async () => all };
-  const { error, results } = await new Migrator({
+  const migrator = new Migrator({
     db,
     provider,
     migrationTableName: 'kivora_migrations',
     migrationLockTableName: 'kivora_migrations_lock',
-  }).migrateToLatest();
+    // Migrations of features built side by side may land in either order; each stands on its own.
+    allowUnorderedMigrations: true,
+  });
+  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? error}`);

@@ -67,10 +67,18 @@ export interface LinkTable {
 }
 
 export interface ReportTable {
-  reporter_guardian_id: number;
+  /** null once the reporting parent deleted the account: the report stays, without who filed it */
+  reporter_guardian_id: number | null;
   profile_id: number;
   reason: string;
   created_at: string;
+  /** the reported child's name and photo URL when that family deleted its account, for the moderators */
+  reported_name: string | null;
+  reported_photo_url: string | null;
+  /** the parent's own words, for `other` and optionally for the rest */
+  details: string | null;
+  /** `open` until a moderator acts on it: then `dismissed`, `hidden` or `flagged` */
+  state: string;
 }
 
 export interface ChatRoomTable {
@@ -79,6 +87,15 @@ export interface ChatRoomTable {
   profile_b: number;
   guardian_a: number;
   guardian_b: number;
+  created_at: string;
+  /** 1 once one of the two families blocked the other: the room takes no new messages */
+  closed: number;
+}
+
+/** `guardian_id`'s family blocked `blocked_guardian_id`'s; either row keeps the two families apart. */
+export interface BlockTable {
+  guardian_id: number;
+  blocked_guardian_id: number;
   created_at: string;
 }
 
@@ -108,6 +125,19 @@ export interface RealtimeOutboxTable {
   created_at: string;
 }
 
+/** What a moderator did, and to whom: the console shows these, newest first. */
+export interface ModerationActionTable {
+  id: Generated<number>;
+  moderator_uid: string;
+  moderator_email: string | null;
+  action: string;
+  profile_id: number | null;
+  guardian_id: number | null;
+  /** how many open reports the action closed */
+  reports_closed: number;
+  created_at: string;
+}
+
 export interface DB {
   guardians: GuardianTable;
   profiles: ProfileTable;
@@ -116,4 +146,6 @@ export interface DB {
   chat_rooms: ChatRoomTable;
   goody_requests: GoodyRequestTable;
   realtime_outbox: RealtimeOutboxTable;
+  blocks: BlockTable;
+  moderation_actions: ModerationActionTable;
 }

@@ -101,25 +101,45 @@ export class Store {
       .where('links.profile_id', '=', profileId)
       .where('links.kind', '=', 'friend')
       .where('profiles.removed', '=', 0)
-      .where('profiles.status', '<>', 'flagged')
+      .where('profiles.status', 'not in', ['flagged', 'hidden'])
       .orderBy('links.created_at')
       .orderBy('profiles.id')
       .execute();
   }
 
-  /** Reports by different parents; a parent who reports twice counts once. */
-  async addReport(reporterGuardianId: number, profileId: number, reason: string, q: Q = this.db): Promise<number> {
+  /**
+   * Open reports by different parents; a parent who reports twice counts once (the newer reason stands), and a
+   * report a moderator closed is opened again by the same parent's next one.
+   */
+  async addReport(reporterGuardianId: number, profileId: number, reason: string, details: string | null, q: Q = this.db): Promise<number> {
+    const created_at = nowText();
     await q
       .insertInto('reports')
-      .values({ reporter_guardian_id: reporterGuardianId, profile_id: profileId, reason, created_at: nowText() })
-      .onConflict((oc) => oc.doNothing())
+      .values({ reporter_guardian_id: reporterGuardianId, profile_id: profileId, reason, details, state: 'open', created_at })
+      .onConflict((oc) =>
+        oc.columns(['reporter_guardian_id', 'profile_id']).doUpdateSet((eb) => ({
+          reason,
+          details,
+          created_at: eb.case().when('reports.state', '=', 'open').then(eb.ref('reports.created_at')).else(created_at).end(),
+          state: 'open',
+        })),
+      )
       .execute();
     const row = await q
       .selectFrom('reports')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('profile_id', '=', profileId)
+      .where('state', '=', 'open')
       .executeTakeFirstOrThrow();
     return Number(row.n);
+  }
+
+  /** Which of these parents a moderator has verified. */
+  async verifiedGuardians(ids: number[], q: Q = this.db): Promise<Set<number>> {
+    const unique = [...new Set(ids)];
+    if (unique.length === 0) return new Set();
+    const rows = await q.selectFrom('guardians').select('id').where('id', 'in', unique).where('identity_verfied', '=', 1).execute();
+    return new Set(rows.map((r) => r.id));
   }
 
   async insertGoodyRequest(row: Insertable<GoodyRequestTable>, q: Q = this.db): Promise<void> {
@@ -222,8 +242,9 @@ export class Store {
   ): Promise<void> {
     await q
       .insertInto('chat_rooms')
-      .values({ ...row, created_at: nowText() })
-      .onConflict((oc) => oc.doNothing())
+      .values({ ...row, created_at: nowText(), closed: 0 })
+      // families who become friends again after a block talk in their room again
+      .onConflict((oc) => oc.column('id').doUpdateSet({ closed: 0 }))
       .execute();
   }
 

@@ -96,6 +96,9 @@ function profileFields(ctx: Context, k: ProfileIn, guardianId: number, familyCit
   };
 }
 
+/** A child flagged by reports or hidden by a moderator stays so, whatever the parent saves. */
+const keepsStatus = (status: string) => status === 'flagged' || status === 'hidden';
+
 /**
  * Stores the account's children as listed: known ones updated, new ones added, missing ones taken off. Returns
  * the realtime work of the children taken off (the open requests naming them go).
@@ -112,7 +115,7 @@ async function saveKids(ctx: Context, q: Q, g: GuardianRow, kids: ProfileIn[], s
       if (!old) throw new HttpError(403, "not your child's profile");
       if (kept.has(k.id)) throw new HttpError(400, 'a child is listed twice');
       kept.add(k.id);
-      const nextStatus = old.status === 'flagged' ? 'flagged' : status;
+      const nextStatus = keepsStatus(old.status) ? old.status : status;
       await ctx.store.updateProfile(k.id, { ...fields, position, status: nextStatus }, q);
     } else {
       await ctx.store.insertProfile(
@@ -131,7 +134,7 @@ async function saveKids(ctx: Context, q: Q, g: GuardianRow, kids: ProfileIn[], s
   const work: TreeTask[] = [];
   for (const old of current) {
     if (kept.has(old.id)) continue;
-    await ctx.store.updateProfile(old.id, { removed: 1, status: old.status === 'flagged' ? 'flagged' : 'deactivated' }, q);
+    await ctx.store.updateProfile(old.id, { removed: 1, status: keepsStatus(old.status) ? old.status : 'deactivated' }, q);
     work.push(...(await dropOpenRequests(ctx, q, old.id)));
   }
   return work;

@@ -18,6 +18,7 @@ export async function notifyChatMessage(
 ): Promise<void> {
   const room = await ctx.store.chatRoom(message.roomId);
   if (!room || (room.guardian_a !== g.id && room.guardian_b !== g.id)) throw new HttpError(403, 'not a participant of this chat');
+  if (room.closed) throw new HttpError(403, 'this chat is closed');
   const mine = room.guardian_a === g.id;
   const peer = await ctx.store.guardianById(mine ? room.guardian_b : room.guardian_a);
   if (!peer || peer.firebase_id !== message.toFBID) throw new HttpError(403, 'the recipient is not the other participant');

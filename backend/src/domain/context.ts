@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { CloudAccounts } from '../cloud/cloud_accounts.ts';
 import type { Store } from '../db/store.ts';
 import type { PushSender } from '../push/push_sender.ts';
 import type { RealtimeTree } from '../realtime/realtime_tree.ts';
@@ -11,5 +12,6 @@ export interface Context {
   tree: RealtimeTree;
   outbox: RealtimeOutbox;
   push: PushSender;
+  accounts: CloudAccounts;
   log: FastifyBaseLogger;
 }

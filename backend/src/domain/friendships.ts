@@ -4,6 +4,7 @@ import { mayBeSuggested } from '../matching/find_matches.ts';
 import type { GuardianRow, ProfileRow } from '../wire/records.ts';
 import type { Context } from './context.ts';
 import type { TreeTask } from './realtime_outbox.ts';
+import { performSafetyTask } from './safety_tasks.ts';
 
 export function roomIdOf(a: number, b: number): string {
   return a < b ? `room_${a}_${b}` : `room_${b}_${a}`;
@@ -66,7 +67,8 @@ async function publishRequest(ctx: Context, toGuardianId: number, requesterId: n
 /** The realtime side of a friendship: no requests left between the two, one room, a reference for each parent. */
 async function publishFriendship(ctx: Context, roomId: string): Promise<void> {
   const room = await ctx.store.chatRoom(roomId);
-  if (!room) return;
+  // a block closed it after this work was recorded
+  if (!room || room.closed) return;
   const [x, y, xg, yg] = await Promise.all([
     ctx.store.profileById(room.profile_a),
     ctx.store.profileById(room.profile_b),
@@ -112,11 +114,12 @@ export async function performTreeTask(ctx: Context, task: string): Promise<void>
   const [kind, a, b] = task.split(':');
   if (kind === 'friends') await publishFriendship(ctx, a);
   else if (kind === 'request') await publishRequest(ctx, Number(a), Number(b));
+  else if (await performSafetyTask(ctx, task)) return;
   else ctx.log.warn({ task }, 'unknown realtime task skipped');
 }
 
 /** Stores the change and its realtime work in one transaction, then does that work. */
-async function withTreeWork<T>(ctx: Context, change: (q: Q, work: TreeTask[]) => Promise<T>): Promise<T> {
+export async function withTreeWork<T>(ctx: Context, change: (q: Q, work: TreeTask[]) => Promise<T>): Promise<T> {
   const work: TreeTask[] = [];
   const result = await ctx.store.transaction(async (q) => {
     const r = await change(q, work);

@@ -122,7 +122,8 @@ const slot = (name: Slot) => ({ slot: name });
 
 /**
  * Whom a child may meet through the app at all: active children (a child is active only while its family's
- * account is) of other families, whom both children's wishes admit, not reported by this parent. The
+ * account is) of other families, whom both children's wishes admit, not reported by this parent, and no
+ * block between the two families either way. The
  * suggestions are taken from these, and a like is taken only for one of these.
  */
 function eligible(wantsGender: boolean, admitting: number): Compiler {
@@ -131,7 +132,9 @@ function eligible(wantsGender: boolean, admitting: number): Compiler {
   return sql`p.status = 'active' ${wanted}
         and p.removed = 0 and p.guardian_id <> ${slot('guardian')}
         and (p.make_friends_with is null or p.make_friends_with in (${sql.join(admit)}))
-        and not exists (select 1 from reports r where r.reporter_guardian_id = ${slot('guardian')} and r.profile_id = p.id)`;
+        and not exists (select 1 from reports r where r.reporter_guardian_id = ${slot('guardian')} and r.profile_id = p.id)
+        and not exists (select 1 from blocks b where b.guardian_id = ${slot('guardian')} and b.blocked_guardian_id = p.guardian_id)
+        and not exists (select 1 from blocks b where b.guardian_id = p.guardian_id and b.blocked_guardian_id = ${slot('guardian')})`;
 }
 
 function walksOf(scans: Scan[], wantsGender: boolean, admitting: number): Compiler {

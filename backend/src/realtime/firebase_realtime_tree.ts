@@ -43,6 +43,8 @@ export class FirebaseRealtimeTree implements RealtimeTree {
       [`chat_rooms/${room}/id`]: room,
       [`chat_rooms/${room}/participats`]: participants,
       [`chat_rooms/${room}/last_activity_time`]: nowText(),
+      // families who are friends again after a block talk in their room again
+      [`chat_rooms/${room}/closed`]: null,
     };
     for (const { uid, ref } of refs) {
       const path = `users/${seg(uid)}/chats/${room}`;
@@ -60,6 +62,28 @@ export class FirebaseRealtimeTree implements RealtimeTree {
     const path = `users/${seg(uid)}/chats/${seg(roomId)}`;
     const existing = await this.database.ref(`${path}/id`).get();
     if (existing.exists()) await this.database.ref(`${path}/withDeviceToken`).set(token);
+  }
+
+  async closeChat(roomId: string, uids: string[]): Promise<void> {
+    const room = seg(roomId);
+    const update: Record<string, unknown> = { [`chat_rooms/${room}/closed`]: true };
+    for (const uid of uids) update[`users/${seg(uid)}/chats/${room}`] = null;
+    await this.database.ref().update(update);
+  }
+
+  async eraseMessagesFrom(roomId: string, uid: string): Promise<void> {
+    const room = seg(roomId);
+    const mine = await this.database.ref(`chat_rooms/${room}/messages`).orderByChild('from').equalTo(seg(uid)).get();
+    const update: Record<string, unknown> = { [`chat_rooms/${room}/closed`]: true };
+    mine.forEach((m) => {
+      update[`chat_rooms/${room}/messages/${seg(m.key!)}/content`] = '';
+      update[`chat_rooms/${room}/messages/${seg(m.key!)}/deleted`] = true;
+    });
+    await this.database.ref().update(update);
+  }
+
+  async removeUser(uid: string): Promise<void> {
+    await this.database.ref(`users/${seg(uid)}`).remove();
   }
 
   async close(): Promise<void> {}

@@ -23,6 +23,9 @@ export function guardedTree(tree: RealtimeTree, log: FastifyBaseLogger, timeoutM
     setFriendRequest: guard('setFriendRequest', tree.setFriendRequest.bind(tree)),
     openChat: guard('openChat', tree.openChat.bind(tree)),
     setPeerDeviceToken: guard('setPeerDeviceToken', tree.setPeerDeviceToken.bind(tree)),
+    closeChat: guard('closeChat', tree.closeChat.bind(tree)),
+    eraseMessagesFrom: guard('eraseMessagesFrom', tree.eraseMessagesFrom.bind(tree)),
+    removeUser: guard('removeUser', tree.removeUser.bind(tree)),
     close: () => tree.close(),
   };
 }

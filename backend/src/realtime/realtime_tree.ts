@@ -30,6 +30,12 @@ export interface RealtimeTree {
   /** Creates the room and both references; an existing reference keeps its activity and counter. */
   openChat(roomId: string, participants: [string, string], refs: { uid: string; ref: ChatRefNode }[]): Promise<void>;
   setPeerDeviceToken(uid: string, roomId: string, token: string | null): Promise<void>;
+  /** Marks the room closed (no new messages) and removes its reference from these parents' chats. */
+  closeChat(roomId: string, uids: string[]): Promise<void>;
+  /** Empties every message of this sender in the room, marking it deleted, and closes the room. */
+  eraseMessagesFrom(roomId: string, uid: string): Promise<void>;
+  /** Removes the parent's whole node. */
+  removeUser(uid: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -80,6 +86,7 @@ export class MemoryRealtimeTree implements RealtimeTree {
     const room = this.node(['chat_rooms', roomId])!;
     room.id = roomId;
     room.participats = [...participants];
+    delete room.closed;
     for (const { uid, ref } of refs) {
       const chats = this.node(['users', uid, 'chats'])!;
       const old = chats[roomId] as Partial<ChatRefNode> | undefined;
@@ -96,6 +103,28 @@ export class MemoryRealtimeTree implements RealtimeTree {
     if (!ref) return;
     if (token === null) delete ref.withDeviceToken;
     else ref.withDeviceToken = token;
+  }
+
+  async closeChat(roomId: string, uids: string[]): Promise<void> {
+    this.node(['chat_rooms', roomId])!.closed = true;
+    for (const uid of uids) {
+      const chats = this.node(['users', uid, 'chats'], false);
+      if (chats) delete chats[roomId];
+    }
+  }
+
+  async eraseMessagesFrom(roomId: string, uid: string): Promise<void> {
+    const room = this.node(['chat_rooms', roomId])!;
+    room.closed = true;
+    for (const m of Object.values((room.messages as TreeNode | undefined) ?? {}) as TreeNode[]) {
+      if (m.from !== uid) continue;
+      m.content = '';
+      m.deleted = true;
+    }
+  }
+
+  async removeUser(uid: string): Promise<void> {
+    delete (this.node(['users'])! as TreeNode)[uid];
   }
 
   async close(): Promise<void> {}

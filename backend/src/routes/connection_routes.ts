@@ -25,7 +25,13 @@ export const connectionRoutes: Routes = async (app, { ctx }) => {
       requireActive(g);
       const me = await ownChild(ctx, g, toId(req.params.profileId));
       const found = await findMatches(ctx.store, me, req.query.rps ? Number(req.query.rps) : 10);
-      return { friends: found.map((p) => ({ profile: profileWire(p, { public: true }), type: 'profile' as const })) };
+      const verified = await ctx.store.verifiedGuardians(found.map((p) => p.guardian_id));
+      return {
+        friends: found.map((p) => ({
+          profile: profileWire(p, { public: true, guardianVerified: verified.has(p.guardian_id) }),
+          type: 'profile' as const,
+        })),
+      };
     },
   );
 

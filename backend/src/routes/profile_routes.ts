@@ -1,12 +1,17 @@
 import { Type } from '@sinclair/typebox';
 import { requireActive, requireGuardian } from '../domain/accounts.ts';
 import { friendsOfOwnChild } from '../domain/friendships.ts';
-import { reportProfile } from '../domain/reports.ts';
+import { reportProfile, reportReasonOf } from '../domain/reports.ts';
 import { profileWire } from '../wire/records.ts';
 import { FriendsAnswer, IdParams, IdText } from '../wire/schemas.ts';
 import { callerOf, limit, toId, type Routes } from './route_kit.ts';
 
-const FlagQuery = Type.Object({ requestor_id: IdText, reason: Type.Optional(Type.String({ maxLength: 500 })) });
+const FlagQuery = Type.Object({
+  requestor_id: IdText,
+  reason: Type.Optional(Type.String({ maxLength: 500 })),
+  // Checked after trimming, so that spaces around the words do not count.
+  details: Type.Optional(Type.String({ maxLength: 1000 })),
+});
 
 export const profileRoutes: Routes = async (app, { ctx }) => {
   const scale = ctx.settings.rateLimitScale;
@@ -20,7 +25,8 @@ export const profileRoutes: Routes = async (app, { ctx }) => {
     async (req) => {
       const g = await requireGuardian(ctx, callerOf(req));
       const friends = await friendsOfOwnChild(ctx, g, toId(req.params.id));
-      return friends.map((f) => profileWire(f, { public: true }));
+      const verified = await ctx.store.verifiedGuardians(friends.map((f) => f.guardian_id));
+      return friends.map((f) => profileWire(f, { public: true, guardianVerified: verified.has(f.guardian_id) }));
     },
   );
 
@@ -33,7 +39,7 @@ export const profileRoutes: Routes = async (app, { ctx }) => {
     async (req, reply) => {
       const g = await requireGuardian(ctx, callerOf(req), toId(req.query.requestor_id));
       requireActive(g);
-      await reportProfile(ctx, g, toId(req.params.id), req.query.reason ?? '');
+      await reportProfile(ctx, g, toId(req.params.id), reportReasonOf(req.query.reason, req.query.details));
       return reply.code(204).send();
     },
   );

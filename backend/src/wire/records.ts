@@ -73,6 +73,8 @@ export interface ProfileWireOptions {
   /** Other families see the child, not where it lives. */
   public?: boolean;
   friends?: unknown[];
+  /** whether a moderator verified the owning parent's identity */
+  guardianVerified?: boolean;
 }
 
 /** A child as other families see it, the form of `PublicProfileAnswer`. */
@@ -105,6 +107,7 @@ export function profileWire(p: ProfileRow, o: ProfileWireOptions = {}): ProfileW
     prefered_location: o.public ? null : locationWire(p.prefered_location),
     friends: o.friends ?? [],
     out_network_profiles: [],
+    guardian_verified: o.guardianVerified ?? false,
   };
 }
 
@@ -133,7 +136,7 @@ export function guardianWire(g: GuardianRow, kids: ProfileRow[]): Record<string,
     device_token: g.device_token,
     phone_platform: g.phone_platform,
     login_type: g.login_type,
-    kids: kids.map((k) => profileWire(k)),
+    kids: kids.map((k) => profileWire(k, { guardianVerified: g.identity_verfied === 1 })),
     known_locations: g.known_locations ? (JSON.parse(g.known_locations) as unknown[]).map((l) => locationWire(JSON.stringify(l))) : [],
   };
 }
@@ -147,7 +150,7 @@ export function publicGuardianWire(g: GuardianRow, kids: ProfileRow[]): Record<s
   out.firebase_id = g.firebase_id;
   out.full_name = g.full_name;
   out.profile_photo_url = g.profile_photo_url;
-  out.kids = kids.map((k) => profileWire(k, { public: true }));
+  out.kids = kids.map((k) => profileWire(k, { public: true, guardianVerified: g.identity_verfied === 1 }));
   return out;
 }
 

@@ -149,6 +149,7 @@ export const PublicProfileAnswer = Type.Object({
   prefered_location: Type.Null(),
   friends: Type.Array(Type.Unknown()),
   out_network_profiles: Type.Array(Type.Unknown()),
+  guardian_verified: Type.Boolean(),
 });
 
 export const FriendsAnswer = Type.Array(PublicProfileAnswer);

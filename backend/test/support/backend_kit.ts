@@ -16,7 +16,12 @@ export interface Kit {
   tree: MemoryRealtimeTree;
   push: MemoryPushSender;
   settings: Settings;
-  call(user: SignedIn | string | null, method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown): Promise<LightMyRequestResponse>;
+  call(
+    user: SignedIn | string | null,
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    body?: unknown,
+  ): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 

@@ -137,6 +137,22 @@ export class ObjectStore {
     rmSync(join(this.dir, meta.dataFile), { force: true });
   }
 
+  /** The objects of a bucket whose names begin with `prefix`, by name. */
+  list(bucket: string, prefix: string): ObjectMeta[] {
+    const out: ObjectMeta[] = [];
+    for (const f of readdirSync(this.dir)) {
+      if (!f.endsWith('.json')) continue;
+      let meta: ObjectMeta;
+      try {
+        meta = JSON.parse(readFileSync(join(this.dir, f), 'utf8')) as ObjectMeta;
+      } catch {
+        continue; // as in the sweep: an unreadable metadata file is left for a person to look at
+      }
+      if (meta.bucket === bucket && meta.name.startsWith(prefix)) out.push(meta);
+    }
+    return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
   /** Data files that no metadata names: left by a crash between writing the bytes and the metadata. */
   private sweepOrphans(): void {
     const files = readdirSync(this.dir);

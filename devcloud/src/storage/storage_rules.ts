@@ -2,7 +2,7 @@
 
 export const MAX_OBJECT_BYTES = 10 * 1024 * 1024;
 const OWN_FOLDER = /^kivora\/users\/([^/]+)\/.+$/;
-// A parent's identity pictures: only that parent (and the backend, which bypasses the rules) reads them.
+// A parent's identity pictures: only that parent and moderators (and the backend, which bypasses the rules) read them.
 const IDENTITY_FOLDER = /^kivora\/users\/([^/]+)\/identity\/.+$/;
 
 export type Decision = { allowed: true } | { allowed: false; reason: string };
@@ -10,10 +10,12 @@ export type Decision = { allowed: true } | { allowed: false; reason: string };
 const allow: Decision = { allowed: true };
 const deny = (reason: string): Decision => ({ allowed: false, reason });
 
-export function canRead(uid: string | undefined, name: string): Decision {
+/** `moderator` is the custom claim the moderator command grants. */
+export function canRead(uid: string | undefined, name: string, moderator = false): Decision {
   if (uid === undefined) return deny('reading takes sign-in or the download token');
   const identity = IDENTITY_FOLDER.exec(name);
-  if (identity && identity[1] !== uid) return deny("a parent's identity pictures are read only by that parent");
+  if (identity && identity[1] !== uid && !moderator)
+    return deny("a parent's identity pictures are read only by that parent and moderators");
   return allow;
 }
 

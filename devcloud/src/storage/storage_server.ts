@@ -2,8 +2,9 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { appendFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { adminTokenFrom } from '../defaults.ts';
 import { applyCors, bearer, closeServer, guarded, HttpError, listen, readBody, sendJson } from '../http_util.ts';
-import { IdTokenVerifier } from '../id_token_verifier.ts';
+import { IdTokenVerifier, type VerifiedUser } from '../id_token_verifier.ts';
 import { parseMultipartRelated } from './multipart_related.ts';
 import {
   checkContentType,
@@ -22,6 +23,8 @@ export interface StorageServerOptions {
   dataDir: string;
   projectId: string;
   authEmulatorHost: string;
+  /** the bearer token of the backend's service account on the admin API (`/b/...`, `/storage/v1/b/...`) */
+  adminToken?: string;
   log?: (line: string) => void;
 }
 
@@ -74,6 +77,8 @@ function sendError(res: ServerResponse, status: number, message: string): void {
   sendJson(res, status, { error: { code: status, message } });
 }
 
+const MAX_LIST_RESULTS = 1000;
+
 function tokenMatches(given: string | null, tokens: string[]): boolean {
   if (!given) return false;
   const g = Buffer.from(given);
@@ -96,15 +101,17 @@ export async function startStorageServer(o: StorageServerOptions): Promise<Stora
   const verifier = new IdTokenVerifier(o.authEmulatorHost, o.projectId);
   const buckets = new Set([`${o.projectId}.appspot.com`, `${o.projectId}.firebasestorage.app`]);
   const sessions = new Map<string, UploadSession>();
+  const adminToken = o.adminToken || adminTokenFrom();
   let port = 0;
 
-  const userOf = async (req: IncomingMessage): Promise<string | undefined> => {
+  const signedIn = async (req: IncomingMessage): Promise<VerifiedUser | undefined> => {
     const token = bearer(req);
     if (token === undefined) return undefined;
     const user = await verifier.verify(token);
     if (!user) throw new HttpError(401, 'the ID token is not valid (expired, malformed or of an unknown user)');
-    return user.uid;
+    return user;
   };
+  const userOf = async (req: IncomingMessage): Promise<string | undefined> => (await signedIn(req))?.uid;
 
   const dropSession = (s: UploadSession) => {
     sessions.delete(s.id);
@@ -282,7 +289,54 @@ export async function startStorageServer(o: StorageServerOptions): Promise<Stora
     }, log),
   );
 
+  /**
+   * The part of the Cloud Storage JSON API that firebase-admin's bucket uses to list and delete objects. It is
+   * the backend's service account acting, so the rules do not bind it; it takes the admin token instead.
+   */
+  const handleAdmin = async (req: IncomingMessage, res: ServerResponse, url: URL, m: RegExpExecArray) => {
+    if (!tokenMatches(bearer(req) ?? null, [adminToken])) throw new HttpError(401, 'the admin API takes the admin token');
+    let bucket: string;
+    let objectPath: string | undefined;
+    try {
+      bucket = decodeURIComponent(m[1]);
+      objectPath = m[2] === undefined ? undefined : decodeURIComponent(m[2]);
+    } catch {
+      throw new HttpError(400, 'malformed percent-encoding');
+    }
+    if (!buckets.has(bucket)) throw new HttpError(404, `no bucket ${JSON.stringify(bucket.slice(0, 80))}`);
+    const method = req.method ?? 'GET';
+    await readBody(req, 0);
+    if (objectPath === undefined) {
+      if (method !== 'GET') throw new HttpError(405, `${method} not supported on a bucket`);
+      const prefix = url.searchParams.get('prefix') ?? '';
+      const wanted = Number(url.searchParams.get('maxResults') ?? MAX_LIST_RESULTS);
+      const max = Number.isSafeInteger(wanted) && wanted > 0 ? Math.min(wanted, MAX_LIST_RESULTS) : MAX_LIST_RESULTS;
+      const after = url.searchParams.get('pageToken') ?? '';
+      const names = store.list(bucket, prefix).filter((meta) => meta.name > after);
+      const page = names.slice(0, max);
+      const body: Record<string, unknown> = { kind: 'storage#objects', items: page.map(resource) };
+      if (names.length > max) body.nextPageToken = page[page.length - 1].name;
+      return sendJson(res, 200, body);
+    }
+    const name = checkObjectName(objectPath);
+    const meta = store.get(bucket, name);
+    if (method === 'GET') {
+      if (!meta) throw new HttpError(404, 'Not Found.');
+      return sendJson(res, 200, resource(meta));
+    }
+    if (method === 'DELETE') {
+      if (!meta) throw new HttpError(404, 'Not Found.');
+      store.delete(meta);
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    throw new HttpError(405, `${method} not supported on an object`);
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const admin = /^(?:\/storage\/v1)?\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
+    if (admin) return handleAdmin(req, res, url, admin);
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(url.pathname);
     if (!m) throw new HttpError(404, 'no such route');
     let bucket: string;
@@ -329,8 +383,8 @@ export async function startStorageServer(o: StorageServerOptions): Promise<Stora
       const meta = store.get(bucket, name);
       const token = url.searchParams.get('token');
       if (!(wantsMedia && meta && tokenMatches(token, meta.downloadTokens))) {
-        const uid = await userOf(req);
-        denied(canRead(uid, name));
+        const user = await signedIn(req);
+        denied(canRead(user?.uid, name, user?.claims.moderator === true));
       }
       if (!meta) throw new HttpError(404, 'Not Found.');
       await readBody(req, 0);

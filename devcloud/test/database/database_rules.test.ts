@@ -232,6 +232,31 @@ const CASES: Case[] = [
     touches: () => 'chat_rooms/room1',
     allowed: ['admin'],
   },
+  // room4 is the owner's and the peer's room after one of them blocked the other: closed
+  {
+    name: 'send a message in a closed room',
+    run: (a) => a.push('chat_rooms/room4/messages', message(a.uid)),
+    touches: () => 'chat_rooms/room4',
+    allowed: ['admin'],
+  },
+  {
+    name: "mark active the owner's chat of a closed room",
+    run: (a, i) => a.set(`users/${i.owner}/chats/room4/isActive`, true),
+    touches: (i) => `users/${i.owner}`,
+    allowed: ['owner', 'admin'],
+  },
+  {
+    name: 'send a message marked deleted',
+    run: (a) => a.set(newMessage(a), { ...message(a.uid), content: '', deleted: true }),
+    touches: () => 'chat_rooms/room1',
+    allowed: ['admin'],
+  },
+  {
+    name: "mark another's message deleted",
+    run: (a) => a.update('chat_rooms/room1/messages/m1', { content: '', deleted: true }),
+    touches: () => 'chat_rooms/room1',
+    allowed: ['admin'],
+  },
   {
     name: "change the room's participants",
     run: (a, i) => a.set('chat_rooms/room1/participats/1', i.stranger),
@@ -294,6 +319,7 @@ function fixture(i: Ids): Record<string, unknown> {
     chat_rooms: {
       room1: { id: 'room1', participats: [i.owner, i.peer], messages: { m1: message(i.peer) } },
       room3: { id: 'room3', participats: [i.owner, i.stranger] },
+      room4: { id: 'room4', participats: [i.owner, i.peer], closed: true, messages: { m1: message(i.peer) } },
     },
   };
 }

@@ -8,10 +8,15 @@ import {
   onAuthStateChanged,
   PhoneAuthProvider,
   signInWithCredential,
+  signInWithPopup,
   signOut,
   type Auth,
   type AuthCredential,
+  type AuthProvider,
+  type OAuthCredential,
+  type PopupRedirectResolver,
   type User,
+  type UserCredential as SdkUserCredential,
 } from 'firebase/auth';
 import {
   CloudAuthException,
@@ -25,6 +30,7 @@ import {
 } from '../cloud_auth';
 import { authInstance } from './auth_instance';
 import { createPhoneAppVerifier } from './phone_app_verifier';
+import { platformPopupResolver } from './popup_resolver';
 
 export function toAuthException(e: unknown): CloudAuthException {
   if (e instanceof CloudAuthException) return e;
@@ -78,13 +84,50 @@ export function sdkCredential(c: CloudCredential): AuthCredential {
   }
 }
 
+function userCredential(result: SdkUserCredential): UserCredential {
+  const info = getAdditionalUserInfo(result);
+  return {
+    user: wrap(result.user),
+    additionalUserInfo: info ? { isNewUser: info.isNewUser, providerId: info.providerId, profile: info.profile ?? null } : undefined,
+  };
+}
+
+/** The provider's tokens in a credential the app built, by which a popup sign-in is recognised. */
+function credentialTokens(c: CloudCredential): { providerId: string; tokens: string[] } | undefined {
+  const present = (...t: (string | null | undefined)[]) => t.filter((x): x is string => typeof x === 'string' && x !== '');
+  switch (c.kind) {
+    case 'google':
+      return { providerId: 'google.com', tokens: present(c.idToken, c.accessToken) };
+    case 'facebook':
+      return { providerId: 'facebook.com', tokens: present(c.accessToken) };
+    case 'oauth':
+      return { providerId: c.providerId, tokens: present(c.idToken) };
+    default:
+      return undefined;
+  }
+}
+
+function popupCredential(providerId: string, result: SdkUserCredential): OAuthCredential | null {
+  if (providerId === GoogleAuthProvider.PROVIDER_ID) return GoogleAuthProvider.credentialFromResult(result);
+  if (providerId === FacebookAuthProvider.PROVIDER_ID) return FacebookAuthProvider.credentialFromResult(result);
+  return OAuthProvider.credentialFromResult(result);
+}
+
+/** A sign-in through a provider's window: the SDK's result and the provider's tokens in it. */
+export interface PopupSignInResult {
+  result: SdkUserCredential;
+  credential: OAuthCredential | null;
+}
+
 export class FirebaseAuthAdapter implements CloudAuth {
   readonly sdk: Auth;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private popupSignIns: { providerId: string; tokens: string[]; result: SdkUserCredential }[] = [];
 
   constructor(
     app: FirebaseApp,
     private readonly emulatorUrl?: string,
+    private readonly popupResolver: PopupRedirectResolver | undefined = platformPopupResolver,
   ) {
     this.sdk = authInstance(app);
     if (emulatorUrl) connectAuthEmulator(this.sdk, emulatorUrl, { disableWarnings: true });
@@ -125,20 +168,45 @@ export class FirebaseAuthAdapter implements CloudAuth {
       .finally(() => verifier.dispose());
   }
 
+  /**
+   * Signs in through the provider's own window (the web's sign-in kits). The parent is signed in
+   * once this completes; the app's credential step that follows is answered with this very sign-in.
+   */
+  async signInWithPopup(provider: AuthProvider): Promise<PopupSignInResult> {
+    if (!this.popupResolver) {
+      throw new CloudAuthException('auth/operation-not-supported-in-this-environment', 'No sign-in window on this platform');
+    }
+    const result = await signInWithPopup(this.sdk, provider, this.popupResolver);
+    const credential = popupCredential(provider.providerId, result);
+    const tokens = [credential?.idToken, credential?.accessToken].filter((t): t is string => typeof t === 'string' && t !== '');
+    // Only the latest window's sign-in can still be the signed-in one.
+    this.popupSignIns = tokens.length > 0 ? [{ providerId: provider.providerId, tokens, result }] : [];
+    return { result, credential };
+  }
+
   async signInWithCredential(credential: CloudCredential): Promise<UserCredential> {
+    // Signing in again with the window's tokens would report a parent who just signed up as a
+    // returning one, and an Apple token carries the window's own nonce, not the app's.
+    const popup = this.takePopupSignIn(credential);
+    if (popup) return userCredential(popup);
     try {
-      const result = await signInWithCredential(this.sdk, sdkCredential(credential));
-      const info = getAdditionalUserInfo(result);
-      return {
-        user: wrap(result.user),
-        additionalUserInfo: info ? { isNewUser: info.isNewUser, providerId: info.providerId, profile: info.profile ?? null } : undefined,
-      };
+      return userCredential(await signInWithCredential(this.sdk, sdkCredential(credential)));
     } catch (e) {
       throw toAuthException(e);
     }
   }
 
+  private takePopupSignIn(credential: CloudCredential): SdkUserCredential | undefined {
+    const wanted = credentialTokens(credential);
+    if (!wanted) return undefined;
+    const i = this.popupSignIns.findIndex((p) => p.providerId === wanted.providerId && p.tokens.some((t) => wanted.tokens.includes(t)));
+    if (i < 0) return undefined;
+    const [entry] = this.popupSignIns.splice(i, 1);
+    return this.sdk.currentUser?.uid === entry.result.user.uid ? entry.result : undefined;
+  }
+
   async signOut(): Promise<void> {
+    this.popupSignIns = [];
     await signOut(this.sdk);
   }
 
