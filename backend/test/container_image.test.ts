@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'yaml';
@@ -124,10 +124,14 @@ describe('the image program, laid out as in the image', () => {
   };
 
   before(async () => {
-    // WORKDIR /app: the packages beside the bundle, as the final stage copies them.
+    // WORKDIR /app: the packages, the bundles and what the final stage copies from the repository, nothing else.
     mkdirSync(join(app.path, 'backend', 'dist'), { recursive: true });
     symlinkSync(join(repo, 'node_modules'), join(app.path, 'node_modules'));
     await bundleBackend(join(app.path, 'backend', 'dist'));
+    for (const { sources, to } of copiesOf(final)) {
+      for (const s of sources)
+        cpSync(join(repo, s), to.endsWith('/') ? join(app.path, to, s.split('/').at(-1)!) : join(app.path, to), { recursive: true });
+    }
     const imageEnv = Object.fromEntries(
       final.lines
         .filter((l) => l.op === 'ENV')
