@@ -72,7 +72,9 @@ export class PostgresRateLimitStore {
 
   incr(key: string, answer: Answer, timeWindow: number, max: number): void {
     // The table holds a digest of the route and the parent, never the parent's id (a deleted account leaves none).
-    const digest = createHash('sha256').update(this.prefix + key).digest('base64url');
+    const digest = createHash('sha256')
+      .update(this.prefix + key)
+      .digest('base64url');
     this.take(digest, timeWindow, max).then(
       (res) => answer(null, res),
       (e: Error) => answer(e instanceof HttpError ? e : new HttpError(503, 'the service is unavailable; try again')),
