@@ -190,6 +190,9 @@ export async function startStack({
     signal?.throwIfAborted();
     if (only === 'devcloud') return { devcloud, smsCodesUrl, adminToken, stop };
 
+    // The web app is served first, so that the backend knows the origin it answers browsers of.
+    const web = webDir ? await startStaticServer({ dir: webDir, host: devcloud.host, port: ports.web ?? 0 }) : undefined;
+    if (web) stops.push(() => web.close());
     const backendEnv = {
       ...process.env,
       ...devcloud.env,
@@ -199,6 +202,8 @@ export async function startStack({
       KIVORA_DB: 'sqlite',
       KIVORA_SQLITE_FILE: join(dataDir, 'kivora.sqlite'),
       KIVORA_LOG_LEVEL: process.env.KIVORA_LOG_LEVEL ?? 'warn',
+      // A developer's own origins (such as an Expo dev server's) stay allowed beside it.
+      KIVORA_WEB_ORIGINS: [process.env.KIVORA_WEB_ORIGINS, web?.url].filter(Boolean).join(','),
     };
     const seedCli = join(root, 'backend', 'src', 'seed', 'seed_cli.ts');
     if (seed && existsSync(seedCli)) {
@@ -212,10 +217,7 @@ export async function startStack({
     stops.push(() => backend.close());
     signal?.throwIfAborted();
 
-    const web = webDir
-      ? await startStaticServer({ dir: webDir, host: devcloud.host, port: ports.web ?? 0, backend: backend.url })
-      : undefined;
-    if (web) stops.push(() => web.close());
+    web?.proxyTo(backend.url);
 
     // The app finds its backend through remote configuration: on the web app's own origin when
     // there is one (the browser then needs no cross-origin permission), else directly.

@@ -97,13 +97,16 @@ function proxyTo(target: URL, req: IncomingMessage, res: ServerResponse): void {
 export interface StaticServer {
   url: string;
   port: number;
+  /** Passes the requests under this backend's base path to it from now on. */
+  proxyTo(backend: string): void;
   close(): Promise<void>;
 }
 
 /**
  * Serves a folder; unknown paths get index.html (the app has one page), nothing outside the folder.
  * With `backend`, requests under its base path (e.g. /v2/) go to that backend instead: the browser
- * then reaches the backend on the page's own origin.
+ * then reaches the backend on the page's own origin. `proxyTo` names the backend later, for a backend that
+ * is started once the web app's address is known.
  */
 export function startStaticServer({
   dir,
@@ -117,8 +120,13 @@ export function startStaticServer({
   backend?: string;
 }): Promise<StaticServer> {
   const base = resolve(dir);
-  const target = backend ? new URL(backend) : undefined;
-  const prefix = target ? target.pathname.replace(/\/+$/, '') + '/' : undefined;
+  let target: URL | undefined;
+  let prefix: string | undefined;
+  const proxyToBackend = (url: string) => {
+    target = new URL(url);
+    prefix = target.pathname.replace(/\/+$/, '') + '/';
+  };
+  if (backend) proxyToBackend(backend);
   const server = createServer((req, res) => {
     if (target && prefix && (req.url ?? '').startsWith(prefix)) {
       proxyTo(target, req, res);
@@ -155,6 +163,7 @@ export function startStaticServer({
       resolveStart({
         url: `http://${host}:${address.port}`,
         port: address.port,
+        proxyTo: proxyToBackend,
         close: () =>
           new Promise((done) => {
             server.closeAllConnections();

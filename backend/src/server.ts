@@ -1,5 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import rateLimit from '@fastify/rate-limit';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -9,12 +10,15 @@ import { getStorage } from 'firebase-admin/storage';
 import { decodeBearer } from './auth/decode_bearer.ts';
 import { TokenVerifier } from './auth/token_verifier.ts';
 import { FirebaseCloudAccounts, MemoryCloudAccounts, type CloudAccounts } from './cloud/cloud_accounts.ts';
-import { openDatabase } from './db/open_database.ts';
+import { allowWebOrigins } from './cors.ts';
+import { openDatabase, type Database } from './db/open_database.ts';
+import { PostgresRateLimitStore, SharedRateLimits } from './db/rate_limit_store.ts';
 import { Store } from './db/store.ts';
 import type { Context } from './domain/context.ts';
 import { performTreeTask } from './domain/friendships.ts';
 import { RealtimeOutbox } from './domain/realtime_outbox.ts';
 import { HttpError } from './http_error.ts';
+import { withinTime } from './within_time.ts';
 import { DevcloudPushSender } from './push/devcloud_push_sender.ts';
 import { FcmPushSender } from './push/fcm_push_sender.ts';
 import { MemoryPushSender, type PushSender } from './push/push_sender.ts';
@@ -125,9 +129,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `no route ${req.method} ${req.url.split('?')[0]}` });
   });
 
+  // Before the token check: a browser's preflight carries no token.
+  allowWebOrigins(app, settings.webOrigins);
+
   // Counted per signed-in parent (after the token check), so families behind one address do not share limits.
+  // On PostgreSQL the counts live in the database, where every instance behind a load balancer sees them; the
+  // SQLite mode serves from one machine and counts in memory.
+  const sharedLimits = database.kind === 'postgres' ? new SharedRateLimits(database.db) : undefined;
   await app.register(rateLimit, {
     global: true,
+    ...(sharedLimits ? { store: PostgresRateLimitStore.over(sharedLimits) } : {}),
     hook: 'preHandler',
     max: Math.round(300 * settings.rateLimitScale),
     timeWindow: 60_000,
@@ -147,9 +158,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(
     async (v2) => {
       const scale = settings.rateLimitScale;
-      v2.get('/health', { schema: { response: { 200: HealthAnswer } }, config: { auth: false, ...limit(600, scale) } }, async () => ({
-        ok: true,
-      }));
+      // For load balancers and the container's health check: whether this instance can reach its database. Not
+      // rate limited (behind a load balancer every check comes from one address), cheap (one probe at a time) and,
+      // asked every few seconds, not logged.
+      const databaseReachable = probeOf(database, settings.cloudTimeoutMs);
+      v2.get(
+        '/health',
+        { schema: { response: { 200: HealthAnswer } }, config: { auth: false, rateLimit: false }, logLevel: 'warn' },
+        async () => {
+          if (!(await databaseReachable())) throw new HttpError(503, 'the database is not reachable');
+          return { ok: true };
+        },
+      );
       // The cheapest signed-in request: what load tests compare the real routes against.
       v2.get('/session', { schema: { response: { 200: SessionAnswer } }, config: limit(600, scale) }, async (req) => ({
         firebase_id: callerOf(req).uid,
@@ -169,12 +189,29 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   app.addHook('onClose', async () => {
     verifier.close();
+    sharedLimits?.close();
     await ctx.outbox.settled();
     await tree.close();
     await database.close();
     await deleteApp(firebase);
   });
   return app;
+}
+
+/** Asks the database for a trivial answer; requests arriving meanwhile, or within a second after, share it. */
+function probeOf(database: Database, timeoutMs: number): () => Promise<boolean> {
+  let last: { at: number; answer: Promise<boolean> } | undefined;
+  return () => {
+    const now = Date.now();
+    if (!last || last.at < now - 1000) {
+      const answer = withinTime(sql`SELECT 1`.execute(database.db), timeoutMs, 'asking the database').then(
+        () => true,
+        () => false,
+      );
+      last = { at: now, answer };
+    }
+    return last.answer;
+  };
 }
 
 // Node has String.prototype.isWellFormed; the shared compiler settings predate it.

@@ -29,6 +29,8 @@ export interface Settings {
   accountCacheMs: number;
   /** How long a call to the realtime database or the Auth service may take before the request is answered 503. */
   cloudTimeoutMs: number;
+  /** Origins of the web app that may call the backend from a browser (CORS); empty answers no browser of another origin. */
+  webOrigins: string[];
   logLevel: string;
   /** The web API key the moderation console signs in with (not a secret); the Auth emulator takes any. */
   webApiKey?: string;
@@ -39,6 +41,26 @@ function num(v: string | undefined, fallback: number, name: string): number {
   const n = Number(v);
   if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number`);
   return n;
+}
+
+/** `https://app.example.com, http://127.0.0.1:8080` as exact origins: scheme, host and port, nothing more. */
+function originsFrom(text: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const item of (text ?? '').split(',').map((t) => t.trim())) {
+    if (!item) continue;
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {
+      url = undefined;
+    }
+    // The browser sends the origin in this exact form (lower-case host, no default port), so it is compared as text.
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== item.replace(/\/$/, '')) {
+      throw new Error(`KIVORA_WEB_ORIGINS: "${item}" is not an origin such as https://app.example.com (no path, no "*")`);
+    }
+    origins.push(url.origin);
+  }
+  return [...new Set(origins)];
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -67,6 +89,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenCacheSeconds: num(env.KIVORA_TOKEN_CACHE_SECONDS, 30, 'KIVORA_TOKEN_CACHE_SECONDS'),
     accountCacheMs: num(env.KIVORA_ACCOUNT_CACHE_MS, 1000, 'KIVORA_ACCOUNT_CACHE_MS'),
     cloudTimeoutMs: num(env.KIVORA_CLOUD_TIMEOUT_MS, 3000, 'KIVORA_CLOUD_TIMEOUT_MS'),
+    webOrigins: originsFrom(env.KIVORA_WEB_ORIGINS),
     logLevel: env.KIVORA_LOG_LEVEL || 'info',
     webApiKey: env.KIVORA_WEB_API_KEY || undefined,
   };

@@ -10,7 +10,8 @@ export interface Served {
 
 /**
  * Serves with one process per worker on a shared port (one Node process runs on one core).
- * Each worker keeps its own token cache and rate-limit counters; the database is shared.
+ * Each worker keeps its own token cache; the database is shared, and with it, on PostgreSQL, the rate-limit
+ * counts (on SQLite each worker counts for itself).
  */
 export async function serveWithWorkers(settings: Settings, workers: number): Promise<Served> {
   if (workers <= 1) return startBackend(settings);

@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { test } from 'node:test';
-import { portIsFree } from '@kivora/devcloud/free_port';
+import { freePorts as pickFreePorts, portIsFree } from '@kivora/devcloud/free_port';
 import { loadSettings } from '../../backend/src/settings.ts';
-import { root, startStack } from '../../scripts/stack.ts';
+import { root, startStack, webBuildEnv, type StackPorts } from '../../scripts/stack.ts';
+import { openPhone } from '../src/chromium.ts';
 
 const freePorts = { auth: 0, database: 0, storage: 0, extras: 0, backend: 0, web: 0 };
 
@@ -75,6 +76,42 @@ test('npm start --devcloud-only --json runs devcloud alone on free ports, prints
       assert.ok(await portIsFree(port), `port ${port} is closed after the stop`);
   } finally {
     child.kill('SIGKILL');
+    rmSync(work, { recursive: true, force: true });
+  }
+});
+
+test("the stack's backend answers browsers of the web app's origin, and no other", async () => {
+  const work = mkdtempSync(join(tmpdir(), 'kivora-origins-'));
+  const [auth, database, storage, extras, backend, web] = await pickFreePorts(6);
+  const ports: StackPorts = { auth, database, storage, extras, backend, web };
+  // A page standing in for a web build made for these ports, so that the stack serves it as it is.
+  const webDir = join(work, 'web');
+  mkdirSync(webDir);
+  writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(webDir, 'kivora-build.json'), JSON.stringify(webBuildEnv({ ports })));
+  const later = new Date(Date.now() + 24 * 3600_000);
+  utimesSync(join(webDir, 'index.html'), later, later);
+  const stack = await startStack({ dataDir: join(work, 'data'), webDir, ports, seed: false });
+  const phone = await openPhone();
+  try {
+    const page = await phone.context.newPage();
+    const reach = (url: string) =>
+      page.evaluate(
+        (u) =>
+          fetch(u).then(
+            (r) => `${r.status}`,
+            (e: Error) => e.name,
+          ),
+        url,
+      );
+    await page.goto(stack.webUrl!);
+    assert.equal(await reach(`${stack.backendUrl}/health`), '200', 'the backend on its own port, across origins');
+    assert.equal(await reach(`${stack.webUrl}/v2/health`), '200', "the backend through the web app's own origin");
+    await page.goto(`${stack.devcloud.extrasUrl}/remote-config`);
+    assert.equal(await reach(`${stack.backendUrl}/health`), 'TypeError', 'a page of another origin is kept from the answer');
+  } finally {
+    await phone.close();
+    await stack.stop();
     rmSync(work, { recursive: true, force: true });
   }
 });

@@ -75,6 +75,10 @@ const KEEP_WARM_LIFETIMES = 5;
  * that time; with the Auth emulator this is also what makes its unsigned tokens count only for accounts
  * that exist there. The accounts in use are looked up again ahead of time, a hundred to a call, so that a
  * request seldom waits for the Auth service and the service sees few calls.
+ *
+ * Each instance behind a load balancer keeps its own memory, and needs no other's: a token verifies alike
+ * everywhere, and what is remembered of an account comes from the Auth service, which every instance asks for
+ * itself, so every instance refuses a deleted, disabled or signed-out account within `accountCacheMs`.
  */
 export class TokenVerifier {
   private tokens = new Map<string, Cached>();

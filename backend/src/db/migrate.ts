@@ -164,6 +164,19 @@ function migrations(kind: DatabaseKind): Record<string, Migration> {
       },
     },
     '0004_moderation': moderationMigration(idColumn, kind),
+    // The request counts that instances behind a load balancer share (the SQLite mode serves from one machine
+    // and counts in memory). Unlogged: a count is worth less than the writes that would keep it through a crash.
+    '0005_rate_limits': {
+      async up(db: Kysely<unknown>) {
+        if (kind !== 'postgres') return;
+        await sql`CREATE UNLOGGED TABLE rate_limits (
+          key text PRIMARY KEY,
+          claimed integer NOT NULL,
+          granted integer NOT NULL,
+          resets_at bigint NOT NULL
+        )`.execute(db);
+      },
+    },
   };
 }
 

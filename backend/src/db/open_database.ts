@@ -44,6 +44,9 @@ export async function openDatabase(cfg: Settings['database']): Promise<Database>
     // BIGINT and NUMERIC stay text in pg by default; our ids fit in a JS number.
     pg.types.setTypeParser(20, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: cfg.postgresUrl, max: 10 });
+    // An idle connection the server ended (a restart, a failover) is reported here and dropped from the pool;
+    // unheard, the report would end the process. The next query connects anew, or fails as a request would.
+    pool.on('error', () => undefined);
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     arrays = async (q) => (await pool.query({ text: q.sql, values: q.parameters as unknown[], rowMode: 'array' })).rows as unknown[][];
   } else {

@@ -1,0 +1,164 @@
+// The backend as deployed: its health route, the web origins it answers, and several instances on one
+// PostgreSQL behind a load balancer.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startBackend, type RunningBackend } from '../src/server.ts';
+import { loadSettings, testSettings, type Settings } from '../src/settings.ts';
+import { bearer, startAuth, type AuthUsers } from './support/auth_users.ts';
+import { nextPhone, STORAGE_HOST } from './support/backend_kit.ts';
+import { tempDir, testDatabase } from './support/test_database.ts';
+
+const WEB = 'http://127.0.0.1:8080';
+const onPostgres = Boolean(process.env.KIVORA_TEST_POSTGRES_URL);
+const tmp = tempDir('kivora-deploy-');
+const cleanup: Array<() => Promise<void> | void> = [() => tmp.remove()];
+let auth: AuthUsers;
+
+before(async () => {
+  auth = await startAuth(tmp.path);
+  cleanup.push(() => auth.emulator.stop());
+});
+after(async () => {
+  for (const c of cleanup.reverse()) await c();
+});
+
+/** A backend on a real port over the given database (a fresh one by default). */
+async function backend(over: Partial<Settings> = {}): Promise<RunningBackend> {
+  let database = over.database;
+  if (!database) {
+    const db = await testDatabase();
+    cleanup.push(() => db.drop());
+    database = db.config;
+  }
+  const running = await startBackend(
+    testSettings({ authEmulatorHost: auth.hostPort, storageEmulatorHost: STORAGE_HOST, ...over, database }),
+  );
+  cleanup.push(() => running.close());
+  return running;
+}
+
+describe('health', () => {
+  test('answers without a sign-in while the database is reachable', async () => {
+    const b = await backend();
+    const res = await fetch(`${b.url}/health`);
+    assert.equal(res.status, 200);
+    assert.deepEqual(await res.json(), { ok: true });
+  });
+
+  test(
+    'answers 503 once the database is gone, and so does a request that cannot be counted',
+    { skip: !onPostgres && 'PostgreSQL only' },
+    async () => {
+      const db = await testDatabase();
+      const b = await backend({ database: db.config });
+      const parent = await auth.phone(nextPhone());
+      assert.equal((await fetch(`${b.url}/health`)).status, 200);
+      // The server ends every connection to a dropped database, idle ones in the pool included.
+      await db.drop();
+      let res = await fetch(`${b.url}/health`);
+      for (let i = 0; i < 100 && res.status === 200; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        res = await fetch(`${b.url}/health`);
+      }
+      assert.equal(res.status, 503);
+      assert.deepEqual(await res.json(), { statusCode: 503, error: 'Service Unavailable', message: 'the database is not reachable' });
+      const counted = await fetch(`${b.url}/session`, { headers: { authorization: bearer(parent.idToken) } });
+      assert.equal(counted.status, 503, 'a request whose rate limit cannot be counted is refused as an outage');
+      assert.equal(((await counted.json()) as { message: string }).message, 'the service is unavailable; try again');
+    },
+  );
+});
+
+describe('web origins', () => {
+  let b: RunningBackend;
+  before(async () => {
+    b = await backend({ webOrigins: [WEB, 'https://app.kivora.example'] });
+  });
+
+  test('only the configured origins are allowed, preflight included', async () => {
+    const preflight = { 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' };
+    const cases: [label: string, method: string, path: string, headers: Record<string, string>, status: number, allowed: string | null][] =
+      [
+        ['the web app', 'GET', '/health', { origin: WEB }, 200, WEB],
+        ['the second origin', 'GET', '/health', { origin: 'https://app.kivora.example' }, 200, 'https://app.kivora.example'],
+        ['another origin', 'GET', '/health', { origin: 'https://evil.example' }, 200, null],
+        ['a look-alike', 'GET', '/health', { origin: 'http://127.0.0.1:8081' }, 200, null],
+        ['no origin (the phone app)', 'GET', '/health', {}, 200, null],
+        ['a refusal the app must be able to read', 'GET', '/session', { origin: WEB }, 401, WEB],
+        ['preflight of the web app', 'OPTIONS', '/guardians/1', { origin: WEB, ...preflight }, 204, WEB],
+        ['preflight of another origin', 'OPTIONS', '/guardians/1', { origin: 'https://evil.example', ...preflight }, 403, null],
+      ];
+    for (const [label, method, path, headers, status, allowed] of cases) {
+      const res = await fetch(`${b.url}${path}`, { method, headers });
+      assert.equal(res.status, status, label);
+      assert.equal(res.headers.get('access-control-allow-origin'), allowed, label);
+      assert.match(res.headers.get('vary') ?? '', /Origin/, label);
+      if (status === 204) {
+        assert.equal(res.headers.get('access-control-allow-methods'), 'GET, POST, PUT', label);
+        assert.equal(res.headers.get('access-control-allow-headers'), 'Authorization, Content-Type', label);
+        assert.equal(res.headers.get('access-control-allow-credentials'), null, label);
+      }
+      if (status >= 400) assert.equal(typeof ((await res.json()) as { message?: unknown }).message, 'string', label);
+    }
+  });
+
+  test('without configured origins no browser of another origin is answered', async () => {
+    const plain = await backend();
+    const res = await fetch(`${plain.url}/health`, { headers: { origin: WEB } });
+    assert.equal(res.headers.get('access-control-allow-origin'), null);
+    const pre = await fetch(`${plain.url}/health`, { method: 'OPTIONS', headers: { origin: WEB, 'access-control-request-method': 'GET' } });
+    assert.equal(pre.headers.get('access-control-allow-origin'), null);
+  });
+
+  test('the setting takes exact origins only', () => {
+    assert.deepEqual(loadSettings({ KIVORA_WEB_ORIGINS: ` ${WEB}/ , https://app.kivora.example,${WEB}` }).webOrigins, [
+      WEB,
+      'https://app.kivora.example',
+    ]);
+    assert.deepEqual(loadSettings({}).webOrigins, []);
+    for (const bad of ['*', 'https://app.kivora.example/app', 'ftp://files.example', 'app.kivora.example', 'https://App.Kivora.example']) {
+      assert.throws(() => loadSettings({ KIVORA_WEB_ORIGINS: bad }), /KIVORA_WEB_ORIGINS/, bad);
+    }
+  });
+});
+
+describe('two instances on one PostgreSQL', { skip: !onPostgres && 'PostgreSQL only' }, () => {
+  let one: RunningBackend, two: RunningBackend;
+  before(async () => {
+    const db = await testDatabase();
+    cleanup.push(() => db.drop());
+    // The session route allows 600 a minute; scaled to 30, handed out in slices of 3.
+    const shared = { database: db.config, rateLimitScale: 0.05 };
+    one = await backend(shared);
+    two = await backend(shared);
+  });
+
+  const session = (b: RunningBackend, idToken: string) => fetch(`${b.url}/session`, { headers: { authorization: bearer(idToken) } });
+
+  test('a limit counted on one instance is enforced on the other', async () => {
+    const parent = await auth.phone(nextPhone());
+    for (let i = 0; i < 30; i++) assert.equal((await session(one, parent.idToken)).status, 200, `request ${i + 1}`);
+    const refused = await session(two, parent.idToken);
+    assert.equal(refused.status, 429);
+    assert.equal(typeof ((await refused.json()) as { message?: unknown }).message, 'string');
+    assert.equal((await session(one, parent.idToken)).status, 429);
+    const other = await auth.phone(nextPhone());
+    assert.equal((await session(two, other.idToken)).status, 200, 'another parent has a count of their own');
+  });
+
+  test('a parent switching instances on every request gets the limit and no more', async () => {
+    const parent = await auth.phone(nextPhone());
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i++) statuses.push((await session(i % 2 ? two : one, parent.idToken)).status);
+    assert.deepEqual(statuses, [...Array(30).fill(200), ...Array(10).fill(429)]);
+  });
+
+  test('many requests at once on both instances let the limit through and no more', async () => {
+    const parent = await auth.phone(nextPhone());
+    const statuses = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => session(i % 2 ? two : one, parent.idToken).then((r) => r.status)),
+    );
+    assert.equal(statuses.filter((s) => s === 200).length, 30);
+    assert.equal(statuses.filter((s) => s === 429).length, 30);
+  });
+});
