@@ -47,19 +47,27 @@ function until(child: ReturnType<typeof spawn>, prefix: string): Promise<string>
   });
 }
 
-/** Clock ticks (user and system) a process and its descendants (the workers) have used so far. */
+/**
+ * Clock ticks (user and system) a process and its descendants (the workers, the database's connections) have
+ * used so far, those of descendants that ended included.
+ */
 function ticksOf(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  let ticks = Number(fields[11]) + Number(fields[12]);
+  let ticks = Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
   for (const task of readdirSync(`/proc/${pid}/task`)) {
-    for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean))
-      ticks += ticksOf(Number(child));
+    for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean)) {
+      try {
+        ticks += ticksOf(Number(child));
+      } catch {
+        // ended while being read: its ticks arrive with its parent's
+      }
+    }
   }
   return ticks;
 }
 
-/** CPU time of the backend so far in ms (100 clock ticks per second on Linux); undefined where /proc is not there. */
+/** CPU time of a process tree so far in ms (100 clock ticks per second on Linux); undefined where /proc is not there. */
 function cpuMsOf(pid: number): number | undefined {
   try {
     return ticksOf(pid) * 10;
@@ -139,6 +147,7 @@ try {
           const run = async (title: string, pathOf: (c: (typeof callers)[number]) => string) => {
             let i = 0;
             const cpuBefore = cpuMsOf(server.pid!);
+            const dbCpuBefore = pg ? cpuMsOf(pg.pid) : undefined;
             const result = await autocannon({
               url: base.origin,
               connections: CONNECTIONS,
@@ -154,11 +163,13 @@ try {
               ],
             });
             const cpuAfter = cpuMsOf(server.pid!);
-            // Backend CPU per request: steadier than throughput on a machine that other work shares.
-            const cpu =
-              cpuBefore === undefined || cpuAfter === undefined
+            const dbCpuAfter = pg ? cpuMsOf(pg.pid) : undefined;
+            // CPU per request: steadier than throughput on a machine that other work shares.
+            const perRequest = (label: string, before?: number, after?: number) =>
+              before === undefined || after === undefined
                 ? ''
-                : `   backend CPU ${(((cpuAfter - cpuBefore) * 1000) / result.requests.total).toFixed(0).padStart(4)} µs/req`;
+                : `   ${label} CPU ${(((after - before) * 1000) / result.requests.total).toFixed(0).padStart(4)} µs/req`;
+            const cpu = perRequest('backend', cpuBefore, cpuAfter) + perRequest('database', dbCpuBefore, dbCpuAfter);
             const bad = result.non2xx + result.errors;
             console.log(
               `  ${title.padEnd(14)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(3)} ms   p99 ${String(result.latency.p99).padStart(3)} ms${cpu}   (${result.requests.total} requests, ${bad} failed)`,

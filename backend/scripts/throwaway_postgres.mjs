@@ -1,6 +1,6 @@
 // A throwaway local PostgreSQL cluster in a temporary folder, for the backend's suite and its benchmark.
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,7 +35,7 @@ function asServerUser(cmd, cmdArgs, stdio) {
 /**
  * Starts a cluster on a free port of 127.0.0.1 with trust authentication for the user "kivora".
  * `settings` are extra server settings (`-c name=value`); none gives PostgreSQL's defaults.
- * Resolves with `{ url, stop() }`, or with `{ skipped: reason }` where PostgreSQL cannot run here.
+ * Resolves with `{ url, port, pid, stop() }` (`pid`: the server's main process), or with `{ skipped: reason }` where PostgreSQL cannot run here.
  */
 export async function startThrowawayPostgres({ settings = {}, stdio = 'inherit' } = {}) {
   if (!postgresBin()) ensureSystemPackages([systemPackages.postgresql]);
@@ -65,7 +65,8 @@ export async function startThrowawayPostgres({ settings = {}, stdio = 'inherit' 
     const start = asServerUser(join(bin, 'pg_ctl'), ['-D', data, '-o', opts, '-l', join(dir, 'server.log'), '-w', 'start'], stdio);
     if (start.status !== 0) throw new Error('the PostgreSQL server did not start');
     started = true;
-    return { url: `postgres://kivora@127.0.0.1:${port}/postgres`, port, stop };
+    const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    return { url: `postgres://kivora@127.0.0.1:${port}/postgres`, port, pid, stop };
   } catch (e) {
     stop();
     throw e;
