@@ -140,9 +140,13 @@ try {
         try {
           const url = (await until(server, 'listening at ')).split(' ')[0];
           const base = new URL(url);
-          // Every caller's token verified once by every worker, as a signed-in app would have it by then.
+          // Every caller's token verified once by every worker, as a signed-in app would have it by then, and the
+          // suggestions asked for as often: a server that has been running has its database connections open.
+          const matchesPath = (c: (typeof callers)[number]) =>
+            `${base.pathname}/connections/${c.profileId}/matches?guardianId=${c.guardianId}&rps=10`;
           for (let round = 0; round < workers * 2; round++) {
             await Promise.all(callers.map((c) => fetch(`${url}/session`, { headers: { authorization: c.auth } })));
+            await Promise.all(callers.map((c) => fetch(`${base.origin}${matchesPath(c)}`, { headers: { authorization: c.auth } })));
           }
           const run = async (title: string, pathOf: (c: (typeof callers)[number]) => string) => {
             let i = 0;
@@ -179,10 +183,7 @@ try {
           };
           console.log(`backend on ${engine} with ${workers} worker${workers > 1 ? 's' : ''}:`);
           const trivial = await run('trivial route', () => `${base.pathname}/session`);
-          const matches = await run(
-            'fetchMatches',
-            (c) => `${base.pathname}/connections/${c.profileId}/matches?guardianId=${c.guardianId}&rps=10`,
-          );
+          const matches = await run('fetchMatches', matchesPath);
           const ratio = matches.requests.average / trivial.requests.average;
           console.log(
             `  throughput ratio fetchMatches / trivial: ${ratio.toFixed(2)} (goal >= 0.25); fetchMatches p99 ${matches.latency.p99} ms (goal < 20 ms)`,

@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
-import type { Settings } from '../settings.ts';
+import { DEFAULT_POOL_SIZE, type Settings } from '../settings.ts';
 import type { DB } from './schema.ts';
 import { migrate } from './migrate.ts';
 
@@ -88,7 +88,9 @@ export async function openDatabase(cfg: Settings['database']): Promise<Database>
   if (cfg.kind === 'postgres') {
     // BIGINT and NUMERIC stay text in pg by default; our ids fit in a JS number.
     pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: cfg.postgresUrl, max: 10 });
+    // Connections stay open through a lull: a new one costs the server a process, and its first statements
+    // are parsed and planned anew.
+    const pool = new pg.Pool({ connectionString: cfg.postgresUrl, max: cfg.poolSize ?? DEFAULT_POOL_SIZE, idleTimeoutMillis: 300_000 });
     const nameOf = statementNames();
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingStatements(pool, nameOf) }) });
     arrays = async (q) =>
