@@ -35,7 +35,7 @@ export class Store {
   }
 
   async insertGuardian(row: Insertable<GuardianTable>, q: Q = this.db): Promise<GuardianRow> {
-    return q.insertInto('guardians').values(row).returningAll().executeTakeFirstOrThrow();
+    return q.insertInto('guardians').values(row).returning(GUARDIAN_COLUMNS).executeTakeFirstOrThrow();
   }
 
   async updateGuardian(id: number, fields: Updateable<GuardianTable>, q: Q = this.db): Promise<void> {
@@ -64,7 +64,7 @@ export class Store {
   }
 
   async insertProfile(row: Insertable<ProfileTable>, q: Q = this.db): Promise<ProfileRow> {
-    return q.insertInto('profiles').values(row).returningAll().executeTakeFirstOrThrow();
+    return q.insertInto('profiles').values(row).returning(PROFILE_COLUMNS).executeTakeFirstOrThrow();
   }
 
   async updateProfile(id: number, fields: Updateable<ProfileTable>, q: Q = this.db): Promise<void> {
