@@ -17,8 +17,7 @@ export const requestTask = (toGuardianId: number, requesterId: number, requester
   guardians: [toGuardianId, requesterGuardianId],
 });
 
-/** One of the caller's own children, able to make friends. */
-/** `read`: the profile's row when it was asked for already (alongside the account). */
+/** One of the caller's own children, able to make friends; `read` is its row when asked for already. */
 export async function ownChild(
   ctx: Context,
   g: GuardianRow,
