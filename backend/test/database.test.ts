@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { openDatabase, type Database } from '../src/db/open_database.ts';
 import { Store } from '../src/db/store.ts';
 import { findMatches } from '../src/matching/find_matches.ts';
@@ -90,4 +91,27 @@ describe('database', () => {
     await sql`alter table guardians add column nickname text`.execute(database.db);
     assert.deepEqual(await reads(), before);
   });
+
+  test(
+    'a connection the database server ends while idle is replaced, and the process carries on',
+    { skip: !process.env.KIVORA_TEST_POSTGRES_URL && 'PostgreSQL only' },
+    async () => {
+      const me = await familyOf('uid-c', '2019-01-01');
+      assert.equal((await store.profileById(me.id))?.id, me.id);
+      // What a restart, a failover or an idle-session limit of the server does to the pool's idle connection.
+      const admin = new pg.Client({ connectionString: db.config.postgresUrl });
+      await admin.connect();
+      try {
+        const ended = await admin.query(
+          'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+        );
+        assert.ok(ended.rowCount! >= 1);
+      } finally {
+        await admin.end();
+      }
+      let read: ProfileRow | undefined;
+      for (let attempt = 0; attempt < 5 && !read; attempt++) read = await store.profileById(me.id).catch(() => undefined);
+      assert.equal(read?.id, me.id);
+    },
+  );
 });

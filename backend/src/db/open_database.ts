@@ -91,6 +91,9 @@ export async function openDatabase(cfg: Settings['database']): Promise<Database>
     // Connections stay open through a lull: a new one costs the server a process, and its first statements
     // are parsed and planned anew.
     const pool = new pg.Pool({ connectionString: cfg.postgresUrl, max: cfg.poolSize ?? DEFAULT_POOL_SIZE, idleTimeoutMillis: 300_000 });
+    // An idle connection the server ends (a restart, a failover, an idle-session limit) is dropped by the pool
+    // and replaced on the next query; unheard, its error would end the process.
+    pool.on('error', () => undefined);
     const nameOf = statementNames();
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingStatements(pool, nameOf) }) });
     arrays = async (q) =>
