@@ -1,5 +1,6 @@
 // Seeds the benchmark database: the demo profiles, and an account with one child for each benchmark caller.
 import { readFileSync } from 'node:fs';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/open_database.ts';
 import { Store } from '../src/db/store.ts';
 import { seedFamilies } from '../src/seed/seed_families.ts';
@@ -70,6 +71,8 @@ for (const [i, uid] of uids.entries()) {
   });
   callers.push({ uid, guardianId: g.id, profileId: p.id });
 }
+// What autovacuum would have done by the time a database has grown to this size: statistics for the planner.
+if (database.kind === 'postgres') await sql`analyze`.execute(database.db);
 await database.close();
 const seeded = Date.now() - seeding;
 

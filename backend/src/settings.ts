@@ -7,7 +7,8 @@ export interface Settings {
   host: string;
   port: number;
   projectId: string;
-  database: { kind: DatabaseKind; sqliteFile: string; postgresUrl?: string };
+  /** `poolSize`: PostgreSQL connections per worker. */
+  database: { kind: DatabaseKind; sqliteFile: string; postgresUrl?: string; poolSize?: number };
   /** Emulator hosts (`host:port`); absent in production. */
   authEmulatorHost?: string;
   databaseEmulatorHost?: string;
@@ -35,6 +36,12 @@ export interface Settings {
   /** The web API key the moderation console signs in with (not a secret); the Auth emulator takes any. */
   webApiKey?: string;
 }
+
+/**
+ * PostgreSQL connections per worker: a worker waits on several requests' queries at once. Eight workers with
+ * this many stay inside PostgreSQL's default of 100 connections.
+ */
+export const DEFAULT_POOL_SIZE = 10;
 
 function num(v: string | undefined, fallback: number, name: string): number {
   if (v === undefined || v === '') return fallback;
@@ -75,6 +82,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       kind,
       sqliteFile: resolve(env.KIVORA_SQLITE_FILE || './data/kivora.sqlite'),
       postgresUrl: env.KIVORA_DATABASE_URL || undefined,
+      poolSize: num(env.KIVORA_DB_POOL_SIZE, DEFAULT_POOL_SIZE, 'KIVORA_DB_POOL_SIZE'),
     },
     authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || undefined,
     databaseEmulatorHost: env.FIREBASE_DATABASE_EMULATOR_HOST || undefined,
@@ -93,6 +101,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.KIVORA_LOG_LEVEL || 'info',
     webApiKey: env.KIVORA_WEB_API_KEY || undefined,
   };
+  if (!Number.isInteger(s.database.poolSize) || s.database.poolSize! < 1)
+    throw new Error('KIVORA_DB_POOL_SIZE must be a whole number from 1');
   if (s.cloudTimeoutMs <= 0) throw new Error('KIVORA_CLOUD_TIMEOUT_MS must be above 0');
   if (kind === 'postgres' && !s.database.postgresUrl) throw new Error('KIVORA_DATABASE_URL is required with KIVORA_DB=postgres');
   return s;

@@ -58,6 +58,60 @@ export interface ProfileTable {
   removed: number;
 }
 
+/**
+ * Every column of the hot tables, for reads that name their columns (such reads can run as prepared
+ * statements); the literal has to name each column of the table's interface exactly once.
+ */
+export const GUARDIAN_COLUMNS = Object.keys({
+  id: 0,
+  firebase_id: 0,
+  facebook_id: 0,
+  email: 0,
+  email_key: 0,
+  email_verfied: 0,
+  mobile_number: 0,
+  mobile_key: 0,
+  mobile_verfied: 0,
+  selfe_photo_url: 0,
+  identification_photo_url: 0,
+  profile_photo_url: 0,
+  identity_verfied: 0,
+  facebook_name: 0,
+  full_name: 0,
+  gender: 0,
+  prefered_location: 0,
+  registration_date: 0,
+  last_login_date: 0,
+  status: 0,
+  device_token: 0,
+  phone_platform: 0,
+  login_type: 0,
+  known_locations: 0,
+} satisfies Record<keyof GuardianTable, 0>) as (keyof GuardianTable)[];
+export const PROFILE_COLUMNS = Object.keys({
+  id: 0,
+  guardian_id: 0,
+  position: 0,
+  first_name: 0,
+  gender: 0,
+  birth_date: 0,
+  age: 0,
+  languages: 0,
+  description: 0,
+  like_to_play: 0,
+  prefered_meet_time: 0,
+  activities: 0,
+  superhero: 0,
+  emojies: 0,
+  make_friends_with: 0,
+  profile_photo_url: 0,
+  creation_date: 0,
+  status: 0,
+  prefered_location: 0,
+  city_key: 0,
+  removed: 0,
+} satisfies Record<keyof ProfileTable, 0>) as (keyof ProfileTable)[];
+
 /** One child's relation to another: liked, disliked, friend, declined (by me), declined_by (the other). */
 export interface LinkTable {
   profile_id: number;

@@ -1,6 +1,6 @@
 import type { CompiledQuery, Insertable, Kysely, Transaction, Updateable } from 'kysely';
 import type { ArrayRows } from './open_database.ts';
-import type { DB, GoodyRequestTable, GuardianTable, ProfileTable } from './schema.ts';
+import { GUARDIAN_COLUMNS, PROFILE_COLUMNS, type DB, type GoodyRequestTable, type GuardianTable, type ProfileTable } from './schema.ts';
 import type { GuardianRow, ProfileRow } from '../wire/records.ts';
 import { nowText } from '../wire/dates.ts';
 
@@ -23,11 +23,11 @@ export class Store {
   }
 
   guardianById(id: number, q: Q = this.db): Promise<GuardianRow | undefined> {
-    return q.selectFrom('guardians').selectAll().where('id', '=', id).executeTakeFirst();
+    return q.selectFrom('guardians').select(GUARDIAN_COLUMNS).where('id', '=', id).executeTakeFirst();
   }
 
   guardianByFirebaseId(uid: string, q: Q = this.db): Promise<GuardianRow | undefined> {
-    return q.selectFrom('guardians').selectAll().where('firebase_id', '=', uid).executeTakeFirst();
+    return q.selectFrom('guardians').select(GUARDIAN_COLUMNS).where('firebase_id', '=', uid).executeTakeFirst();
   }
 
   guardianBy(column: 'email_key' | 'mobile_key' | 'facebook_id', value: string, q: Q = this.db): Promise<GuardianRow | undefined> {
@@ -35,7 +35,7 @@ export class Store {
   }
 
   async insertGuardian(row: Insertable<GuardianTable>, q: Q = this.db): Promise<GuardianRow> {
-    return q.insertInto('guardians').values(row).returningAll().executeTakeFirstOrThrow();
+    return q.insertInto('guardians').values(row).returning(GUARDIAN_COLUMNS).executeTakeFirstOrThrow();
   }
 
   async updateGuardian(id: number, fields: Updateable<GuardianTable>, q: Q = this.db): Promise<void> {
@@ -55,7 +55,7 @@ export class Store {
   }
 
   profileById(id: number, q: Q = this.db): Promise<ProfileRow | undefined> {
-    return q.selectFrom('profiles').selectAll().where('id', '=', id).executeTakeFirst();
+    return q.selectFrom('profiles').select(PROFILE_COLUMNS).where('id', '=', id).executeTakeFirst();
   }
 
   profilesByIds(ids: number[], q: Q = this.db): Promise<ProfileRow[]> {
@@ -64,7 +64,7 @@ export class Store {
   }
 
   async insertProfile(row: Insertable<ProfileTable>, q: Q = this.db): Promise<ProfileRow> {
-    return q.insertInto('profiles').values(row).returningAll().executeTakeFirstOrThrow();
+    return q.insertInto('profiles').values(row).returning(PROFILE_COLUMNS).executeTakeFirstOrThrow();
   }
 
   async updateProfile(id: number, fields: Updateable<ProfileTable>, q: Q = this.db): Promise<void> {

@@ -18,9 +18,14 @@ export const requestTask = (toGuardianId: number, requesterId: number, requester
   guardians: [toGuardianId, requesterGuardianId],
 });
 
-/** One of the caller's own children, able to make friends. */
-export async function ownChild(ctx: Context, g: GuardianRow, profileId: number): Promise<ProfileRow> {
-  const p = await ctx.store.profileById(profileId);
+/** One of the caller's own children, able to make friends; `read` is its row when asked for already. */
+export async function ownChild(
+  ctx: Context,
+  g: GuardianRow,
+  profileId: number,
+  read: Promise<ProfileRow | undefined> = ctx.store.profileById(profileId),
+): Promise<ProfileRow> {
+  const p = await read;
   if (!p || p.guardian_id !== g.id || p.removed) throw new HttpError(403, "not your child's profile");
   if (p.status !== 'active') throw new HttpError(403, `profile is ${p.status}`);
   return p;

@@ -93,6 +93,9 @@ type Compiler = RawBuilder<unknown>;
  */
 const shapes = new WeakMap<Store['db'], Map<string, Shape>>();
 
+/** SQLite runs in this process; PostgreSQL is a round trip away. */
+const inProcess = (store: Store) => store.db.getExecutor().adapter instanceof SqliteAdapter;
+
 /**
  * On SQLite the rows come back packed into one JSON text: handing each value over to JavaScript one by
  * one costs more than the walks themselves.
@@ -102,7 +105,7 @@ function shapeOf(store: Store, key: string, columns: readonly string[], build: (
   if (!byKey) shapes.set(store.db, (byKey = new Map()));
   let shape = byKey.get(key);
   if (!shape) {
-    const packed = store.db.getExecutor().adapter instanceof SqliteAdapter;
+    const packed = inProcess(store);
     const query = packed
       ? sql`select json_group_array(json_array(${sql.join(columns.map((c) => sql.ref(c)))})) from (${build()}) packed`
       : build();
@@ -137,7 +140,7 @@ function eligible(wantsGender: boolean, admitting: number): Compiler {
         and not exists (select 1 from blocks b where b.guardian_id = p.guardian_id and b.blocked_guardian_id = ${slot('guardian')})`;
 }
 
-function walksOf(scans: Scan[], wantsGender: boolean, admitting: number): Compiler {
+function walksOf(scans: Scan[], columns: readonly string[], wantsGender: boolean, admitting: number): Compiler {
   const walks = scans.map((s) => {
     const city = s.city ? sql`and p.city_key = ${slot('city')}` : sql``;
     const walk =
@@ -147,7 +150,7 @@ function walksOf(scans: Scan[], wantsGender: boolean, admitting: number): Compil
           ? sql`and p.birth_date > ${slot('birth')} order by p.birth_date asc, p.id asc`
           : sql`order by p.id asc`;
     return sql`select * from (
-      select ${sql.join(CANDIDATE_COLUMNS.map((c) => sql.ref(`p.${c}`)))}
+      select ${sql.join(columns.map((c) => sql.ref(`p.${c}`)))}
       from profiles p
       where ${eligible(wantsGender, admitting)} ${city}
         and not exists (select 1 from links l where l.profile_id = ${slot('me')} and l.other_id = p.id)
@@ -195,8 +198,9 @@ export async function mayBeSuggested(store: Store, me: ProfileRow, otherId: numb
 /**
  * Suggestions for one child. Candidates are pre-filtered in the database (whom the child may meet at
  * all, and nothing between the two yet) and taken nearest in age first along the birth-date indexes,
- * overall and within the family's city; that small pool is ranked, and only the chosen profiles are
- * read in full.
+ * overall and within the family's city; that small pool is ranked. On SQLite only the chosen profiles
+ * are then read in full; on PostgreSQL the pool arrives in full, as a second round trip costs more than
+ * the pool's other columns.
  */
 export async function findMatches(store: Store, me: ProfileRow, rps: number): Promise<ProfileRow[]> {
   // The pool: the nearest in age on either side, and the nearest within the city, about twice the answer.
@@ -212,21 +216,25 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
     scans.push({ direction: 'older', city: true, limit: near }, { direction: 'younger', city: true, limit: near });
   }
   const { gender, admitting, values } = slotValues(me);
+  const whole = !inProcess(store);
+  const columns = whole ? PROFILE_COLUMNS : CANDIDATE_COLUMNS;
   const key = `walks ${rps} ${Boolean(me.birth_date)} ${Boolean(me.city_key)} ${Boolean(gender)} ${admitting.length}`;
-  const shape = shapeOf(store, key, CANDIDATE_COLUMNS, () => walksOf(scans, Boolean(gender), admitting.length));
+  const shape = shapeOf(store, key, columns, () => walksOf(scans, columns, Boolean(gender), admitting.length));
   const rows = await rowsOf(store, shape, (s) => values[s]);
   const pool = new Map<number, Candidate>();
   for (const r of rows) {
-    const c: Candidate = {
-      id: r[0] as number,
-      birth_date: r[1] as string | null,
-      age: r[2] as number | null,
-      languages: r[3] as string | null,
-      activities: r[4] as string | null,
-      like_to_play: r[5] as string | null,
-      prefered_meet_time: r[6] as string | null,
-      city_key: r[7] as string | null,
-    };
+    const c: Candidate = whole
+      ? profileOf(r)
+      : {
+          id: r[0] as number,
+          birth_date: r[1] as string | null,
+          age: r[2] as number | null,
+          languages: r[3] as string | null,
+          activities: r[4] as string | null,
+          like_to_play: r[5] as string | null,
+          prefered_meet_time: r[6] as string | null,
+          city_key: r[7] as string | null,
+        };
     pool.set(c.id, c);
   }
   const seeker = seekerOf(me);
@@ -235,6 +243,7 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
     .sort((a, b) => b.score - a.score || a.id - b.id)
     .slice(0, rps)
     .map((x) => x.id);
+  if (whole) return chosen.map((id) => pool.get(id) as ProfileRow);
   if (chosen.length === 0) return [];
   const full = shapeOf(
     store,

@@ -21,9 +21,13 @@ export const connectionRoutes: Routes = async (app, { ctx }) => {
       config: limit(240, scale),
     },
     async (req) => {
+      // The child is read while the account is: one wait for the database fewer on the most frequent request.
+      // (A refused account leaves the read unawaited; its failure is then nobody's to report.)
+      const child = ctx.store.profileById(toId(req.params.profileId));
+      child.catch(() => undefined);
       const g = await requireGuardian(ctx, callerOf(req), toId(req.query.guardianId));
       requireActive(g);
-      const me = await ownChild(ctx, g, toId(req.params.profileId));
+      const me = await ownChild(ctx, g, toId(req.params.profileId), child);
       const found = await findMatches(ctx.store, me, req.query.rps ? Number(req.query.rps) : 10);
       const verified = await ctx.store.verifiedGuardians(found.map((p) => p.guardian_id));
       return {
