@@ -15,7 +15,8 @@ import { onPage, pageWait, shoot, signInWithKit, topCard, topCardId, watchBearer
 import { openPhone, type Phone } from '../src/chromium.ts';
 import { backendGet, demoParent, kitBearer, realtimeValue, waitForRealtime } from '../src/friends_fixture.ts';
 import { rgbPng } from '../src/png.ts';
-import { smsCodeFor, smsCodesIssued, startTestStack, type TestStack } from '../src/stack_fixture.ts';
+import { buildChildProfile, signInByPhone, untilStill, type ProfileAnswers } from '../src/new_parent.ts';
+import { startTestStack, type TestStack } from '../src/stack_fixture.ts';
 
 let stack: TestStack;
 const phones: Phone[] = [];
@@ -45,14 +46,7 @@ let shotNumber = 0;
 async function snap(page: Page, name: string, o: { small?: boolean; inView?: string } = {}): Promise<void> {
   const rest = async () => {
     if (o.inView) await page.getByTestId(o.inView).last().scrollIntoViewIfNeeded();
-    await page.waitForLoadState('networkidle').catch(() => undefined);
-    let last = await page.screenshot();
-    for (const until = Date.now() + 3000; Date.now() < until;) {
-      await page.waitForTimeout(150);
-      const next = await page.screenshot();
-      if (next.equals(last)) break;
-      last = next;
-    }
+    await untilStill(page);
   };
   shotNumber += 1;
   const file = `safety-${String(shotNumber).padStart(2, '0')}-${name}`;
@@ -110,69 +104,20 @@ function portraitPng(ground: [number, number, number], size = 320): Buffer {
  * Answers no demo child shares (languages and activities the seed never uses, the same birth date),
  * so that the two new families are each other's first suggestion.
  */
-const shared = {
+const shared: ProfileAnswers = {
   birthDate: '2022-06-15',
   shownBirthDate: '15/6/2022',
   languages: ['Japanese', 'Korean', 'Portuguese'],
-  cards: ['Outdoor', 'After_School', 'Park', 'Baking', 'Animals', 'Blocks'],
+  place: 'Outdoor',
+  time: 'After_School',
+  activities: ['Park', 'Baking', 'Animals'],
 };
 
 /** From the sign-in page to a verified number. */
-async function signIn(f: Family): Promise<void> {
-  const { page } = f;
-  await onPage(page, 'nob-login-page');
-  await page.getByTestId('login-with-phone').click();
-  await onPage(page, 'nob-phone-number-page');
-  await page.getByTestId('phone-number-field').fill(f.national);
-  const seen = await smsCodesIssued(stack, `+971${f.national}`);
-  await page.getByTestId('receive-code').click();
-  await onPage(page, 'nob-phone-otp-page');
-  await page.getByTestId('otp-input').fill(await smsCodeFor(stack, `+971${f.national}`, seen));
-  await page.getByTestId('verify-account').click();
-}
+const signIn = (f: Family) => signInByPhone(stack, f.page, f.national);
 
 /** A new parent's introduction and the three steps of the child's profile, from the welcome page to the greetings. */
-async function buildProfile(f: Family): Promise<void> {
-  const { page } = f;
-  for (const [pageId, next] of [
-    ['nob-welcome-page', 'welcome-next'],
-    ['nob-how-it-works-1-page', 'picture-next'],
-    ['nob-how-it-works-2-page', 'picture-next'],
-    ['nob-more-info-question-page', 'question-show-me-how'],
-    ['nob-guided-tutorial-page', 'tutorial-get-started'],
-    ['nob-parent-disclaimer-page', 'disclaimer-confirm'],
-  ] as const) {
-    await onPage(page, pageId);
-    await page.getByTestId(next).last().click();
-  }
-  await onPage(page, 'nob-kid-profile-1-page');
-  await page.getByTestId('profile-photo').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Photo Gallery').click();
-  await (await chooser).setFiles({ name: `${f.child.toLowerCase()}.png`, mimeType: 'image/png', buffer: f.picture });
-  await page.getByTestId('profile-photo-image').waitFor(pageWait);
-  await page.getByTestId('kid-name-field').fill(f.child);
-  await page.getByTestId('kid-birth-date-field-input').fill(shared.birthDate);
-  await page.getByText(shared.shownBirthDate, { exact: true }).waitFor(pageWait);
-  await page.getByTestId('kid-gender-field').click();
-  await page.getByTestId(`kid-gender-field-option-${f.gender}`).click();
-  await page.getByTestId('kid-languages-field').click();
-  await onPage(page, 'nob-languages-page');
-  for (const l of shared.languages) await page.getByTestId(`language-${l}`).click();
-  await page.getByTestId('languages-save').click();
-  await onPage(page, 'nob-kid-profile-1-page');
-  await page.getByTestId('kid-profile-1-next').click();
-  await onPage(page, 'nob-kid-profile-2-page');
-  await page.getByTestId('kid-bio-field').fill(f.bio);
-  await page.getByTestId('kid-emoji-field').click();
-  for (const e of ['😀', '😃', '😄']) await page.getByTestId(`emoji-${e}`).click();
-  await page.getByTestId('kid-emoji-field-text').filter({ hasText: '😀😃😄' }).waitFor(pageWait);
-  await page.getByTestId('kid-profile-2-next').click();
-  await onPage(page, 'nob-kid-profile-3-page');
-  for (const card of shared.cards) await page.getByTestId(`card-${card}`).click();
-  await page.getByTestId('kid-profile-finish').click();
-  await onPage(page, 'nob-marlow-greetings-page');
-}
+const buildProfile = (f: Family) => buildChildProfile(f.page, { name: f.child, gender: f.gender, bio: f.bio, picture: f.picture }, shared);
 
 /** A real pointer drag of the top card to the right: a like. */
 async function likeTopCard(page: Page): Promise<void> {

@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { checkAccessibility } from '../src/accessibility.ts';
 import { onPage, pageWait, shoot } from '../src/app_driver.ts';
 import { openPhone, type Phone } from '../src/chromium.ts';
-import { smsCodeFor, smsCodesIssued, startTestStack, type TestStack } from '../src/stack_fixture.ts';
+import { buildChildProfile, signInByPhone, untilStill, type PageShot, type ProfileAnswers } from '../src/new_parent.ts';
+import { startTestStack, type TestStack } from '../src/stack_fixture.ts';
 import { rgbPng } from '../src/png.ts';
 
 // Two families meet the product as new parents do, on two phones against the whole seeded stack:
@@ -48,7 +49,7 @@ function portraitPng(ground: [number, number, number], size = 320): Buffer {
  * two, while the two score 40 + 18 + 12 + 6 + 6 = 82 against each other (same birth date: each is
  * also the first the age walk meets). Each is therefore the other's first suggestion.
  */
-const sharedAnswers = {
+const sharedAnswers: ProfileAnswers = {
   birthDate: '2022-06-15',
   shownBirthDate: '15/6/2022',
   languages: ['Japanese', 'Korean', 'Portuguese'],
@@ -76,14 +77,7 @@ let shotNumber = 0;
  */
 async function snap(f: Family, name: string): Promise<void> {
   shotNumber += 1;
-  await f.page.waitForLoadState('networkidle').catch(() => undefined);
-  let last = await f.page.screenshot();
-  for (const until = Date.now() + 3000; Date.now() < until;) {
-    await f.page.waitForTimeout(150);
-    const next = await f.page.screenshot();
-    if (next.equals(last)) break;
-    last = next;
-  }
+  await untilStill(f.page);
   const file = `road-${String(shotNumber).padStart(2, '0')}-${f.tag}-${name}`;
   await shoot(f.page, file);
   // Every page of the road: no serious or critical axe finding, no tap target under 44 × 44.
@@ -107,22 +101,11 @@ function childIdOf(national: string): number {
   }
 }
 
+/** The walk's picture of a page of this family, when `shots` asks for them. */
+const shotsOf = (f: Family, shots: boolean): PageShot => (shots ? (name) => snap(f, name) : undefined);
+
 /** From the sign-in page to a verified number; `shots` photographs the pages on the way. */
-async function signIn(f: Family, shots: boolean): Promise<void> {
-  const { page } = f;
-  await onPage(page, 'nob-login-page');
-  if (shots) await snap(f, 'login');
-  await page.getByTestId('login-with-phone').click();
-  await onPage(page, 'nob-phone-number-page');
-  await page.getByTestId('phone-number-field').fill(f.national);
-  if (shots) await snap(f, 'phone-number');
-  const seen = await smsCodesIssued(stack, `+971${f.national}`);
-  await page.getByTestId('receive-code').click();
-  await onPage(page, 'nob-phone-otp-page');
-  await page.getByTestId('otp-input').fill(await smsCodeFor(stack, `+971${f.national}`, seen));
-  if (shots) await snap(f, 'code');
-  await page.getByTestId('verify-account').click();
-}
+const signIn = (f: Family, shots: boolean) => signInByPhone(stack, f.page, f.national, shotsOf(f, shots));
 
 /** A new parent: sign-up, the introduction, and the three steps of the child's profile; ends on the greetings page. */
 async function signUp(f: Family, shots: boolean): Promise<void> {
@@ -131,59 +114,7 @@ async function signUp(f: Family, shots: boolean): Promise<void> {
   await page.getByTestId('splash').waitFor(pageWait);
   if (shots) await snap(f, 'splash');
   await signIn(f, shots);
-
-  const step = async (pageId: string, name: string, next: string) => {
-    await onPage(page, pageId);
-    if (shots) await snap(f, name);
-    await page.getByTestId(next).last().click();
-  };
-  await step('nob-welcome-page', 'welcome', 'welcome-next');
-  await step('nob-how-it-works-1-page', 'how-it-works-1', 'picture-next');
-  await step('nob-how-it-works-2-page', 'how-it-works-2', 'picture-next');
-  await step('nob-more-info-question-page', 'question', 'question-show-me-how');
-  await step('nob-guided-tutorial-page', 'tutorial', 'tutorial-get-started');
-  await step('nob-parent-disclaimer-page', 'disclaimer', 'disclaimer-confirm');
-
-  await onPage(page, 'nob-kid-profile-1-page');
-  if (shots) await snap(f, 'kid-profile-1');
-  await page.getByTestId('profile-photo').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Photo Gallery').click();
-  await (await chooser).setFiles({ name: `${f.child.toLowerCase()}.png`, mimeType: 'image/png', buffer: f.picture });
-  await page.getByTestId('profile-photo-image').waitFor(pageWait);
-  await page.getByTestId('kid-name-field').fill(f.child);
-  await page.getByTestId('kid-birth-date-field-input').fill(sharedAnswers.birthDate);
-  await page.getByText(sharedAnswers.shownBirthDate, { exact: true }).waitFor(pageWait);
-  await page.getByTestId('kid-gender-field').click();
-  await page.getByTestId(`kid-gender-field-option-${f.gender}`).click();
-  await page.getByTestId('kid-languages-field').click();
-  await onPage(page, 'nob-languages-page');
-  for (const l of sharedAnswers.languages) await page.getByTestId(`language-${l}`).click();
-  if (shots) await snap(f, 'languages');
-  await page.getByTestId('languages-save').click();
-  await onPage(page, 'nob-kid-profile-1-page');
-  await page.getByText(sharedAnswers.languages.join(', '), { exact: true }).waitFor(pageWait);
-  if (shots) await snap(f, 'kid-profile-1-filled');
-  await page.getByTestId('kid-profile-1-next').click();
-
-  await onPage(page, 'nob-kid-profile-2-page');
-  await page.getByTestId('kid-bio-field').fill(f.bio);
-  await page.getByTestId('kid-emoji-field').click();
-  for (const e of ['😀', '😃', '😄']) await page.getByTestId(`emoji-${e}`).click();
-  await page.getByTestId('kid-emoji-field-text').filter({ hasText: '😀😃😄' }).waitFor(pageWait);
-  if (shots) await snap(f, 'kid-profile-2');
-  await page.getByTestId('kid-profile-2-next').click();
-
-  await onPage(page, 'nob-kid-profile-3-page');
-  for (const card of [sharedAnswers.place, sharedAnswers.time, ...sharedAnswers.activities]) await page.getByTestId(`card-${card}`).click();
-  // The taps scrolled the page; the picture shows it from its top.
-  await page.getByTestId('play-location-cards').evaluate((el) => {
-    for (let n = el.parentElement; n; n = n.parentElement) n.scrollTop = 0;
-  });
-  if (shots) await snap(f, 'kid-profile-3');
-  await page.getByTestId('kid-profile-finish').click();
-  await onPage(page, 'nob-marlow-greetings-page');
-  if (shots) await snap(f, 'greetings');
+  await buildChildProfile(page, { name: f.child, gender: f.gender, bio: f.bio, picture: f.picture }, sharedAnswers, shotsOf(f, shots));
 }
 
 const topCard = (page: Page) => page.getByTestId('card-stack-top');
