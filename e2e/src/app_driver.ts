@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { smsCodeFor, type TestStack } from './stack_fixture.ts';
+import { smsCodeFor, smsCodesIssued, type TestStack } from './stack_fixture.ts';
 
 export const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
 mkdirSync(screenshotDir, { recursive: true });
@@ -42,24 +42,36 @@ export function watchAnalyticsId(page: Page): () => string {
   return () => id;
 }
 
-/** From the sign-in entry page to a verified phone: the number is typed in national form for AE. */
+/** Called with a page's name where a walk may take its picture; the walks that take none pass nothing. */
+export type PageShot = ((name: string) => Promise<void>) | undefined;
+
+/**
+ * From the sign-in entry page to a verified phone: the number is typed in national form for AE.
+ * `shots` saves the numbered pictures of the sign-in walk; `shot` hands each page's name to the caller.
+ */
 export async function signInWithPhone(
   page: Page,
   stack: TestStack,
   national: string,
-  opts: { code?: string; shots?: boolean } = {},
+  opts: { code?: string; shots?: boolean; shot?: PageShot } = {},
 ): Promise<void> {
+  const number = `+971${national}`;
   await onPage(page, 'nob-login-page');
   if (opts.shots) await shoot(page, '02-login');
+  await opts.shot?.('login');
   await page.getByTestId('login-with-phone').click();
   await onPage(page, 'nob-phone-number-page');
   await page.getByTestId('phone-number-field').fill(national);
   if (opts.shots) await shoot(page, '03-phone-number');
+  await opts.shot?.('phone-number');
+  // A returning parent must not be handed the code of an earlier sign-in.
+  const seen = opts.code === undefined ? await smsCodesIssued(stack, number) : undefined;
   await page.getByTestId('receive-code').click();
   await onPage(page, 'nob-phone-otp-page');
   if (opts.shots) await shoot(page, '04-code');
-  const code = opts.code ?? (await smsCodeFor(stack, `+971${national}`));
+  const code = opts.code ?? (await smsCodeFor(stack, number, seen));
   await page.getByTestId('otp-input').fill(code);
+  await opts.shot?.('code');
   await page.getByTestId('verify-account').click();
 }
 
@@ -135,4 +147,29 @@ export async function dragTopCard(page: Page, dx: number): Promise<void> {
 export async function topCardId(page: Page): Promise<number> {
   const id = await topCard(page).locator('[data-testid^="matching-card-"]').first().getAttribute('data-testid');
   return Number(id!.slice('matching-card-'.length));
+}
+
+/** The Friends tab. */
+export async function openFriendsTab(page: Page): Promise<void> {
+  await page.getByTestId('tab-friends').click();
+  await onPage(page, 'friends-view');
+}
+
+/** The friend's entry under "New Matches" that shows this name. */
+export const newMatchEntry = (page: Page, name: string) =>
+  page.getByTestId('new-matches').last().getByTestId('new-match-entry').filter({ hasText: name });
+
+/** From "Let's Chat" on the friend's details page to the chat page; the chat may take a moment to be ready. */
+export async function openChatFromDetails(page: Page): Promise<void> {
+  for (let i = 0; i < 20; i += 1) {
+    await page.getByTestId('friend-details-chat').last().click();
+    const opened = await page
+      .getByTestId('chat-page')
+      .last()
+      .waitFor({ state: 'visible', timeout: 1500 })
+      .then(() => true)
+      .catch(() => false);
+    if (opened) return;
+  }
+  await onPage(page, 'chat-page');
 }

@@ -1,11 +1,7 @@
-// A new parent on a phone of the seeded stack: the sign-in by phone number, the introduction and the
-// three steps of the child's profile, as the walks of two families take them.
+// A new parent on a phone of the seeded stack: the introduction and the three steps of the child's
+// profile, as the walks of two families take them.
 import type { Page } from 'playwright-core';
-import { onPage, pageWait } from './app_driver.ts';
-import { smsCodeFor, smsCodesIssued, type TestStack } from './stack_fixture.ts';
-
-/** Called with a page's name where a walk may take its picture; the walks that take none pass nothing. */
-export type PageShot = ((name: string) => Promise<void>) | undefined;
+import { onPage, pageWait, type PageShot } from './app_driver.ts';
 
 /** The answers of the profile's steps that the walk chooses for both families alike. */
 export interface ProfileAnswers {
@@ -23,23 +19,6 @@ export interface NewChild {
   gender: 'girl' | 'boy';
   bio: string;
   picture: Buffer;
-}
-
-/** From the sign-in page to a verified UAE number (`national` without the +971). */
-export async function signInByPhone(stack: TestStack, page: Page, national: string, shot?: PageShot): Promise<void> {
-  const number = `+971${national}`;
-  await onPage(page, 'nob-login-page');
-  await shot?.('login');
-  await page.getByTestId('login-with-phone').click();
-  await onPage(page, 'nob-phone-number-page');
-  await page.getByTestId('phone-number-field').fill(national);
-  await shot?.('phone-number');
-  const seen = await smsCodesIssued(stack, number);
-  await page.getByTestId('receive-code').click();
-  await onPage(page, 'nob-phone-otp-page');
-  await page.getByTestId('otp-input').fill(await smsCodeFor(stack, number, seen));
-  await shot?.('code');
-  await page.getByTestId('verify-account').click();
 }
 
 /** The introduction and the three steps of the child's profile, from the welcome page to the greetings. */

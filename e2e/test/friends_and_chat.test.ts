@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   dragTopCard,
   onPage,
+  openFriendsTab,
   pageWait,
   shoot,
   signInWithKit,
@@ -83,11 +84,6 @@ function phoneOf(parent: DemoParent): Promise<AtHome> {
 // A chat entry with unread messages reads "Layla, 3 unread messages".
 const entry = (page: Page, testId: string, name: string): Locator =>
   page.locator(`[data-testid="${testId}"]:is([aria-label="${name}"], [aria-label^="${name}, "])`);
-
-async function openFriendsTab(page: Page): Promise<void> {
-  await page.getByTestId('tab-friends').click();
-  await onPage(page, 'friends-view');
-}
 
 /** The picture at the phone's size and at a small phone's, then back to the phone's. */
 async function shootBoth(page: Page, name: string): Promise<void> {

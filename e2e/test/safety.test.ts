@@ -11,11 +11,24 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { auditAccessibility, checkAccessibility } from '../src/accessibility.ts';
-import { onPage, pageWait, shoot, signInWithKit, topCard, topCardId, watchBearer } from '../src/app_driver.ts';
+import {
+  dragTopCard,
+  newMatchEntry,
+  onPage,
+  openChatFromDetails,
+  openFriendsTab,
+  pageWait,
+  shoot,
+  signInWithKit,
+  signInWithPhone,
+  topCard,
+  topCardId,
+  watchBearer,
+} from '../src/app_driver.ts';
 import { openPhone, type Phone } from '../src/chromium.ts';
 import { backendGet, demoParent, kitBearer, realtimeValue, waitForRealtime } from '../src/friends_fixture.ts';
 import { rgbPng } from '../src/png.ts';
-import { buildChildProfile, signInByPhone, untilStill, type ProfileAnswers } from '../src/new_parent.ts';
+import { buildChildProfile, untilStill, type ProfileAnswers } from '../src/new_parent.ts';
 import { startTestStack, type TestStack } from '../src/stack_fixture.ts';
 
 let stack: TestStack;
@@ -114,47 +127,12 @@ const shared: ProfileAnswers = {
 };
 
 /** From the sign-in page to a verified number. */
-const signIn = (f: Family) => signInByPhone(stack, f.page, f.national);
+const signIn = (f: Family) => signInWithPhone(f.page, stack, f.national);
 
 /** A new parent's introduction and the three steps of the child's profile, from the welcome page to the greetings. */
 const buildProfile = (f: Family) => buildChildProfile(f.page, { name: f.child, gender: f.gender, bio: f.bio, picture: f.picture }, shared);
 
-/** A real pointer drag of the top card to the right: a like. */
-async function likeTopCard(page: Page): Promise<void> {
-  const box = await topCard(page).boundingBox();
-  assert.ok(box, 'the top card has a box');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i += 1) await page.mouse.move(x + (220 * i) / 12, y + i, { steps: 2 });
-  await page.mouse.up();
-  await page.waitForTimeout(1100);
-}
-
-async function openFriends(page: Page): Promise<void> {
-  await page.getByTestId('tab-friends').click();
-  await onPage(page, 'friends-view');
-}
-
-const newMatch = (page: Page, name: string) =>
-  page.getByTestId('new-matches').last().getByTestId('new-match-entry').filter({ hasText: name });
 const chatEntry = (page: Page, name: string) => page.getByTestId('recent-chats').last().getByTestId('chat-entry').filter({ hasText: name });
-
-/** "Let's Chat" on the details page; the chat may take a moment to be ready. */
-async function openChatFromDetails(page: Page): Promise<void> {
-  for (let i = 0; i < 20; i += 1) {
-    await page.getByTestId('friend-details-chat').last().click();
-    const opened = await page
-      .getByTestId('chat-page')
-      .last()
-      .waitFor({ state: 'visible', timeout: 1500 })
-      .then(() => true)
-      .catch(() => false);
-    if (opened) return;
-  }
-  await onPage(page, 'chat-page');
-}
 
 async function openSettingsFromFriends(page: Page): Promise<void> {
   await page.getByTestId('friends-settings').click();
@@ -207,12 +185,12 @@ describe('safety: block, delete my account, moderation', { concurrency: false },
       await topCard(f.page).waitFor(pageWait);
       await f.page.waitForTimeout(1200);
       assert.equal(await topCardId(f.page), other.childId);
-      await likeTopCard(f.page);
+      await dragTopCard(f.page, 220);
     }
-    await openFriends(a.page);
-    await newMatch(a.page, b.child).waitFor(pageWait);
-    await openFriends(b.page);
-    await newMatch(b.page, a.child).waitFor(pageWait);
+    await openFriendsTab(a.page);
+    await newMatchEntry(a.page, b.child).waitFor(pageWait);
+    await openFriendsTab(b.page);
+    await newMatchEntry(b.page, a.child).waitFor(pageWait);
 
     // The room of the two, from A's chat reference to it.
     const refs = (await waitForRealtime(stack, `users/${aAccount.uid}/chats`, (v) =>
@@ -221,10 +199,10 @@ describe('safety: block, delete my account, moderation', { concurrency: false },
     const room = Object.values(refs).find((r) => r.withProfile === bAccount.childId)!.id;
 
     // Both open the chat; B writes first.
-    await newMatch(a.page, b.child).click();
+    await newMatchEntry(a.page, b.child).click();
     await onPage(a.page, 'friend-details-page');
     await openChatFromDetails(a.page);
-    await newMatch(b.page, a.child).click();
+    await newMatchEntry(b.page, a.child).click();
     await onPage(b.page, 'friend-details-page');
     await openChatFromDetails(b.page);
     const hello = 'Hello! Shall we meet at the playground?';
@@ -242,7 +220,7 @@ describe('safety: block, delete my account, moderation', { concurrency: false },
     await snap(a.page, 'block-question', { small: true });
     await a.page.getByTestId('block-dialog-confirm').click();
     await onPage(a.page, 'friends-view');
-    await newMatch(a.page, b.child).waitFor({ state: 'detached', ...pageWait });
+    await newMatchEntry(a.page, b.child).waitFor({ state: 'detached', ...pageWait });
     await chatEntry(a.page, b.child).waitFor({ state: 'detached', ...pageWait });
     await snap(a.page, 'friends-after-block');
 
@@ -267,7 +245,7 @@ describe('safety: block, delete my account, moderation', { concurrency: false },
     // B's Friends tab has lost A's child too; B learns nothing more.
     await b.page.getByTestId('chat-back').last().click();
     await onPage(b.page, 'friends-view');
-    await newMatch(b.page, a.child).waitFor({ state: 'detached', ...pageWait });
+    await newMatchEntry(b.page, a.child).waitFor({ state: 'detached', ...pageWait });
     await chatEntry(b.page, a.child).waitFor({ state: 'detached', ...pageWait });
     await snap(b.page, 'friends-of-the-blocked');
 
@@ -407,8 +385,8 @@ describe('safety: block, delete my account, moderation', { concurrency: false },
     const c = carlaPage!;
     await c.reload();
     await onPage(c, 'main-page');
-    await openFriends(c);
-    await newMatch(c, b.child).click();
+    await openFriendsTab(c);
+    await newMatchEntry(c, b.child).click();
     await onPage(c, 'friend-details-page');
     const badge = c.getByTestId('friend-details-page').last().getByTestId('profile-card-verified');
     await badge.waitFor(pageWait);

@@ -4,9 +4,21 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { checkAccessibility } from '../src/accessibility.ts';
-import { onPage, pageWait, shoot } from '../src/app_driver.ts';
+import {
+  dragTopCard,
+  newMatchEntry,
+  onPage,
+  openChatFromDetails,
+  openFriendsTab,
+  pageWait,
+  shoot,
+  signInWithPhone,
+  topCard,
+  topCardId,
+  type PageShot,
+} from '../src/app_driver.ts';
 import { openPhone, type Phone } from '../src/chromium.ts';
-import { buildChildProfile, signInByPhone, untilStill, type PageShot, type ProfileAnswers } from '../src/new_parent.ts';
+import { buildChildProfile, untilStill, type ProfileAnswers } from '../src/new_parent.ts';
 import { startTestStack, type TestStack } from '../src/stack_fixture.ts';
 import { rgbPng } from '../src/png.ts';
 
@@ -105,7 +117,7 @@ function childIdOf(national: string): number {
 const shotsOf = (f: Family, shots: boolean): PageShot => (shots ? (name) => snap(f, name) : undefined);
 
 /** From the sign-in page to a verified number; `shots` photographs the pages on the way. */
-const signIn = (f: Family, shots: boolean) => signInByPhone(stack, f.page, f.national, shotsOf(f, shots));
+const signIn = (f: Family, shots: boolean) => signInWithPhone(f.page, stack, f.national, { shot: shotsOf(f, shots) });
 
 /** A new parent: sign-up, the introduction, and the three steps of the child's profile; ends on the greetings page. */
 async function signUp(f: Family, shots: boolean): Promise<void> {
@@ -115,50 +127,6 @@ async function signUp(f: Family, shots: boolean): Promise<void> {
   if (shots) await snap(f, 'splash');
   await signIn(f, shots);
   await buildChildProfile(page, { name: f.child, gender: f.gender, bio: f.bio, picture: f.picture }, sharedAnswers, shotsOf(f, shots));
-}
-
-const topCard = (page: Page) => page.getByTestId('card-stack-top');
-
-async function topId(page: Page): Promise<number> {
-  const id = await topCard(page).locator('[data-testid^="matching-card-"]').first().getAttribute('data-testid');
-  return Number(id!.slice('matching-card-'.length));
-}
-
-/** A real pointer drag of the top card to the right (a like); the flight takes 800 ms. */
-async function likeTopCard(page: Page): Promise<void> {
-  const box = await topCard(page).boundingBox();
-  assert.ok(box, 'the top card has a box');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i += 1) await page.mouse.move(x + (220 * i) / 12, y + i, { steps: 2 });
-  await page.mouse.up();
-  await page.waitForTimeout(1100);
-}
-
-/** From "Let's Chat" on the friend's details page to the chat page; the chat may take a moment to be ready. */
-async function openChatFromDetails(page: Page): Promise<void> {
-  for (let i = 0; i < 20; i += 1) {
-    await page.getByTestId('friend-details-chat').last().click();
-    const opened = await page
-      .getByTestId('chat-page')
-      .last()
-      .waitFor({ state: 'visible', timeout: 1500 })
-      .then(() => true)
-      .catch(() => false);
-    if (opened) return;
-  }
-  await onPage(page, 'chat-page');
-}
-
-/** Waits until the friend's entry under "New Matches" shows this name. */
-const newMatch = (page: Page, name: string) =>
-  page.getByTestId('new-matches').last().getByTestId('new-match-entry').filter({ hasText: name });
-
-async function openFriends(page: Page): Promise<void> {
-  await page.getByTestId('tab-friends').click();
-  await onPage(page, 'friends-view');
 }
 
 /** The chat's messages as the parent sees them, top to bottom, each with whose it is. */
@@ -207,40 +175,40 @@ describe('the whole road of two families', { concurrency: false }, () => {
     await onPage(a.page, 'discover-view');
     await topCard(a.page).waitFor(pageWait);
     await settle(a.page, 1200);
-    assert.equal(await topId(a.page), bId, "B's child is the first suggestion for A");
+    assert.equal(await topCardId(a.page), bId, "B's child is the first suggestion for A");
     assert.match((await topCard(a.page).getByTestId('profile-card-name').textContent()) ?? '', /^Noah\b/);
     await snap(a, 'discover');
     await topCard(a.page).getByTestId('profile-card-flip').click();
     await settle(a.page);
     await snap(a, 'discover-card-back');
-    await likeTopCard(a.page);
+    await dragTopCard(a.page, 220);
 
     // B: the same the other way round; B's like makes the two friends.
     await b.page.getByTestId('greetings-play').click();
     await onPage(b.page, 'discover-view');
     await topCard(b.page).waitFor(pageWait);
     await settle(b.page, 1200);
-    assert.equal(await topId(b.page), aId, "A's child is the first suggestion for B");
+    assert.equal(await topCardId(b.page), aId, "A's child is the first suggestion for B");
     await snap(b, 'discover');
-    await likeTopCard(b.page);
+    await dragTopCard(b.page, 220);
 
     // Both see the other child under "New Matches".
-    await openFriends(a.page);
-    await newMatch(a.page, 'Noah').waitFor(pageWait);
+    await openFriendsTab(a.page);
+    await newMatchEntry(a.page, 'Noah').waitFor(pageWait);
     await settle(a.page);
     await snap(a, 'friends-new-match');
-    await openFriends(b.page);
-    await newMatch(b.page, 'Mia').waitFor(pageWait);
+    await openFriendsTab(b.page);
+    await newMatchEntry(b.page, 'Mia').waitFor(pageWait);
     await settle(b.page);
     await snap(b, 'friends-new-match');
 
     // Both open the chat from the friend's details; A writes, B sees it arrive, B answers.
-    await newMatch(a.page, 'Noah').click();
+    await newMatchEntry(a.page, 'Noah').click();
     await onPage(a.page, 'friend-details-page');
     await settle(a.page);
     await snap(a, 'friend-details');
     await openChatFromDetails(a.page);
-    await newMatch(b.page, 'Mia').click();
+    await newMatchEntry(b.page, 'Mia').click();
     await onPage(b.page, 'friend-details-page');
     await openChatFromDetails(b.page);
     await snap(b, 'chat-empty');
@@ -316,13 +284,13 @@ describe('the whole road of two families', { concurrency: false }, () => {
 
     // The friends list is read afresh at the start: B's new name is under "New Matches", on the
     // details card and on the chat under "Messages", and the chat holds both messages.
-    await openFriends(a.page);
-    await newMatch(a.page, 'Noah Sami').waitFor(pageWait);
+    await openFriendsTab(a.page);
+    await newMatchEntry(a.page, 'Noah Sami').waitFor(pageWait);
     const chat = a.page.getByTestId('recent-chats').last().getByTestId('chat-entry').filter({ hasText: 'Noah Sami' });
     await chat.waitFor(pageWait);
     await settle(a.page);
     await snap(a, 'friends-after-sign-in');
-    await newMatch(a.page, 'Noah Sami').click();
+    await newMatchEntry(a.page, 'Noah Sami').click();
     await onPage(a.page, 'friend-details-page');
     await a.page
       .getByTestId('profile-card-name')
