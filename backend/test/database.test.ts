@@ -79,17 +79,45 @@ describe('database', () => {
     const other = await familyOf('uid-b', '2020-05-01');
     const reads = async () => ({
       guardian: (await store.guardianByFirebaseId('uid-a'))?.id,
+      account: (await store.accountOf('uid-a', me.id))?.child?.id,
       kids: (await store.kidsOf(me.guardian_id)).map((p) => p.id),
       profile: (await store.profileById(other.id))?.first_name,
-      matches: (await findMatches(store, me, 10)).map((p) => p.id),
+      matches: (await findMatches(store, me, 10)).map((s) => s.profile.id),
     });
     const before = await reads();
-    assert.deepEqual(before, { guardian: me.guardian_id, kids: [me.id], profile: 'Kid of uid-b', matches: [other.id] });
+    assert.deepEqual(before, { guardian: me.guardian_id, account: me.id, kids: [me.id], profile: 'Kid of uid-b', matches: [other.id] });
     // Several runs: PostgreSQL settles on one plan for a prepared statement after five.
     for (let i = 0; i < 6; i++) await reads();
     await sql`alter table profiles add column nickname text`.execute(database.db);
     await sql`alter table guardians add column nickname text`.execute(database.db);
     assert.deepEqual(await reads(), before);
+  });
+
+  test("the account read brings only the family's own child, and says whether realtime work is left for it", async () => {
+    const mine = await familyOf('uid-d', '2018-01-01');
+    const theirs = await familyOf('uid-e', '2018-02-01');
+    const read = async (uid: string, childId: number | null) => {
+      const a = await store.accountOf(uid, childId);
+      return a && { guardian: a.guardian.id, uid: a.guardian.firebase_id, child: a.child?.first_name, tasksLeft: a.tasksLeft };
+    };
+    const own = { guardian: mine.guardian_id, uid: 'uid-d', tasksLeft: false };
+    for (const [label, uid, childId, expected] of [
+      ['own child', 'uid-d', mine.id, { ...own, child: 'Kid of uid-d' }],
+      ["another family's child", 'uid-d', theirs.id, { ...own, child: undefined }],
+      ['no child asked for', 'uid-d', null, { ...own, child: undefined }],
+      ['a child that does not exist', 'uid-d', 999_999, { ...own, child: undefined }],
+      ['no account for the user id', 'uid-nobody', mine.id, undefined],
+    ] as const)
+      assert.deepEqual(await read(uid, childId), expected, label);
+    for (const [side, row] of [
+      ['first', { task: 't1', guardian_a: mine.guardian_id, guardian_b: theirs.guardian_id }],
+      ['second', { task: 't2', guardian_a: theirs.guardian_id, guardian_b: mine.guardian_id }],
+    ] as const) {
+      await store.addTreeTasks([row]);
+      assert.equal((await read('uid-d', mine.id))?.tasksLeft, true, `work naming the parent ${side}`);
+      await store.removeTreeTasks(row.task, (await store.lastTreeTaskId(row.task))!);
+      assert.equal((await read('uid-d', mine.id))?.tasksLeft, false, `work done, named ${side}`);
+    }
   });
 
   test(

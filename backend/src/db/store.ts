@@ -1,4 +1,4 @@
-import type { CompiledQuery, Insertable, Kysely, Transaction, Updateable } from 'kysely';
+import { CompiledQuery, sql, type Insertable, type Kysely, type Transaction, type Updateable } from 'kysely';
 import type { ArrayRows } from './open_database.ts';
 import { GUARDIAN_COLUMNS, PROFILE_COLUMNS, type DB, type GoodyRequestTable, type GuardianTable, type ProfileTable } from './schema.ts';
 import type { GuardianRow, ProfileRow } from '../wire/records.ts';
@@ -6,6 +6,20 @@ import { nowText } from '../wire/dates.ts';
 
 export type Q = Kysely<DB> | Transaction<DB>;
 export type LinkKind = 'liked' | 'disliked' | 'friend' | 'declined' | 'declined_by';
+
+/** What `accountOf` reads. */
+export interface AccountRead {
+  guardian: GuardianRow;
+  /** realtime work is recorded for the account that has not been done yet */
+  tasksLeft: boolean;
+  child?: ProfileRow;
+}
+
+function rowOf<T>(columns: readonly string[], values: unknown[], from: number): T {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i]] = values[from + i];
+  return row as T;
+}
 
 /** Every query the backend makes, with values always bound as parameters. */
 export class Store {
@@ -29,6 +43,33 @@ export class Store {
   guardianByFirebaseId(uid: string, q: Q = this.db): Promise<GuardianRow | undefined> {
     return q.selectFrom('guardians').select(GUARDIAN_COLUMNS).where('firebase_id', '=', uid).executeTakeFirst();
   }
+
+  /**
+   * The account of a cloud user id, whether realtime work is left for it, and, where `childId` names one of the
+   * account's children, that child: what a signed-in request needs first, in one statement.
+   */
+  async accountOf(uid: string, childId: number | null): Promise<AccountRead | undefined> {
+    let text = this.accountText;
+    if (text === undefined) {
+      const left = (column: 'guardian_a' | 'guardian_b') => sql`exists (select 1 from realtime_outbox o where o.${sql.ref(column)} = g.id)`;
+      this.accountText = text = sql`select ${sql.join(GUARDIAN_COLUMNS.map((c) => sql.ref(`g.${c}`)))},
+          case when ${left('guardian_a')} or ${left('guardian_b')} then 1 else 0 end as tasks_left,
+          ${sql.join(PROFILE_COLUMNS.map((c) => sql`${sql.ref(`p.${c}`)} as ${sql.ref(`child_${c}`)}`))}
+        from guardians g left join profiles p on p.id = ${childId} and p.guardian_id = g.id
+        where g.firebase_id = ${uid}`.compile(this.db).sql;
+    }
+    const [row] = await this.arrays(CompiledQuery.raw(text, [childId, uid]));
+    if (!row) return undefined;
+    const guardian = rowOf<GuardianRow>(GUARDIAN_COLUMNS, row, 0);
+    const at = GUARDIAN_COLUMNS.length + 1;
+    return {
+      guardian,
+      tasksLeft: Number(row[GUARDIAN_COLUMNS.length]) === 1,
+      child: row[at] === null ? undefined : rowOf<ProfileRow>(PROFILE_COLUMNS, row, at),
+    };
+  }
+
+  private accountText: string | undefined;
 
   guardianBy(column: 'email_key' | 'mobile_key' | 'facebook_id', value: string, q: Q = this.db): Promise<GuardianRow | undefined> {
     return q.selectFrom('guardians').selectAll().where(column, '=', value).orderBy('id').limit(1).executeTakeFirst();

@@ -14,8 +14,11 @@ import { isProjectStorageUrl } from './photo_urls.ts';
 
 /** The account of the signed-in parent: by cloud user id, else by an identity the token verifies. */
 export async function guardianOfCaller(ctx: Context, caller: Caller, q: Q = ctx.store.db): Promise<GuardianRow | undefined> {
-  const byUid = await ctx.store.guardianByFirebaseId(caller.uid, q);
-  if (byUid) return byUid;
+  return (await ctx.store.guardianByFirebaseId(caller.uid, q)) ?? guardianByIdentity(ctx, caller, q);
+}
+
+/** An account that a verified phone number, e-mail address or Facebook id of the sign-in leads to. */
+async function guardianByIdentity(ctx: Context, caller: Caller, q: Q): Promise<GuardianRow | undefined> {
   const candidates: Array<Promise<GuardianRow | undefined>> = [];
   if (caller.phoneDigits)
     candidates.push(ctx.store.guardianBy('mobile_key', caller.phoneDigits, q).then((g) => (g?.mobile_verfied ? g : undefined)));
@@ -26,12 +29,36 @@ export async function guardianOfCaller(ctx: Context, caller: Caller, q: Q = ctx.
 }
 
 export async function requireGuardian(ctx: Context, caller: Caller, id?: number): Promise<GuardianRow> {
-  const g = await guardianOfCaller(ctx, caller);
-  if (!g) throw new HttpError(403, 'no account for this sign-in');
-  // Realtime work left over for this parent (by a crash or an outage) is finished on the parent's next request.
-  ctx.outbox.kickFor(g.id);
-  if (id !== undefined && g.id !== id) throw new HttpError(403, 'not your account');
-  return g;
+  return (await requireGuardianWithChild(ctx, caller, id, null)).g;
+}
+
+/**
+ * The signed-in parent's account and, where `childId` names one of its children, that child (else none),
+ * read together. Most requests find the account by the cloud user id; the statement that reads it also says
+ * whether realtime work is left over for it (by a crash or an outage), which is then finished in the background.
+ */
+export async function requireGuardianWithChild(
+  ctx: Context,
+  caller: Caller,
+  id: number | undefined,
+  childId: number | null,
+): Promise<{ g: GuardianRow; child?: ProfileRow }> {
+  const read = await ctx.store.accountOf(caller.uid, childId);
+  let g = read?.guardian;
+  let child = read?.child;
+  if (read) {
+    if (read.tasksLeft) ctx.outbox.kickFor(g!.id);
+  } else {
+    g = await guardianByIdentity(ctx, caller, ctx.store.db);
+    if (!g) throw new HttpError(403, 'no account for this sign-in');
+    ctx.outbox.kickFor(g.id);
+    if (childId !== null) {
+      const p = await ctx.store.profileById(childId);
+      child = p && p.guardian_id === g.id ? p : undefined;
+    }
+  }
+  if (id !== undefined && g!.id !== id) throw new HttpError(403, 'not your account');
+  return { g: g!, child };
 }
 
 export function requireActive(g: GuardianRow): void {

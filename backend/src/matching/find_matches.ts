@@ -71,6 +71,15 @@ function profileOf(r: unknown[]): ProfileRow {
 /** What ranking reads of a candidate, in the order the walks return it. */
 const CANDIDATE_COLUMNS = ['id', 'birth_date', 'age', 'languages', 'activities', 'like_to_play', 'prefered_meet_time', 'city_key'] as const;
 
+/** A suggested child, and whether a moderator has verified its parent's identity. */
+export interface Suggestion {
+  profile: ProfileRow;
+  guardianVerified: boolean;
+}
+
+/** Whether the parent of the row's child is verified, read with the row. */
+const VERIFIED = sql`coalesce((select g.identity_verfied from guardians g where g.id = guardian_id), 0)`;
+
 interface Scan {
   direction: 'older' | 'younger' | 'any';
   city: boolean;
@@ -202,7 +211,7 @@ export async function mayBeSuggested(store: Store, me: ProfileRow, otherId: numb
  * are then read in full; on PostgreSQL the pool arrives in full, as a second round trip costs more than
  * the pool's other columns.
  */
-export async function findMatches(store: Store, me: ProfileRow, rps: number): Promise<ProfileRow[]> {
+export async function findMatches(store: Store, me: ProfileRow, rps: number): Promise<Suggestion[]> {
   // The pool: the nearest in age on either side, and the nearest within the city, about twice the answer.
   const side = Math.ceil(rps * 0.7);
   const scans: Scan[] = me.birth_date
@@ -219,10 +228,17 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
   const whole = !inProcess(store);
   const columns = whole ? PROFILE_COLUMNS : CANDIDATE_COLUMNS;
   const key = `walks ${rps} ${Boolean(me.birth_date)} ${Boolean(me.city_key)} ${Boolean(gender)} ${admitting.length}`;
-  const shape = shapeOf(store, key, columns, () => walksOf(scans, columns, Boolean(gender), admitting.length));
+  // On PostgreSQL the pool arrives whole, each row with its parent's verification after the profile's columns.
+  const shape = shapeOf(store, key, whole ? [...columns, 'verified'] : columns, () =>
+    whole
+      ? sql`select pool.*, ${VERIFIED} as verified from (${walksOf(scans, columns, Boolean(gender), admitting.length)}) pool`
+      : walksOf(scans, columns, Boolean(gender), admitting.length),
+  );
   const rows = await rowsOf(store, shape, (s) => values[s]);
   const pool = new Map<number, Candidate>();
+  const verified = new Set<number>();
   for (const r of rows) {
+    if (whole && Number(r[PROFILE_COLUMNS.length]) === 1) verified.add(r[0] as number);
     const c: Candidate = whole
       ? profileOf(r)
       : {
@@ -243,21 +259,19 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
     .sort((a, b) => b.score - a.score || a.id - b.id)
     .slice(0, rps)
     .map((x) => x.id);
-  if (whole) return chosen.map((id) => pool.get(id) as ProfileRow);
+  if (whole) return chosen.map((id) => ({ profile: pool.get(id) as ProfileRow, guardianVerified: verified.has(id) }));
   if (chosen.length === 0) return [];
   const full = shapeOf(
     store,
     `rows ${chosen.length}`,
-    PROFILE_COLUMNS,
+    [...PROFILE_COLUMNS, 'verified'],
     () =>
-      sql`select ${sql.join(PROFILE_COLUMNS.map((c) => sql.ref(c)))} from profiles where id in (${sql.join(chosen.map(() => slot('me')))})`,
+      sql`select ${sql.join(PROFILE_COLUMNS.map((c) => sql.ref(c)))}, ${VERIFIED} as verified
+        from profiles where id in (${sql.join(chosen.map(() => slot('me')))})`,
   );
   const picked = await rowsOf(store, full, (_, i) => chosen[i]);
   const byId = new Map(
-    picked.map((r) => {
-      const p = profileOf(r);
-      return [p.id, p];
-    }),
+    picked.map((r) => [r[0] as number, { profile: profileOf(r), guardianVerified: Number(r[PROFILE_COLUMNS.length]) === 1 }]),
   );
-  return chosen.map((id) => byId.get(id)).filter((p): p is ProfileRow => p !== undefined);
+  return chosen.map((id) => byId.get(id)).filter((s): s is Suggestion => s !== undefined);
 }

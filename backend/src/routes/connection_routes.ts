@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { requireActive, requireGuardian } from '../domain/accounts.ts';
+import { requireActive, requireGuardian, requireGuardianWithChild } from '../domain/accounts.ts';
 import { answerRequest, likeProfile, ownChild } from '../domain/friendships.ts';
 import { findMatches } from '../matching/find_matches.ts';
 import { profileWire } from '../wire/records.ts';
@@ -21,18 +21,16 @@ export const connectionRoutes: Routes = async (app, { ctx }) => {
       config: limit(240, scale),
     },
     async (req) => {
-      // The child is read while the account is: one wait for the database fewer on the most frequent request.
-      // (A refused account leaves the read unawaited; its failure is then nobody's to report.)
-      const child = ctx.store.profileById(toId(req.params.profileId));
-      child.catch(() => undefined);
-      const g = await requireGuardian(ctx, callerOf(req), toId(req.query.guardianId));
+      // The child is read with the account, and the suggestions with their parents' verification: two waits for
+      // the database on the most frequent request.
+      const profileId = toId(req.params.profileId);
+      const { g, child } = await requireGuardianWithChild(ctx, callerOf(req), toId(req.query.guardianId), profileId);
       requireActive(g);
-      const me = await ownChild(ctx, g, toId(req.params.profileId), child);
+      const me = await ownChild(ctx, g, profileId, Promise.resolve(child));
       const found = await findMatches(ctx.store, me, req.query.rps ? Number(req.query.rps) : 10);
-      const verified = await ctx.store.verifiedGuardians(found.map((p) => p.guardian_id));
       return {
-        friends: found.map((p) => ({
-          profile: profileWire(p, { public: true, guardianVerified: verified.has(p.guardian_id) }),
+        friends: found.map((s) => ({
+          profile: profileWire(s.profile, { public: true, guardianVerified: s.guardianVerified }),
           type: 'profile' as const,
         })),
       };
