@@ -2,6 +2,8 @@
 // PostgreSQL behind a load balancer.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { openDatabase } from '../src/db/open_database.ts';
+import { PostgresRateLimitStore, SharedRateLimits } from '../src/db/rate_limit_store.ts';
 import { startBackend, type RunningBackend } from '../src/server.ts';
 import { loadSettings, testSettings, type Settings } from '../src/settings.ts';
 import { bearer, startAuth, type AuthUsers } from './support/auth_users.ts';
@@ -124,9 +126,11 @@ describe('web origins', () => {
 
 describe('two instances on one PostgreSQL', { skip: !onPostgres && 'PostgreSQL only' }, () => {
   let one: RunningBackend, two: RunningBackend;
+  let config: Settings['database'];
   before(async () => {
     const db = await testDatabase();
     cleanup.push(() => db.drop());
+    config = db.config;
     // The session route allows 600 a minute; scaled to 30, handed out in slices of 3.
     const shared = { database: db.config, rateLimitScale: 0.05 };
     one = await backend(shared);
@@ -151,6 +155,23 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres && 'PostgreSQL o
     const statuses: number[] = [];
     for (let i = 0; i < 40; i++) statuses.push((await session(i % 2 ? two : one, parent.idToken)).status);
     assert.deepEqual(statuses, [...Array(30).fill(200), ...Array(10).fill(429)]);
+  });
+
+  test('a parent who reaches each of many instances (or workers, or restarts) once is not turned away', async () => {
+    const database = await openDatabase(config);
+    cleanup.push(() => database.close());
+    const counts: number[] = [];
+    for (let instance = 0; instance < 16; instance++) {
+      const shared = new SharedRateLimits(database.db);
+      cleanup.push(() => shared.close());
+      const store = new (PostgresRateLimitStore.over(shared))();
+      counts.push(
+        await new Promise<number>((resolve, reject) =>
+          store.incr('uid:many-instances', (err, res) => (err ? reject(err) : resolve(res!.current)), 60_000, 30),
+        ),
+      );
+    }
+    assert.ok(Math.max(...counts) <= 30, `counted ${counts.join(', ')}: each instance's request is within the limit of 30`);
   });
 
   test('many requests at once on both instances let the limit through and no more', async () => {

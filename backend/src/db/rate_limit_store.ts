@@ -15,10 +15,18 @@ interface Lease {
   resetsAt: number;
   /** the database has handed out the whole window */
   spent: boolean;
+  /** how many requests the next claim asks for */
+  next: number;
   claiming?: Promise<void>;
 }
 
-/** How many slices of a window one claim takes: fewer database calls against a few requests turned away early. */
+/**
+ * The most one claim takes, as a share of the window's requests: fewer database calls against a few requests
+ * turned away early. An instance's first claim for a key takes one request and each further claim doubles, up
+ * to that share, so that an instance a parent reaches now and then holds no more than the parent used there:
+ * with a fixed share, the eleventh of eleven instances (or workers, or restarts within a window) that a parent
+ * reached once each would find the window handed out.
+ */
 const SLICES = 10;
 
 /** The state the stores of every route share: the database, the leases, the sweeper. */
@@ -103,7 +111,7 @@ export class PostgresRateLimitStore {
         return { current: lease.used, ttl: lease.resetsAt - now };
       }
       if (lease?.spent) return { current: max + 1, ttl: lease.resetsAt - now };
-      const fresh: Lease = lease ?? { left: 0, used: 0, resetsAt: 0, spent: false };
+      const fresh: Lease = lease ?? { left: 0, used: 0, resetsAt: 0, spent: false, next: 1 };
       leases.set(key, fresh);
       fresh.claiming = this.claim(key, fresh, timeWindow, max).finally(() => {
         fresh.claiming = undefined;
@@ -114,7 +122,7 @@ export class PostgresRateLimitStore {
 
   /** Takes the next slice of the window from the database, opening a new window when the last one has ended. */
   private async claim(key: string, lease: Lease, timeWindow: number, max: number): Promise<void> {
-    const slice = Math.max(1, Math.floor(max / SLICES));
+    const slice = Math.min(lease.next, Math.max(1, Math.floor(max / SLICES)));
     const first = sql`LEAST(${slice}::integer, ${max}::integer)`;
     const ended = sql`r.resets_at <= ${NOW_MS}`;
     const more = sql`GREATEST(0, LEAST(${slice}::integer, ${max}::integer - r.claimed))`;
@@ -131,5 +139,6 @@ export class PostgresRateLimitStore {
     lease.used = claimed - granted;
     lease.resetsAt = Date.now() + ttl;
     lease.spent = granted === 0;
+    lease.next = slice * 2;
   }
 }
