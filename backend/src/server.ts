@@ -11,7 +11,7 @@ import { decodeBearer } from './auth/decode_bearer.ts';
 import { TokenVerifier } from './auth/token_verifier.ts';
 import { FirebaseCloudAccounts, MemoryCloudAccounts, type CloudAccounts } from './cloud/cloud_accounts.ts';
 import { allowWebOrigins } from './cors.ts';
-import { openDatabase, type Database } from './db/open_database.ts';
+import { isDatabaseOutage, openDatabase, type Database } from './db/open_database.ts';
 import { PostgresRateLimitStore, SharedRateLimits } from './db/rate_limit_store.ts';
 import { Store } from './db/store.ts';
 import type { Context } from './domain/context.ts';
@@ -119,6 +119,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500 && !(err instanceof HttpError)) {
+      // An outage of the database is not a fault of the request: the client may try again, and a load
+      // balancer may send it elsewhere.
+      if (isDatabaseOutage(err)) {
+        req.log.warn({ err }, 'the database is not reachable');
+        return reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: 'the service is unavailable; try again' });
+      }
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'something went wrong on our side' });
     }

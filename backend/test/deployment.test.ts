@@ -2,7 +2,7 @@
 // PostgreSQL behind a load balancer.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openDatabase } from '../src/db/open_database.ts';
+import { isDatabaseOutage, openDatabase } from '../src/db/open_database.ts';
 import { PostgresRateLimitStore, SharedRateLimits } from '../src/db/rate_limit_store.ts';
 import { startBackend, type RunningBackend } from '../src/server.ts';
 import { loadSettings, testSettings, type Settings } from '../src/settings.ts';
@@ -48,13 +48,17 @@ describe('health', () => {
   });
 
   test(
-    'answers 503 once the database is gone, and so does a request that cannot be counted',
+    'answers 503 once the database is gone, and so do a request that cannot be counted and one that cannot be read',
     { skip: !onPostgres && 'PostgreSQL only' },
     async () => {
       const db = await testDatabase();
       const b = await backend({ database: db.config });
       const parent = await auth.phone(nextPhone());
       assert.equal((await fetch(`${b.url}/health`)).status, 200);
+      // Two requests to a route that reads the database leave one of its rate-limit claims unspent on this
+      // instance, so that the third is let through without the database and then cannot read it.
+      const friends = () => fetch(`${b.url}/profiles/1/connections`, { headers: { authorization: bearer(parent.idToken) } });
+      for (let i = 0; i < 2; i++) assert.equal((await friends()).status, 403, 'no account yet');
       // The server ends every connection to a dropped database, idle ones in the pool included.
       await db.drop();
       let res = await fetch(`${b.url}/health`);
@@ -67,8 +71,36 @@ describe('health', () => {
       const counted = await fetch(`${b.url}/session`, { headers: { authorization: bearer(parent.idToken) } });
       assert.equal(counted.status, 503, 'a request whose rate limit cannot be counted is refused as an outage');
       assert.equal(((await counted.json()) as { message: string }).message, 'the service is unavailable; try again');
+      const read = await friends();
+      assert.equal(read.status, 503, 'a request whose data cannot be read is refused as an outage');
+      assert.deepEqual(await read.json(), {
+        statusCode: 503,
+        error: 'Service Unavailable',
+        message: 'the service is unavailable; try again',
+      });
     },
   );
+});
+
+test('errors that mean the database cannot be reached, and errors that mean a statement was wrong', () => {
+  const cases: Array<[string, object, boolean]> = [
+    ['refused connection', { code: 'ECONNREFUSED' }, true],
+    ['connection reset', { code: 'ECONNRESET' }, true],
+    ['server shutting down', { code: '57P01' }, true],
+    ['cannot connect now (starting up)', { code: '57P03' }, true],
+    ['connection failure', { code: '08006' }, true],
+    ['too many connections', { code: '53300' }, true],
+    ['database gone', { code: '3D000' }, true],
+    ['SQLite file locked', { code: 'SQLITE_BUSY' }, true],
+    ['connection ended', { message: 'Connection terminated unexpectedly' }, true],
+    ['pool wait timed out', { message: 'timeout exceeded when trying to connect' }, true],
+    ['unique violation', { code: '23505' }, false],
+    ['syntax error', { code: '42601' }, false],
+    ['SQLite constraint', { code: 'SQLITE_CONSTRAINT_UNIQUE' }, false],
+    ['a plain error', { message: 'boom' }, false],
+  ];
+  for (const [label, err, outage] of cases) assert.equal(isDatabaseOutage(err), outage, label);
+  assert.equal(isDatabaseOutage(undefined), false);
 });
 
 describe('web origins', () => {

@@ -18,6 +18,19 @@ export interface Database {
   close(): Promise<void>;
 }
 
+const OUTAGE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY']);
+
+/**
+ * Whether an error says that the database cannot be reached for now (down, restarting, out of connections,
+ * locked, gone), not that a statement was wrong: PostgreSQL's connection and shutdown states, the socket's
+ * own errors and the pool's, and SQLite's busy file.
+ */
+export function isDatabaseOutage(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (OUTAGE_CODES.has(code) || /^(08|57P0)/.test(code) || code === '53300' || code === '3D000')) return true;
+  return typeof message === 'string' && /^(Connection terminated|timeout exceeded when trying to connect)/.test(message);
+}
+
 /** Kysely prepares every query anew; preparing costs more than running our indexed queries, so statements are kept. */
 function withStatementCache(file: SQLite.Database) {
   const statements = new Map<string, SQLite.Statement>();
