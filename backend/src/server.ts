@@ -12,6 +12,7 @@ import { TokenVerifier } from './auth/token_verifier.ts';
 import { FirebaseCloudAccounts, MemoryCloudAccounts, type CloudAccounts } from './cloud/cloud_accounts.ts';
 import { allowWebOrigins } from './cors.ts';
 import { isDatabaseOutage, openDatabase, type Database } from './db/open_database.ts';
+import { PostgresTaskLocks } from './db/task_locks.ts';
 import { PostgresRateLimitStore, SharedRateLimits } from './db/rate_limit_store.ts';
 import { Store } from './db/store.ts';
 import type { Context } from './domain/context.ts';
@@ -97,7 +98,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       : new MemoryCloudAccounts());
   const store = new Store(database.db, database.arrays);
   const ctx = { settings, store, tree: guardedTree(tree, app.log, settings.cloudTimeoutMs), push, accounts, log: app.log } as Context;
-  ctx.outbox = new RealtimeOutbox(store, (task) => performTreeTask(ctx, task), app.log);
+  // On PostgreSQL other instances may run the same realtime task at the same moment; they take turns.
+  const taskLocks = database.kind === 'postgres' ? new PostgresTaskLocks(settings.database.postgresUrl!) : undefined;
+  ctx.outbox = new RealtimeOutbox(store, (task) => performTreeTask(ctx, task), app.log, taskLocks);
   app.decorate('kivora', ctx);
   const verifier = new TokenVerifier(getAuth(firebase), {
     tokenCacheSeconds: settings.tokenCacheSeconds,
@@ -197,6 +200,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     verifier.close();
     sharedLimits?.close();
     await ctx.outbox.settled();
+    await taskLocks?.close();
     await tree.close();
     await database.close();
     await deleteApp(firebase);

@@ -4,6 +4,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { isDatabaseOutage, openDatabase } from '../src/db/open_database.ts';
 import { PostgresRateLimitStore, SharedRateLimits } from '../src/db/rate_limit_store.ts';
+import { Store } from '../src/db/store.ts';
+import { PostgresTaskLocks } from '../src/db/task_locks.ts';
+import { RealtimeOutbox } from '../src/domain/realtime_outbox.ts';
 import { startBackend, type RunningBackend } from '../src/server.ts';
 import { loadSettings, testSettings, type Settings } from '../src/settings.ts';
 import { bearer, startAuth, type AuthUsers } from './support/auth_users.ts';
@@ -204,6 +207,33 @@ describe('two instances on one PostgreSQL', { skip: !onPostgres && 'PostgreSQL o
       );
     }
     assert.ok(Math.max(...counts) <= 30, `counted ${counts.join(', ')}: each instance's request is within the limit of 30`);
+  });
+
+  test('two instances running the same realtime task take turns, and a different task does not wait', async () => {
+    const database = await openDatabase(config);
+    cleanup.push(() => database.close());
+    const store = new Store(database.db, database.arrays);
+    const events: string[] = [];
+    const instance = (name: string) => {
+      const locks = new PostgresTaskLocks(config.postgresUrl!, 5);
+      cleanup.push(() => locks.close());
+      const perform = async (task: string) => {
+        events.push(`${name} starts ${task}`);
+        await new Promise((r) => setTimeout(r, 100));
+        events.push(`${name} ends ${task}`);
+      };
+      return new RealtimeOutbox(store, perform, { warn() {} } as never, locks);
+    };
+    const [a, b] = [instance('a'), instance('b')];
+    await store.addTreeTasks([{ task: 'room:1', guardian_a: 1, guardian_b: 2 }]);
+    await Promise.all([a.run(['room:1']), b.run(['room:1'])]);
+    const first = events[0].split(' ')[0];
+    const second = first === 'a' ? 'b' : 'a';
+    assert.deepEqual(events, [`${first} starts room:1`, `${first} ends room:1`, `${second} starts room:1`, `${second} ends room:1`]);
+    assert.equal(await store.lastTreeTaskId('room:1'), null, 'the recorded work is done');
+    events.length = 0;
+    await Promise.all([a.run(['room:2']), b.run(['room:3'])]);
+    assert.deepEqual(events.slice(0, 2).sort(), ['a starts room:2', 'b starts room:3'], 'different tasks run side by side');
   });
 
   test('many requests at once on both instances let the limit through and no more', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Q, Store } from '../db/store.ts';
+import type { TaskLocks } from '../db/task_locks.ts';
 
 /** One piece of realtime work, named by what it brings in step; the two parents it concerns. */
 export interface TreeTask {
@@ -11,7 +12,8 @@ export interface TreeTask {
  * Realtime work recorded in the transaction of the change it belongs to, and finished after the commit: at
  * once by the request that made the change, else on the next start or the next request of either parent.
  * A task brings its part of the tree in step with what is stored at the time it runs, so it repeats safely
- * and a later run makes up for an earlier one; runs of one task are taken one after another in this process.
+ * and a later run makes up for an earlier one; runs of one task are taken one after another in this process,
+ * and, given `locks`, across instances too: else an earlier run could write its older state after a later one.
  */
 export class RealtimeOutbox {
   private chains = new Map<string, Promise<void>>();
@@ -22,6 +24,7 @@ export class RealtimeOutbox {
     private store: Store,
     private perform: (task: string) => Promise<void>,
     private log: FastifyBaseLogger,
+    private locks?: TaskLocks,
   ) {}
 
   record(q: Q, tasks: TreeTask[]): Promise<void> {
@@ -72,10 +75,15 @@ export class RealtimeOutbox {
   private once(task: string): Promise<void> {
     const previous = this.chains.get(task) ?? Promise.resolve();
     const mine = previous.then(async () => {
-      // Rows up to here are answered by this run: it reads the stored state after their changes were committed.
-      const upTo = await this.store.lastTreeTaskId(task);
-      await this.perform(task);
-      if (upTo !== null) await this.store.removeTreeTasks(task, upTo);
+      const release = await this.locks?.hold(task);
+      try {
+        // Rows up to here are answered by this run: it reads the stored state after their changes were committed.
+        const upTo = await this.store.lastTreeTaskId(task);
+        await this.perform(task);
+        if (upTo !== null) await this.store.removeTreeTasks(task, upTo);
+      } finally {
+        await release?.();
+      }
     });
     const tail = mine.catch(() => undefined);
     this.chains.set(task, tail);
