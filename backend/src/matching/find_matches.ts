@@ -77,8 +77,9 @@ export interface Suggestion {
   guardianVerified: boolean;
 }
 
-/** Whether the parent of the row's child is verified, read with the row. */
-const VERIFIED = sql`coalesce((select g.identity_verfied from guardians g where g.id = guardian_id), 0)`;
+/** Whether the parent of the child in a row of `rows` is verified, read with the row. */
+const verifiedOf = (rows: string) =>
+  sql`coalesce((select g.identity_verfied from guardians g where g.id = ${sql.ref(`${rows}.guardian_id`)}), 0)`;
 
 interface Scan {
   direction: 'older' | 'younger' | 'any';
@@ -231,7 +232,7 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
   // On PostgreSQL the pool arrives whole, each row with its parent's verification after the profile's columns.
   const shape = shapeOf(store, key, whole ? [...columns, 'verified'] : columns, () =>
     whole
-      ? sql`select pool.*, ${VERIFIED} as verified from (${walksOf(scans, columns, Boolean(gender), admitting.length)}) pool`
+      ? sql`select pool.*, ${verifiedOf('pool')} as verified from (${walksOf(scans, columns, Boolean(gender), admitting.length)}) pool`
       : walksOf(scans, columns, Boolean(gender), admitting.length),
   );
   const rows = await rowsOf(store, shape, (s) => values[s]);
@@ -266,7 +267,7 @@ export async function findMatches(store: Store, me: ProfileRow, rps: number): Pr
     `rows ${chosen.length}`,
     [...PROFILE_COLUMNS, 'verified'],
     () =>
-      sql`select ${sql.join(PROFILE_COLUMNS.map((c) => sql.ref(c)))}, ${VERIFIED} as verified
+      sql`select ${sql.join(PROFILE_COLUMNS.map((c) => sql.ref(c)))}, ${verifiedOf('profiles')} as verified
         from profiles where id in (${sql.join(chosen.map(() => slot('me')))})`,
   );
   const picked = await rowsOf(store, full, (_, i) => chosen[i]);
