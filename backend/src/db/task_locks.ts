@@ -17,6 +17,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class PostgresTaskLocks implements TaskLocks {
   private client: Promise<pg.Client> | undefined;
   private closed = false;
+  private turn: Promise<unknown> = Promise.resolve();
 
   constructor(
     private url: string,
@@ -29,15 +30,24 @@ export class PostgresTaskLocks implements TaskLocks {
     const giveUp = Date.now() + this.waitMs;
     for (;;) {
       const client = await this.connection();
-      const { rows } = await client.query<{ held: boolean }>('select pg_try_advisory_lock(hashtextextended($1, 0)) as held', [key]);
+      const { rows } = await this.inTurn(() =>
+        client.query<{ held: boolean }>('select pg_try_advisory_lock(hashtextextended($1, 0)) as held', [key]),
+      );
       if (rows[0].held)
         return async () => {
           // Where the connection has ended since, the server let the lock go with it.
-          await client.query('select pg_advisory_unlock(hashtextextended($1, 0))', [key]).catch(() => undefined);
+          await this.inTurn(() => client.query('select pg_advisory_unlock(hashtextextended($1, 0))', [key])).catch(() => undefined);
         };
       if (Date.now() >= giveUp) throw new Error(`"${name}" is still being done by another instance`);
       await pause(this.pollMs);
     }
+  }
+
+  /** The connection's statements one after another, as a pg client wants them. */
+  private inTurn<T>(ask: () => Promise<T>): Promise<T> {
+    const mine = this.turn.then(ask);
+    this.turn = mine.catch(() => undefined);
+    return mine;
   }
 
   async close(): Promise<void> {
