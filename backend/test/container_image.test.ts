@@ -191,6 +191,18 @@ describe('compose.yaml', () => {
     assert.equal(new URL(backend.environment.KIVORA_DATABASE_URL).password, '', 'no password in the address');
   });
 
+  test('mounts every folder the image declares a volume, so that no anonymous volume outlives a `down`', () => {
+    // An unmounted VOLUME gets a fresh anonymous volume with each new container, and `down -v` later removes only the last one.
+    const declared = stages
+      .at(-1)!
+      .lines.filter((l) => l.op === 'VOLUME')
+      .flatMap((l) => (l.args.startsWith('[') ? (JSON.parse(l.args) as string[]) : l.args.split(/\s+/)));
+    assert.ok(declared.length > 0, 'the image declares its SQLite folder');
+    const { backend } = compose.services;
+    const mounted = [...(backend.volumes ?? []).map((v: string) => v.split(':')[1]), ...(backend.tmpfs ?? [])];
+    for (const folder of declared) assert.ok(mounted.includes(folder), `${folder} is mounted by the backend service`);
+  });
+
   test('takes every secret and setting from the git-ignored env file, whose example names them all', () => {
     const text = readFileSync(join(repo, 'compose.yaml'), 'utf8');
     const named = new Set([...text.matchAll(/\$\{([A-Z_]+)/g)].map((m) => m[1]));
