@@ -11,6 +11,7 @@ const app = {
   // Secure random and SHA-256 as the web build has them, over the WebCrypto of Node: the test
   // preset has no native crypto module.
   moduleNameMapper: { '^\\./ExpoCrypto$': require.resolve('expo-crypto/build/ExpoCrypto.web.js') },
+  setupFilesAfterEnv: ['<rootDir>/test/support/waits.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|firebase|@firebase/.*)',
   ],
