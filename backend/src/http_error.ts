@@ -7,3 +7,6 @@ export class HttpError extends Error {
     super(message);
   }
 }
+
+/** What a request is answered when a service it needs (the database) cannot be reached for now. */
+export const serviceUnavailable = (): HttpError => new HttpError(503, 'the service is unavailable; try again');

@@ -18,7 +18,7 @@ import { Store } from './db/store.ts';
 import type { Context } from './domain/context.ts';
 import { performTreeTask } from './domain/friendships.ts';
 import { RealtimeOutbox } from './domain/realtime_outbox.ts';
-import { HttpError } from './http_error.ts';
+import { HttpError, serviceUnavailable } from './http_error.ts';
 import { withinTime } from './within_time.ts';
 import { DevcloudPushSender } from './push/devcloud_push_sender.ts';
 import { FcmPushSender } from './push/fcm_push_sender.ts';
@@ -119,15 +119,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     jsonParser(req, body, done);
   });
 
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+  app.setErrorHandler((thrown: FastifyError | HttpError, req, reply) => {
+    // An outage of the database is not a fault of the request: the client may try again, and a load
+    // balancer may send it elsewhere.
+    const outage = !(thrown instanceof HttpError) && (thrown.statusCode ?? 500) >= 500 && isDatabaseOutage(thrown);
+    if (outage) req.log.warn({ err: thrown }, 'the database is not reachable');
+    const err = outage ? serviceUnavailable() : thrown;
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500 && !(err instanceof HttpError)) {
-      // An outage of the database is not a fault of the request: the client may try again, and a load
-      // balancer may send it elsewhere.
-      if (isDatabaseOutage(err)) {
-        req.log.warn({ err }, 'the database is not reachable');
-        return reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: 'the service is unavailable; try again' });
-      }
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'something went wrong on our side' });
     }

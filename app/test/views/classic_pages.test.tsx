@@ -262,7 +262,7 @@ describe('the e-mail page', () => {
     fireEvent.changeText(screen.getByTestId('email-field'), 'ada@example.com');
     tap('email-submit');
     expect(await screen.findByTestId('email-check-progress')).toBeTruthy();
-    expect(await screen.findByTestId('child-info-page', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByTestId('child-info-page')).toBeTruthy();
     expect((handed as ProfileController).guardian.email).toBe('ada@example.com');
   });
 });
@@ -275,7 +275,6 @@ describe('the identity pictures', () => {
   // Uploads go through the storage SDK to its fake: with other suites running beside this one they can take
   // longer than a plain wait allows.
   const afterUpload = { timeout: 10_000 };
-  const slowTest = 30_000;
   const picture = (uri: string): ImagePicker.ImagePickerResult => ({
     canceled: false,
     assets: [
@@ -331,77 +330,65 @@ describe('the identity pictures', () => {
     expect(handed).toBeUndefined();
   });
 
-  test(
-    'the ID is taken with the rear camera, the selfie with the front one; "Next" uploads both into the own folder',
-    async () => {
-      const taking = camera(picture('file:///cache/id-1.jpg'), picture('file:///cache/selfie-1.jpg'));
-      const vm = signedInParent();
-      uploadPage(vm);
-      expect(screen.getByTestId('id-photo-placeholder')).toBeTruthy();
-      await takeBoth();
-      expect(taking.mock.calls.map(([o]) => [o?.cameraType, o?.quality])).toEqual([
-        [ImagePicker.CameraType.back, 0.1],
-        [ImagePicker.CameraType.front, 0.1],
-      ]);
-      expect([vm.idImage, vm.selfieImage]).toEqual(['file:///cache/id-1.jpg', 'file:///cache/selfie-1.jpg']);
-      tap('upload-id-next');
-      expect(await screen.findByTestId('child-info-page', {}, afterUpload)).toBeTruthy();
-      expect(fake.uploads).toEqual([
-        { path: 'kivora/users/phone-parent/identity/id.jpg', file: 'file:///cache/id-1.jpg', contentType: 'image/jpeg' },
-        { path: 'kivora/users/phone-parent/identity/selfie.jpg', file: 'file:///cache/selfie-1.jpg', contentType: 'image/jpeg' },
-      ]);
-      expect((handed as ProfileController).guardian.id).toBe(3);
-    },
-    slowTest,
-  );
+  test('the ID is taken with the rear camera, the selfie with the front one; "Next" uploads both into the own folder', async () => {
+    const taking = camera(picture('file:///cache/id-1.jpg'), picture('file:///cache/selfie-1.jpg'));
+    const vm = signedInParent();
+    uploadPage(vm);
+    expect(screen.getByTestId('id-photo-placeholder')).toBeTruthy();
+    await takeBoth();
+    expect(taking.mock.calls.map(([o]) => [o?.cameraType, o?.quality])).toEqual([
+      [ImagePicker.CameraType.back, 0.1],
+      [ImagePicker.CameraType.front, 0.1],
+    ]);
+    expect([vm.idImage, vm.selfieImage]).toEqual(['file:///cache/id-1.jpg', 'file:///cache/selfie-1.jpg']);
+    tap('upload-id-next');
+    expect(await screen.findByTestId('child-info-page', {}, afterUpload)).toBeTruthy();
+    expect(fake.uploads).toEqual([
+      { path: 'kivora/users/phone-parent/identity/id.jpg', file: 'file:///cache/id-1.jpg', contentType: 'image/jpeg' },
+      { path: 'kivora/users/phone-parent/identity/selfie.jpg', file: 'file:///cache/selfie-1.jpg', contentType: 'image/jpeg' },
+    ]);
+    expect((handed as ProfileController).guardian.id).toBe(3);
+  });
 
-  test(
-    'an upload that fails is said on the page, nothing goes on, and "Next" tries again with the same pictures',
-    async () => {
-      camera(picture('file:///cache/id-1.jpg'), picture('file:///cache/selfie-1.jpg'));
-      fake.storageDown = true;
-      uploadPage(signedInParent());
-      await takeBoth();
-      tap('upload-id-next');
-      expect(
-        await screen.findByText(
-          uploadFailurePrefix + 'Firebase Storage: Max retry time for operation exceeded, please try again. (storage/retry-limit-exceeded)',
-          {},
-          afterUpload,
-        ),
-      ).toBeTruthy();
-      gone('utils-loading');
-      expect(screen.getByTestId('upload-id-page')).toBeTruthy();
-      expect(handed).toBeUndefined();
-      fake.storageDown = false;
-      tap('upload-id-next');
-      expect(await screen.findByTestId('child-info-page', {}, afterUpload)).toBeTruthy();
-      expect(fake.uploads.map((u) => u.file)).toEqual(['file:///cache/id-1.jpg', 'file:///cache/selfie-1.jpg']);
-    },
-    slowTest,
-  );
+  test('an upload that fails is said on the page, nothing goes on, and "Next" tries again with the same pictures', async () => {
+    camera(picture('file:///cache/id-1.jpg'), picture('file:///cache/selfie-1.jpg'));
+    fake.storageDown = true;
+    uploadPage(signedInParent());
+    await takeBoth();
+    tap('upload-id-next');
+    expect(
+      await screen.findByText(
+        uploadFailurePrefix + 'Firebase Storage: Max retry time for operation exceeded, please try again. (storage/retry-limit-exceeded)',
+        {},
+        afterUpload,
+      ),
+    ).toBeTruthy();
+    gone('utils-loading');
+    expect(screen.getByTestId('upload-id-page')).toBeTruthy();
+    expect(handed).toBeUndefined();
+    fake.storageDown = false;
+    tap('upload-id-next');
+    expect(await screen.findByTestId('child-info-page', {}, afterUpload)).toBeTruthy();
+    expect(fake.uploads.map((u) => u.file)).toEqual(['file:///cache/id-1.jpg', 'file:///cache/selfie-1.jpg']);
+  });
 
-  test(
-    "an account whose folder is not the signed-in parent's is refused by storage, and the refusal is shown",
-    async () => {
-      const vm = signedInParent('someone-else');
-      vm.setIdImage('file:///id.jpg');
-      vm.setSelfieImage('file:///selfie.jpg');
-      uploadPage(vm);
-      tap('upload-id-next');
-      expect(
-        await screen.findByText(
-          uploadFailurePrefix +
-            "Firebase Storage: User does not have permission to access 'kivora/users/someone-else/identity/id.jpg'. (storage/unauthorized)",
-          {},
-          afterUpload,
-        ),
-      ).toBeTruthy();
-      expect(fake.uploads).toEqual([]);
-      expect(handed).toBeUndefined();
-    },
-    slowTest,
-  );
+  test("an account whose folder is not the signed-in parent's is refused by storage, and the refusal is shown", async () => {
+    const vm = signedInParent('someone-else');
+    vm.setIdImage('file:///id.jpg');
+    vm.setSelfieImage('file:///selfie.jpg');
+    uploadPage(vm);
+    tap('upload-id-next');
+    expect(
+      await screen.findByText(
+        uploadFailurePrefix +
+          "Firebase Storage: User does not have permission to access 'kivora/users/someone-else/identity/id.jpg'. (storage/unauthorized)",
+        {},
+        afterUpload,
+      ),
+    ).toBeTruthy();
+    expect(fake.uploads).toEqual([]);
+    expect(handed).toBeUndefined();
+  });
 
   test.each([
     [

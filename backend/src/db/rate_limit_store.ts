@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { HttpError } from '../http_error.ts';
+import { HttpError, serviceUnavailable } from '../http_error.ts';
 import type { DB } from './schema.ts';
 
 /** What @fastify/rate-limit asks of a store. */
@@ -85,7 +85,7 @@ export class PostgresRateLimitStore {
       .digest('base64url');
     this.take(digest, timeWindow, max).then(
       (res) => answer(null, res),
-      (e: Error) => answer(e instanceof HttpError ? e : new HttpError(503, 'the service is unavailable; try again')),
+      (e: Error) => answer(e instanceof HttpError ? e : serviceUnavailable()),
     );
   }
 

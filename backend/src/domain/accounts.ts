@@ -44,21 +44,14 @@ export async function requireGuardianWithChild(
   childId: number | null,
 ): Promise<{ g: GuardianRow; child?: ProfileRow }> {
   const read = await ctx.store.accountOf(caller.uid, childId);
-  let g = read?.guardian;
-  let child = read?.child;
-  if (read) {
-    if (read.tasksLeft) ctx.outbox.kickFor(g!.id);
-  } else {
-    g = await guardianByIdentity(ctx, caller, ctx.store.db);
-    if (!g) throw new HttpError(403, 'no account for this sign-in');
-    ctx.outbox.kickFor(g.id);
-    if (childId !== null) {
-      const p = await ctx.store.profileById(childId);
-      child = p && p.guardian_id === g.id ? p : undefined;
-    }
-  }
-  if (id !== undefined && g!.id !== id) throw new HttpError(403, 'not your account');
-  return { g: g!, child };
+  const g = read?.guardian ?? (await guardianByIdentity(ctx, caller, ctx.store.db));
+  if (!g) throw new HttpError(403, 'no account for this sign-in');
+  // Read by identity, the account's left-over work and child were not read with it.
+  if (!read || read.tasksLeft) ctx.outbox.kickFor(g.id);
+  if (id !== undefined && g.id !== id) throw new HttpError(403, 'not your account');
+  if (read || childId === null) return { g, child: read?.child };
+  const p = await ctx.store.profileById(childId);
+  return { g, child: p?.guardian_id === g.id ? p : undefined };
 }
 
 export function requireActive(g: GuardianRow): void {
